@@ -1,0 +1,19 @@
+import type { Incident } from '../models/incident';
+import type { Location } from '../models/location';
+
+/** The backend as the logic components see it. */
+export interface ApiService {
+  registerUser(): Promise<string>;
+  getIncidentsForArea(center: Location, radiusKm: number): Promise<Incident[] | undefined>;
+  getAllUnapprovedIncidents(): Promise<Incident[] | undefined>;
+  createIncident(incident: Incident): Promise<void>;
+  updateIncident(incident: Incident): Promise<void>;
+  deleteIncident(incident: Incident): Promise<void>;
+  uploadPicture(file: Blob): Promise<string>;
+  getOnlineUsers(): Promise<number>;
+  /**
+   * Asks the backend to grant the moderator role for `password`: true when granted, false when
+   * the password was refused; other failures (too many attempts, network) reject.
+   */
+  unlockAdmin(password: string): Promise<boolean>;
+}

@@ -1,0 +1,70 @@
+import { Location } from './location';
+
+export enum IncidentType {
+  ROBBERY = 'IncidentType.ROBBERY',
+  ACCIDENT = 'IncidentType.ACCIDENT',
+  FIGHT = 'IncidentType.FIGHT',
+  SEXUAL_AGRESSION = 'IncidentType.SEXUAL_AGRESSION',
+  DEATH = 'IncidentType.DEATH',
+  CORRUPTION = 'IncidentType.CORRUPTION',
+  VANDALISM = 'IncidentType.VANDALISM',
+  OTHER = 'IncidentType.OTHER',
+  UNKNOWN = 'IncidentType.UNKNOWN',
+}
+
+/** One picture of an incident, as the download URLs of the full picture and of its preview. */
+export class Image {
+  index?: number;
+  previewUrl?: string;
+  originalUrl?: string;
+
+  constructor(fields: { index?: number; previewUrl?: string; originalUrl?: string } = {}) {
+    this.index = fields.index;
+    this.previewUrl = fields.previewUrl;
+    this.originalUrl = fields.originalUrl;
+  }
+}
+
+export interface IncidentFields {
+  id?: string;
+  type?: IncidentType;
+  description?: string;
+  location: Location;
+  dateTime?: Date;
+  approved?: boolean;
+  images?: Image[];
+}
+
+/** One reported incident. Equality is by `id` alone. */
+export class Incident {
+  readonly id?: string;
+  readonly location: Location;
+  type?: IncidentType;
+  description?: string;
+  dateTime?: Date;
+  approved?: boolean;
+  images?: Image[];
+
+  /** Read by the clustering index; copied from `location`. */
+  readonly latitude: number;
+  readonly longitude: number;
+
+  constructor(fields: IncidentFields) {
+    if (!(fields?.location instanceof Location)) {
+      throw new Error('An incident needs a location');
+    }
+    this.id = fields.id;
+    this.location = fields.location;
+    this.type = fields.type;
+    this.description = fields.description;
+    this.dateTime = fields.dateTime;
+    this.approved = fields.approved;
+    this.images = fields.images;
+    this.latitude = fields.location.latitude;
+    this.longitude = fields.location.longitude;
+  }
+
+  equals(other: unknown): boolean {
+    return other instanceof Incident && other.id === this.id;
+  }
+}

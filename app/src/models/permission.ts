@@ -1,0 +1,3 @@
+export enum Permission {
+  LOCATION = 'Permission.LOCATION',
+}

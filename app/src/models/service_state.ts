@@ -1,0 +1,4 @@
+export enum ServiceState {
+  ENABLED = 'ServiceState.ENABLED',
+  DISABLED = 'ServiceState.DISABLED',
+}

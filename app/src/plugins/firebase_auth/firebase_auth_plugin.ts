@@ -1,0 +1,4 @@
+export interface FirebaseAuthPlugin {
+  /** Signs in anonymously and yields the new user's id. */
+  createAnonymousUser(): Promise<string>;
+}
