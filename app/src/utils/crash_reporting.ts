@@ -1,0 +1,63 @@
+import { setUncaughtErrorHandler, stackOf } from './guarded_context';
+
+/** One report as the crash-report service keeps it. */
+export interface CrashReport {
+  message: string;
+  stack: string;
+  fatal: boolean;
+  time: Date;
+}
+
+/** Where crash reports go: the server in the shipped app, memory and the console until then. */
+export interface CrashReportSink {
+  init(): Promise<void>;
+  send(report: CrashReport): Promise<void>;
+}
+
+/** Keeps reports in memory and writes them to the console. */
+export class ConsoleCrashReportSink implements CrashReportSink {
+  readonly reports: CrashReport[] = [];
+
+  init(): Promise<void> {
+    return Promise.resolve();
+  }
+
+  send(report: CrashReport): Promise<void> {
+    this.reports.push(report);
+    console.error(`Crash report: ${report.message}\n${report.stack}`);
+    return Promise.resolve();
+  }
+}
+
+let sink: CrashReportSink = new ConsoleCrashReportSink();
+
+function messageOf(error: unknown): string {
+  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
+}
+
+export class CrashReporting {
+  /**
+   * Installs the guarded context's handler (every escaping error becomes a crash report) and
+   * initialises the sink. In debug mode escaping errors are printed instead of reported.
+   */
+  static async init(debug: boolean, reportSink: CrashReportSink = sink): Promise<void> {
+    sink = reportSink;
+    setUncaughtErrorHandler((error, stack) => {
+      if (debug) {
+        console.error(error);
+        return;
+      }
+      return CrashReporting.reportCrash(error, stack, false);
+    });
+    await sink.init();
+  }
+
+  /** Reports an exception that was caught and survived; `message` stands where the trace would. */
+  static reportException(error: unknown, message: string): Promise<void> {
+    return sink.send({ message: messageOf(error), stack: message, fatal: false, time: new Date() });
+  }
+
+  static reportCrash(error: unknown, stack: string = stackOf(error), fatal = false): Promise<void> {
+    return sink.send({ message: messageOf(error), stack, fatal, time: new Date() });
+  }
+}
