@@ -1,4 +1,4 @@
-import { Fragment, useSyncExternalStore, type ReactNode } from 'react';
+import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
 
 /**
  * The app's navigation over browser history: the named route ("/" or "/admin") is the real URL,
@@ -131,13 +131,24 @@ export function useRoute(): string {
   return useSyncExternalStore(subscribe, () => route);
 }
 
+const OverlayContext = createContext<OverlayHandle | undefined>(undefined);
+
+/** The handle of the overlay that the calling component is drawn in. */
+export function useOverlayHandle(): OverlayHandle {
+  const handle = useContext(OverlayContext);
+  if (!handle) throw new Error('useOverlayHandle outside an overlay');
+  return handle;
+}
+
 /** Draws the open overlays, oldest first; mounted once, inside the app's providers. */
 export function NavigatorHost() {
   const open = useSyncExternalStore(subscribe, () => overlays);
   return (
     <>
       {open.map((overlay) => (
-        <Fragment key={overlay.id}>{overlay.render(overlay.handle)}</Fragment>
+        <OverlayContext.Provider key={overlay.id} value={overlay.handle}>
+          {overlay.render(overlay.handle)}
+        </OverlayContext.Provider>
       ))}
     </>
   );
