@@ -1,5 +1,6 @@
 import type { Incident } from '../models/incident';
 import type { Location } from '../models/location';
+import type { UploadProgressListener } from '../plugins/firebase_storage/firebase_storage_plugin';
 
 /** The backend as the logic components see it. */
 export interface ApiService {
@@ -9,7 +10,8 @@ export interface ApiService {
   createIncident(incident: Incident): Promise<void>;
   updateIncident(incident: Incident): Promise<void>;
   deleteIncident(incident: Incident): Promise<void>;
-  uploadPicture(file: Blob): Promise<string>;
+  /** `onProgress` is told the uploaded fraction (0 to 1) where the platform reports it. */
+  uploadPicture(file: Blob, onProgress?: UploadProgressListener): Promise<string>;
   getOnlineUsers(): Promise<number>;
   /**
    * Asks the backend to grant the moderator role for `password`: true when granted, false when

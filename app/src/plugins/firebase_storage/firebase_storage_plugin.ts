@@ -1,4 +1,13 @@
+/** Told the uploaded fraction of a file (0 to 1) while its upload goes on. */
+export type UploadProgressListener = (fraction: number) => void;
+
 export interface FirebaseStoragePlugin {
   /** Stores `file` as folder/name.extension and yields its download URL. */
-  uploadPicture(file: Blob, folder: string, name: string, extension: string): Promise<string>;
+  uploadPicture(
+    file: Blob,
+    folder: string,
+    name: string,
+    extension: string,
+    onProgress?: UploadProgressListener,
+  ): Promise<string>;
 }
