@@ -1,0 +1,175 @@
+import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
+import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
+import { GeoPoint } from '../models/geo_point';
+import { Image, Incident } from '../models/incident';
+import { Location } from '../models/location';
+import { Timestamp } from '../models/timestamp';
+import { IncidentTypeUtils } from './incident_type_utils';
+
+/** An incident document as the store keeps it: member name to value. */
+export type IncidentDocument = Record<string, unknown>;
+
+type PlainMap = Record<string, unknown>;
+
+function isPlainMap(value: unknown): value is PlainMap {
+  if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
+  const prototype: unknown = Object.getPrototypeOf(value);
+  return prototype === Object.prototype || prototype === null;
+}
+
+function isCoordinate(value: unknown, limit: number): value is number {
+  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
+}
+
+function isValidPoint(latitude: unknown, longitude: unknown): boolean {
+  return isCoordinate(latitude, 90) && isCoordinate(longitude, 180);
+}
+
+/** Absent (undefined or null) stays absent; anything else must be a text. */
+function optionalText(value: unknown): { ok: true; value?: string } | { ok: false } {
+  if (value === undefined || value === null) return { ok: true };
+  return typeof value === 'string' ? { ok: true, value } : { ok: false };
+}
+
+function imageFromMap(map: unknown): Image | undefined {
+  if (!isPlainMap(map)) return undefined;
+  // Null stands for a URL that was still uploading when the document was written.
+  if (!Object.values(map).every((value) => value === null || typeof value === 'string')) {
+    return undefined;
+  }
+  const preview = map['preview'];
+  const original = map['original'];
+  return new Image({
+    previewUrl: typeof preview === 'string' ? preview : undefined,
+    originalUrl: typeof original === 'string' ? original : undefined,
+  });
+}
+
+function incidentFromMap(map: PlainMap): Incident | undefined {
+  const position = map['position'];
+  if (!isPlainMap(position)) return undefined;
+  const geopoint = position['geopoint'];
+  if (!(geopoint instanceof GeoPoint)) return undefined;
+
+  const id = optionalText(map['id']);
+  const description = optionalText(map['description']);
+  if (!id.ok || !description.ok) return undefined;
+
+  const datetime = map['datetime'];
+  if (!(datetime instanceof Timestamp) || !Number.isFinite(datetime.millisecondsSinceEpoch)) {
+    return undefined;
+  }
+
+  const typeId = map['type'];
+  if (typeId !== undefined && typeId !== null && !Number.isInteger(typeId)) return undefined;
+  const type = IncidentTypeUtils.getTypeForId(typeof typeId === 'number' ? typeId : undefined);
+
+  const imageMaps = map['images'];
+  if (!Array.isArray(imageMaps)) return undefined;
+  const images: Image[] = [];
+  for (const imageMap of imageMaps) {
+    const image = imageFromMap(imageMap);
+    if (!image) return undefined;
+    images.push(image);
+  }
+
+  if (!isValidPoint(geopoint.latitude, geopoint.longitude)) return undefined;
+  return new Incident({
+    id: id.value,
+    type,
+    description: description.value,
+    location: new Location(geopoint.latitude, geopoint.longitude),
+    dateTime: new Date(Math.floor(datetime.millisecondsSinceEpoch)),
+    images,
+  });
+}
+
+export class IncidentConverter {
+  /** The incident's document, or undefined when one cannot be built (no or an invalid location). */
+  static toMap(incident: Incident | undefined): IncidentDocument | undefined {
+    const location = incident?.location;
+    if (!incident || !location || !isValidPoint(location.latitude, location.longitude)) {
+      return undefined;
+    }
+    const { dateTime } = incident;
+    if (dateTime && !Number.isFinite(dateTime.getTime())) return undefined;
+    return {
+      datetime: dateTime ? Timestamp.fromDate(dateTime) : null,
+      description: incident.description ?? null,
+      position: {
+        geopoint: new GeoPoint(location.latitude, location.longitude),
+        geohash: encodeGeohash(location.latitude, location.longitude, STORED_GEOHASH_LENGTH),
+      },
+      type: IncidentTypeUtils.getTypeId(incident.type),
+      approved: incident.approved ?? null,
+      // An unset pictures list is stored as none rather than losing the whole report.
+      images: (incident.images ?? []).map((image) => ({
+        original: image.originalUrl ?? null,
+        preview: image.previewUrl ?? null,
+      })),
+    };
+  }
+
+  /**
+   * One incident per document that converts, in order; undefined when the input is not a list of
+   * plain maps.
+   */
+  static fromMapsList(maps: unknown): Incident[] | undefined {
+    if (!Array.isArray(maps) || !maps.every(isPlainMap)) return undefined;
+    const incidents: Incident[] = [];
+    for (const map of maps) {
+      const incident = incidentFromMap(map);
+      if (incident) incidents.push(incident);
+    }
+    return incidents;
+  }
+}
+
+/** A number in floating-point form: integral values keep a fractional part ("12.0"). */
+function floatText(value: number): string {
+  const text = String(value);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/** A JSON number token written in floating-point form, as opposed to an integer token. */
+function floatFromToken(token: unknown): number | undefined {
+  if (!isLosslessNumber(token) || !/[.eE]/.test(token.value)) return undefined;
+  const value = Number(token.value);
+  return Number.isFinite(value) ? value : undefined;
+}
+
+export class LocationConverter {
+  /** The stored form of a location, or undefined when a coordinate is not a finite number. */
+  static toJson(location: Location | undefined): string | undefined {
+    if (!location) return undefined;
+    const { latitude, longitude } = location;
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return undefined;
+    return stringify({
+      latitude: new LosslessNumber(floatText(latitude)),
+      longitude: new LosslessNumber(floatText(longitude)),
+    });
+  }
+
+  /** The stored location, or undefined (with a debug line) when the text is absent or damaged. */
+  static fromJson(text: string | null | undefined): Location | undefined {
+    const location = LocationConverter._parse(text);
+    if (!location) console.debug(`Error while parsing user location ${text ?? 'null'}`);
+    return location;
+  }
+
+  private static _parse(text: string | null | undefined): Location | undefined {
+    if (typeof text !== 'string') return undefined;
+    let decoded: unknown;
+    try {
+      // Keeps each number's source text, so that 10 and 10.0 can be told apart.
+      decoded = parse(text);
+    } catch {
+      return undefined;
+    }
+    if (!isPlainMap(decoded)) return undefined;
+    const latitude = floatFromToken(decoded['latitude']);
+    const longitude = floatFromToken(decoded['longitude']);
+    if (latitude === undefined || longitude === undefined) return undefined;
+    return new Location(latitude, longitude);
+  }
+}
