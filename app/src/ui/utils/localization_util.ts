@@ -1,0 +1,62 @@
+import type { AppLocalizations } from '../../localization/app_localizations';
+import { TimeUnit } from '../../bloc/incidents/incident_time';
+import { IncidentType } from '../../models/incident';
+
+/** Texts for incident types and time units; screens pass the value of `useLocalizations()`. */
+export class LocalizationUtil {
+  static getDisplayName(l10n: AppLocalizations, type: IncidentType | undefined): string {
+    switch (type) {
+      case IncidentType.ROBBERY:
+        return l10n.robbery;
+      case IncidentType.ACCIDENT:
+        return l10n.accident;
+      case IncidentType.FIGHT:
+        return l10n.fight;
+      case IncidentType.SEXUAL_AGRESSION:
+        return l10n.sexualAgression;
+      case IncidentType.DEATH:
+        return l10n.death;
+      case IncidentType.CORRUPTION:
+        return l10n.corruption;
+      case IncidentType.VANDALISM:
+        return l10n.vandalism;
+      case IncidentType.OTHER:
+        return l10n.other;
+      case IncidentType.UNKNOWN:
+        return l10n.unknown;
+      case undefined:
+        return l10n.others;
+    }
+  }
+
+  static getUnitName(l10n: AppLocalizations, unit: TimeUnit | undefined): string {
+    switch (unit) {
+      case TimeUnit.SECOND:
+        return l10n.unitSecond;
+      case TimeUnit.SECONDS:
+        return l10n.unitSeconds;
+      case TimeUnit.MINUTE:
+        return l10n.unitMinute;
+      case TimeUnit.MINUTES:
+        return l10n.unitMinutes;
+      case TimeUnit.HOUR:
+        return l10n.unitHour;
+      case TimeUnit.HOURS:
+        return l10n.unitHours;
+      case TimeUnit.DAY:
+        return l10n.unitDay;
+      case TimeUnit.DAYS:
+        return l10n.unitDays;
+      case TimeUnit.MONTH:
+        return l10n.unitMonth;
+      case TimeUnit.MONTHS:
+        return l10n.unitMonths;
+      case TimeUnit.YEAR:
+        return l10n.unitYear;
+      case TimeUnit.YEARS:
+        return l10n.unitYears;
+      case undefined:
+        return '';
+    }
+  }
+}
