@@ -24,13 +24,6 @@ describe('ServerHttpClient', () => {
     const client = new ServerHttpClient({ baseUrl: 'http://host:1/' });
     expect(client.url('/api/x')).toBe('http://host:1/api/x');
     expect(client.url('https://elsewhere/f')).toBe('https://elsewhere/f');
-    expect(client.absoluteUrl('/files/a.png')).toBe('http://host:1/files/a.png');
-  });
-
-  it('resolves handed-out paths against the page when it has no base URL', () => {
-    expect(new ServerHttpClient().absoluteUrl('/files/a.png')).toBe(
-      new URL('/files/a.png', location.href).href,
-    );
   });
 });
 

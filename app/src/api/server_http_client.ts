@@ -56,14 +56,6 @@ export class ServerHttpClient {
     return ABSOLUTE_URL.test(path) ? path : this.baseUrl + path;
   }
 
-  /** An absolute URL for a path the server handed out (pictures are shown outside this client). */
-  absoluteUrl(path: string): string {
-    const url = this.url(path);
-    if (ABSOLUTE_URL.test(url)) return url;
-    const base = globalThis.location?.href;
-    return base ? new URL(url, base).href : url;
-  }
-
   /** Sends a request and hands back any answer; only transport failures reject. */
   request(path: string, options: RequestOptions = {}): Promise<Response> {
     const headers: Record<string, string> = { ...options.headers };

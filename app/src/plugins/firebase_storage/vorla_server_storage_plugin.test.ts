@@ -22,12 +22,12 @@ describe('VorlaServerStoragePlugin', () => {
     vi.unstubAllGlobals();
   });
 
-  it('uploads the file with its name and yields an absolute download URL', async () => {
+  it('uploads the file with its name and yields the download URL as the server gave it', async () => {
     const fetch = vi.fn<FetchFunction>(() =>
       answer(201, { downloadUrl: '/files/incidents/pictures/1700.jpg?token=z' }),
     );
     const url = await pluginOver(fetch).uploadPicture(picture, 'incidents/pictures', '1700', 'jpg');
-    expect(url).toBe('http://s/files/incidents/pictures/1700.jpg?token=z');
+    expect(url).toBe('/files/incidents/pictures/1700.jpg?token=z');
     const [target, init] = fetch.mock.calls[0]!;
     expect(target).toBe('http://s/api/storage/incidents/pictures');
     expect(new Headers(init?.headers).get('Authorization')).toBe('Bearer tok');

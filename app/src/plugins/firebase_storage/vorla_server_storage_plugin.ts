@@ -37,7 +37,8 @@ export class VorlaServerStoragePlugin implements FirebaseStoragePlugin {
         ? answer.downloadUrl
         : undefined;
     if (typeof url !== 'string' || url === '') throw new Error('Url is null or empty');
-    return this._http.absoluteUrl(url);
+    // As handed out: the server accepts only its own URLs in a report's pictures.
+    return url;
   }
 }
 
