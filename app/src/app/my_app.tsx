@@ -1,0 +1,77 @@
+import { useEffect, useMemo } from 'react';
+import { AdminBloc } from '../bloc/admin/admin_bloc';
+import { BlocProvider } from '../bloc/bloc_provider';
+import { IncidentsBloc } from '../bloc/incidents/incidents_bloc';
+import { MainBloc } from '../bloc/main/main_bloc';
+import {
+  AppLocalizationsDelegate,
+  resolveLocale,
+  textDirection,
+} from '../localization/app_localizations_delegate';
+import { LocalizationProvider } from '../localization/localization_provider';
+import { AdminScreen } from '../ui/admin/admin_screen';
+import { MainScreen } from '../ui/main/main_screen';
+import { ErrorBoundary } from '../ui/utils/error_boundary';
+import { NavigatorHost, useRoute } from '../ui/utils/navigator';
+import { TopAlertHost } from '../ui/utils/top_alert';
+import type { RunningApp } from './start_app';
+import './my_app.css';
+
+export const APP_TITLE = 'Vorla';
+
+function Routes() {
+  switch (useRoute()) {
+    case '/':
+      return <MainScreen />;
+    case '/admin':
+      return <AdminScreen />;
+    default:
+      return null;
+  }
+}
+
+interface MyAppProps {
+  app: RunningApp;
+  /** The device's preferred languages, most preferred first. */
+  languages?: readonly string[];
+}
+
+/** The root of the interface: providers, texts, routes and the app's lifecycle. */
+export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
+  const { mainBloc, adminBloc, incidentsBloc, services } = app;
+  const localizations = useMemo(() => {
+    const delegate = new AppLocalizationsDelegate();
+    return delegate.load(resolveLocale(languages, delegate));
+  }, [languages]);
+
+  useEffect(() => {
+    document.title = APP_TITLE;
+    document.documentElement.lang = localizations.language;
+    document.documentElement.dir = textDirection(localizations.language);
+  }, [localizations]);
+
+  useEffect(
+    () =>
+      services.lifecycle.observe((state) => {
+        if (state === 'paused') mainBloc.pause();
+        else mainBloc.resume();
+      }),
+    [services, mainBloc],
+  );
+
+  return (
+    <BlocProvider bloc={incidentsBloc}>
+      <BlocProvider bloc={adminBloc}>
+        <BlocProvider bloc={mainBloc}>
+          <LocalizationProvider localizations={localizations}>
+            <ErrorBoundary>
+              <Routes />
+              <NavigatorHost />
+              <TopAlertHost />
+            </ErrorBoundary>
+          </LocalizationProvider>
+        </BlocProvider>
+      </BlocProvider>
+    </BlocProvider>
+  );
+}

@@ -1,0 +1,90 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { EMPTY } from 'rxjs';
+import type { ApiService } from '../api/api_service';
+import { PermissionState } from '../models/permission_state';
+import { ServiceState } from '../models/service_state';
+import type { StorageService } from '../storage/storage_service';
+import { setUncaughtErrorHandler } from '../utils/guarded_context';
+import { startApp, type AppServices, type RunningApp } from './start_app';
+
+/** An installation's stored state that survives "restarts" of the app. */
+function deviceWith(storedUserId?: string) {
+  let userId = storedUserId;
+  const storage: StorageService = {
+    isUserRegistered: () => Promise.resolve(!!userId),
+    saveUserId: (id) => Promise.resolve(void (userId = id)),
+    isAdmin: () => Promise.resolve(false),
+    enableAdminMode: () => Promise.resolve(),
+    getLastUserLocation: () => Promise.resolve(undefined),
+    saveLastUserLocation: () => Promise.resolve(),
+    werePermissionsRequested: () => Promise.resolve(false),
+    setPermissionsRequested: () => Promise.resolve(),
+  };
+  return { storage, userId: () => userId };
+}
+
+function servicesFor(storage: StorageService, registerUser: () => Promise<string>): AppServices {
+  return {
+    api: { registerUser: vi.fn(registerUser), getOnlineUsers: () => Promise.resolve(0) } as never,
+    storage,
+    permissionHandler: {
+      getPermissionState: () => Promise.resolve(PermissionState.ENABLED),
+      getServiceState: () => Promise.resolve(ServiceState.ENABLED),
+      requestPermission: () => Promise.resolve(true),
+      requestService: () => Promise.resolve(true),
+    },
+    location: { startLocationUpdates: () => EMPTY },
+    utils: {},
+    picturePreview: { makePreview: (file) => Promise.resolve(file) },
+    lifecycle: { observe: () => () => {}, lockPortrait: vi.fn(() => Promise.resolve()) },
+  };
+}
+
+const running: RunningApp[] = [];
+function start(services: AppServices): RunningApp {
+  const app = startApp(services);
+  running.push(app);
+  return app;
+}
+
+afterEach(() => {
+  for (const app of running.splice(0)) {
+    app.mainBloc.dispose();
+    app.adminBloc.dispose();
+    app.incidentsBloc.dispose();
+  }
+});
+
+describe('startApp', () => {
+  it('registers the installation on its first launch only', async () => {
+    const device = deviceWith();
+    const first = servicesFor(device.storage, () => Promise.resolve('uid-1'));
+    start(first);
+    await vi.waitFor(() => expect(device.userId()).toBe('uid-1'));
+    expect(first.lifecycle.lockPortrait).toHaveBeenCalledTimes(1);
+
+    const second = servicesFor(device.storage, () => Promise.resolve('uid-2'));
+    start(second);
+    await new Promise((resolve) => setTimeout(resolve, 10));
+    expect(second.api.registerUser).not.toHaveBeenCalled();
+    expect(device.userId()).toBe('uid-1');
+  });
+
+  it('reports a failed sign-in and signs in again at the next start', async () => {
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => void reported.push(error));
+    const device = deviceWith();
+    start(servicesFor(device.storage, () => Promise.reject(new Error('offline'))));
+    await vi.waitFor(() => expect(reported).toEqual([new Error('offline')]));
+    expect(device.userId()).toBeUndefined();
+
+    start(servicesFor(device.storage, () => Promise.resolve('uid-3')));
+    await vi.waitFor(() => expect(device.userId()).toBe('uid-3'));
+  });
+
+  it('counts an empty stored id as not registered', async () => {
+    const device = deviceWith('');
+    start(servicesFor(device.storage, () => Promise.resolve('uid-4')));
+    await vi.waitFor(() => expect(device.userId()).toBe('uid-4'));
+  });
+});

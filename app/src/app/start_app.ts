@@ -1,0 +1,56 @@
+import type { ApiService } from '../api/api_service';
+import { AdminBloc } from '../bloc/admin/admin_bloc';
+import { IncidentsBloc } from '../bloc/incidents/incidents_bloc';
+import { MainBloc } from '../bloc/main/main_bloc';
+import type { AppLifecyclePlugin } from '../plugins/app_lifecycle/app_lifecycle_plugin';
+import type { LocationPlugin } from '../plugins/location/location_plugin';
+import type { PermissionHandlerPlugin } from '../plugins/permission_handler/permission_handler_plugin';
+import type { PicturePreviewPlugin } from '../plugins/picture_preview/picture_preview_plugin';
+import type { UtilsPlugin } from '../plugins/utils/utils_plugin';
+import type { StorageService } from '../storage/storage_service';
+import { runGuarded } from '../utils/guarded_context';
+
+/** The services of one run of the app, chosen by the composition root. */
+export interface AppServices {
+  api: ApiService;
+  storage: StorageService;
+  permissionHandler: PermissionHandlerPlugin;
+  location: LocationPlugin;
+  utils: UtilsPlugin;
+  picturePreview: PicturePreviewPlugin;
+  lifecycle: AppLifecyclePlugin;
+}
+
+/** The app as it runs: its services and the three blocs built once over them. */
+export interface RunningApp {
+  services: AppServices;
+  mainBloc: MainBloc;
+  adminBloc: AdminBloc;
+  incidentsBloc: IncidentsBloc;
+}
+
+/**
+ * Signs the installation in on its first launch. A failure reaches crash reporting and the next
+ * start tries again, since no user id is stored.
+ */
+async function registerInstallation(api: ApiService, storage: StorageService): Promise<void> {
+  if (await storage.isUserRegistered()) return;
+  await storage.saveUserId(await api.registerUser());
+}
+
+/** Starts the app once per process: registration in the background, the blocs, portrait lock. */
+export function startApp(services: AppServices): RunningApp {
+  const { api, storage } = services;
+  runGuarded(() => registerInstallation(api, storage));
+  const mainBloc = new MainBloc(
+    api,
+    storage,
+    services.permissionHandler,
+    services.location,
+    services.utils,
+  );
+  const adminBloc = new AdminBloc(api, storage);
+  const incidentsBloc = new IncidentsBloc(api, storage, services.picturePreview);
+  void services.lifecycle.lockPortrait();
+  return { services, mainBloc, adminBloc, incidentsBloc };
+}
