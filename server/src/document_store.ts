@@ -1,0 +1,137 @@
+import type { Db } from './database';
+import { badRequest } from './http_error';
+import { randomToken } from './secrets';
+
+export interface EqualityFilter {
+  field: string;
+  value: string | number | boolean | null;
+}
+
+/** A document's stored JSON text with its id, as cells and queries read it. */
+export interface DocumentRow {
+  id: string;
+  doc: string;
+}
+
+export interface CellRow extends DocumentRow {
+  latitude: number;
+  longitude: number;
+}
+
+const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
+const MAX_FILTERS = 8;
+// One fixed condition per filter; field paths and values only ever travel as parameters.
+function filterSql(i: number): string {
+  return `(json_type(doc, @path${i}) = @type${i} AND (@type${i} IN ('true', 'false', 'null') OR json_extract(doc, @path${i}) = @value${i}))`;
+}
+
+/** The documents of one collection in SQLite, each a row holding its JSON text. */
+export class DocumentStore {
+  private readonly _insert;
+  private readonly _get;
+  private readonly _replace;
+  private readonly _delete;
+  private readonly _cell;
+  private readonly _queries = new Map<number, ReturnType<Db['prepare']>>();
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _collection: string,
+    private readonly _now: () => number,
+  ) {
+    this._insert = _db.prepare(
+      'INSERT INTO documents (collection, id, doc, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this._get = _db.prepare<[string, string], { doc: string }>(
+      'SELECT doc FROM documents WHERE collection = ? AND id = ?',
+    );
+    this._replace = _db.prepare(
+      'UPDATE documents SET doc = ?, updated_at = ? WHERE collection = ? AND id = ?',
+    );
+    this._delete = _db.prepare<[string, string], { doc: string }>(
+      'DELETE FROM documents WHERE collection = ? AND id = ? RETURNING doc',
+    );
+    this._cell = _db.prepare<[string, string, string], CellRow>(
+      `SELECT id, doc,
+         json_extract(doc, '$.position.geopoint."$geopoint"[0]') AS latitude,
+         json_extract(doc, '$.position.geopoint."$geopoint"[1]') AS longitude
+       FROM documents
+       WHERE collection = ?
+         AND json_extract(doc, '$.position.geohash') >= ?
+         AND json_extract(doc, '$.position.geohash') < ?
+       ORDER BY json_extract(doc, '$.position.geohash')`,
+    );
+  }
+
+  /** Stores a new document under a new id and returns the id. */
+  add(doc: object): string {
+    const id = randomToken(15);
+    const now = this._now();
+    this._insert.run(this._collection, id, JSON.stringify(doc), now, now);
+    return id;
+  }
+
+  get(id: string): unknown {
+    const row = this._get.get(this._collection, id);
+    return row ? (JSON.parse(row.doc) as unknown) : undefined;
+  }
+
+  /**
+   * Replaces a document with what `change` makes of it, read and written in one transaction.
+   * Returns the documents before and after, or undefined when there is no such document.
+   */
+  update<T>(id: string, change: (stored: unknown) => T): { before: unknown; after: T } | undefined {
+    return this._db.transaction(() => {
+      const before = this.get(id);
+      if (before === undefined) return undefined;
+      const after = change(before);
+      this._replace.run(JSON.stringify(after), this._now(), this._collection, id);
+      return { before, after };
+    })();
+  }
+
+  /** Deletes a document; returns what it held, or undefined when there was none. */
+  delete(id: string): unknown {
+    const row = this._delete.get(this._collection, id);
+    return row ? (JSON.parse(row.doc) as unknown) : undefined;
+  }
+
+  /** Every document whose `position.geohash` begins with `prefix`, with its point. */
+  cell(prefix: string): CellRow[] {
+    return this._cell.all(this._collection, prefix, `${prefix}~`);
+  }
+
+  /** Documents whose dotted fields equal the values (booleans, null, numbers, texts), in store order. */
+  query(filters: readonly EqualityFilter[]): DocumentRow[] {
+    if (filters.length > MAX_FILTERS)
+      throw badRequest(`At most ${MAX_FILTERS} conditions per query`);
+    const params: Record<string, unknown> = { collection: this._collection };
+    filters.forEach(({ field, value }, i) => {
+      if (!FIELD_PATH.test(field)) throw badRequest(`"${field.slice(0, 80)}" is not a field path`);
+      params[`path${i}`] = `$.${field}`;
+      params[`type${i}`] = jsonTypeOf(value);
+      params[`value${i}`] = typeof value === 'boolean' ? null : value;
+    });
+    return this._queryStatement(filters.length).all(params) as DocumentRow[];
+  }
+
+  private _queryStatement(count: number): ReturnType<Db['prepare']> {
+    let statement = this._queries.get(count);
+    if (!statement) {
+      const conditions = Array.from({ length: count }, (_, i) => ` AND ${filterSql(i)}`).join('');
+      statement = this._db.prepare(
+        `SELECT id, doc FROM documents WHERE collection = @collection${conditions} ORDER BY rowid`,
+      );
+      this._queries.set(count, statement);
+    }
+    return statement;
+  }
+}
+
+/** SQLite's json_type name for a filter value; numbers compare as numbers whatever their form. */
+function jsonTypeOf(value: EqualityFilter['value']): string {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return 'text';
+  return Number.isInteger(value) ? 'integer' : 'real';
+}

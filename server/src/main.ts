@@ -1,0 +1,49 @@
+import { existsSync } from 'node:fs';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { startServer } from './server';
+
+const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+const builtClient = join(repoRoot, 'app', 'dist');
+
+function portFromEnvironment(text: string | undefined): number {
+  if (text === undefined || text === '') return 8080;
+  const port = Number(text);
+  if (!Number.isInteger(port) || port < 0 || port > 65535) {
+    throw new Error(`PORT must be a port number (0 to 65535), not "${text}"`);
+  }
+  return port;
+}
+
+try {
+  const staticDir =
+    process.env.VORLA_STATIC_DIR ??
+    (existsSync(join(builtClient, 'index.html')) ? builtClient : undefined);
+  const server = await startServer({
+    port: portFromEnvironment(process.env.PORT),
+    host: process.env.HOST || '127.0.0.1',
+    dataDir: process.env.VORLA_DATA_DIR || './data',
+    adminPassword: process.env.VORLA_ADMIN_PASSWORD || undefined,
+    staticDir,
+    logger: process.env.VORLA_LOG_REQUESTS === '1',
+  });
+  console.log(
+    `Vorla server listening at ${server.url}${staticDir ? '' : ' (no built client to serve: API only)'}`,
+  );
+  const stop = () => {
+    server.close().then(
+      () => process.exit(0),
+      (error: unknown) => {
+        console.error(error);
+        process.exit(1);
+      },
+    );
+  };
+  process.once('SIGINT', stop);
+  process.once('SIGTERM', stop);
+} catch (error) {
+  console.error(
+    `Vorla server could not start: ${error instanceof Error ? error.message : String(error)}`,
+  );
+  process.exit(1);
+}

@@ -1,0 +1,43 @@
+import type Database from 'better-sqlite3';
+
+/** One schema step; the list only grows, so stored data is carried forward, never rebuilt. */
+export type Migration = (db: Database.Database) => void;
+
+export const MIGRATIONS: readonly Migration[] = [
+  (db) => {
+    db.exec(`
+      CREATE TABLE users (
+        uid TEXT PRIMARY KEY,
+        token_hash TEXT NOT NULL UNIQUE,
+        moderator INTEGER NOT NULL DEFAULT 0,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        doc TEXT NOT NULL,
+        created_at INTEGER NOT NULL,
+        updated_at INTEGER NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+      -- a cell query is a range scan on this expression
+      CREATE INDEX documents_geohash ON documents (collection, json_extract(doc, '$.position.geohash'));
+      CREATE TABLE pictures (
+        name TEXT PRIMARY KEY,
+        token TEXT NOT NULL,
+        content_type TEXT NOT NULL,
+        owner TEXT NOT NULL,
+        created_at INTEGER NOT NULL
+      );
+      CREATE TABLE crash_reports (
+        id INTEGER PRIMARY KEY AUTOINCREMENT,
+        received_at INTEGER NOT NULL,
+        uid TEXT,
+        message TEXT NOT NULL,
+        stack TEXT NOT NULL,
+        fatal INTEGER NOT NULL,
+        time TEXT NOT NULL
+      );
+    `);
+  },
+];

@@ -1,0 +1,170 @@
+import { mkdirSync } from 'node:fs';
+import { join, resolve } from 'node:path';
+import type { AddressInfo } from 'node:net';
+import fastifyCompress from '@fastify/compress';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyRateLimit from '@fastify/rate-limit';
+import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import { resolveAdminPassword } from './admin_password';
+import { CellCache } from './cell_cache';
+import { CrashReports } from './crash_reports';
+import { openDatabase } from './database';
+import { DocumentStore } from './document_store';
+import { HttpError } from './http_error';
+import { OnlineUsers } from './online_users';
+import { PictureStore } from './picture_store';
+import { registerAccountRoutes } from './routes/account_routes';
+import { registerIncidentRoutes } from './routes/incident_routes';
+import { MAX_UPLOAD_BYTES, registerPictureRoutes } from './routes/picture_routes';
+import { DEFAULT_LIMITS, type Limits, type ServerContext } from './server_context';
+import { Sessions } from './sessions';
+import { isClientRoute, registerStaticClient, sendClientPage, SERVER_PATHS } from './static_client';
+import { UnlockGuard } from './unlock_guard';
+
+export interface ServerOptions {
+  /** Where the database and the picture files live; made on first start. */
+  dataDir: string;
+  /** 0 picks any free port. Default 8080. */
+  port?: number;
+  /** Default 127.0.0.1; 0.0.0.0 serves phones on the local network. */
+  host?: string;
+  /** The moderator unlock password; when absent one is made at first start and printed once. */
+  adminPassword?: string;
+  /** A built client to serve (its index.html answers client routes such as "/admin"). */
+  staticDir?: string;
+  /** Log each request (method, path, status; never bodies or query strings). Default false. */
+  logger?: boolean;
+  limits?: Partial<Limits>;
+  /** The clock, in milliseconds since 1970 (tests move it). */
+  now?: () => number;
+}
+
+export interface RunningServer {
+  url: string;
+  close(): Promise<void>;
+  /** The unlock password when this start knows it; empty when only its stored hash is known. */
+  adminPassword: string;
+}
+
+/** JSON bodies are small documents; pictures go through multipart with their own cap. */
+const BODY_LIMIT = 64 * 1024;
+
+function refusal(error: FastifyError | HttpError): { status: number; message: string } {
+  const status = error.statusCode ?? 500;
+  if (status >= 500) return { status, message: 'The server failed; try again later' };
+  if ((error as FastifyError).validation) return { status, message: error.message };
+  if ((error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
+    return { status, message: 'The request body is too large' };
+  }
+  if ((error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
+    return { status, message: `The picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB` };
+  }
+  return { status, message: error.message };
+}
+
+async function buildApp(options: ServerOptions, context: ServerContext): Promise<FastifyInstance> {
+  const app = Fastify({
+    bodyLimit: BODY_LIMIT,
+    logger: options.logger
+      ? {
+          serializers: {
+            // Paths only: download tokens ride in query strings, and bodies are never logged.
+            req: (request: { method: string; url: string; ip?: string }) => ({
+              method: request.method,
+              path: request.url.split('?')[0],
+              address: request.ip,
+            }),
+          },
+        }
+      : false,
+  });
+
+  app.decorateRequest('user', null);
+  app.addHook('onRequest', (request, _reply, done) => {
+    request.user = context.sessions.userForHeader(request.headers.authorization);
+    if (SERVER_PATHS.test(request.url)) {
+      context.online.seen(request.user ? `user:${request.user.uid}` : `address:${request.ip}`);
+    }
+    done();
+  });
+
+  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    const { status, message } = refusal(error);
+    if (status >= 500) request.log.error(error);
+    return reply.code(status).send({ error: message });
+  });
+  app.setNotFoundHandler((request, reply) => {
+    if (options.staticDir !== undefined && isClientRoute(request)) return sendClientPage(reply);
+    return reply
+      .code(404)
+      .send({ error: `Nothing at ${request.method} ${request.url.split('?')[0]}` });
+  });
+
+  await app.register(fastifyRateLimit, {
+    global: false,
+    hook: 'preHandler',
+    errorResponseBuilder: (_request, limit) =>
+      new HttpError(429, `Too many requests; try again in ${limit.after}`),
+  });
+  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'] });
+  await app.register(fastifyMultipart, {
+    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+    throwFileSizeLimit: true,
+  });
+
+  registerIncidentRoutes(app, context);
+  registerPictureRoutes(app, context);
+  registerAccountRoutes(app, context);
+  if (options.staticDir !== undefined) await registerStaticClient(app, resolve(options.staticDir));
+  return app;
+}
+
+function urlHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::') return 'localhost';
+  return host.includes(':') ? `[${host}]` : host;
+}
+
+/** Opens (or creates) the data folder and serves it over HTTP. */
+export async function startServer(options: ServerOptions): Promise<RunningServer> {
+  const dataDir = resolve(options.dataDir);
+  mkdirSync(dataDir, { recursive: true });
+  const now = options.now ?? Date.now;
+  const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  const db = openDatabase(join(dataDir, 'vorla.sqlite'));
+  try {
+    const adminPassword = resolveAdminPassword(dataDir, options.adminPassword);
+    const incidents = new DocumentStore(db, 'incident', now);
+    const context: ServerContext = {
+      now,
+      limits,
+      sessions: new Sessions(db, now),
+      incidents,
+      cells: new CellCache((prefix) => incidents.cell(prefix), limits.cellCacheBytes),
+      pictures: new PictureStore(db, dataDir, now),
+      online: new OnlineUsers(now),
+      unlockGuard: new UnlockGuard(now),
+      adminPassword,
+      crashReports: new CrashReports(db, now),
+    };
+    const app = await buildApp(options, context);
+    const host = options.host ?? '127.0.0.1';
+    await app.listen({ port: options.port ?? 8080, host });
+    const { port } = app.server.address() as AddressInfo;
+    if (adminPassword.created) {
+      console.log(
+        `Moderator unlock password (made now, shown only this once; delete ${adminPassword.file} to make a new one): ${adminPassword.known}`,
+      );
+    }
+    return {
+      url: `http://${urlHost(host)}:${port}`,
+      adminPassword: adminPassword.known,
+      async close() {
+        await app.close();
+        db.close();
+      },
+    };
+  } catch (error) {
+    db.close();
+    throw error;
+  }
+}

@@ -1,0 +1,39 @@
+import type { AdminPassword } from './admin_password';
+import type { CellCache } from './cell_cache';
+import type { CrashReports } from './crash_reports';
+import type { DocumentStore } from './document_store';
+import type { OnlineUsers } from './online_users';
+import type { PictureStore } from './picture_store';
+import type { Sessions } from './sessions';
+import type { UnlockGuard } from './unlock_guard';
+
+/** Request limits; tests and benchmarks may raise them. */
+export interface Limits {
+  incidentsPerUserPerMinute: number;
+  signInsPerAddressPerMinute: number;
+  uploadsPerUserPerMinute: number;
+  crashReportsPerAddressPerMinute: number;
+  cellCacheBytes: number;
+}
+
+export const DEFAULT_LIMITS: Limits = {
+  incidentsPerUserPerMinute: 30,
+  signInsPerAddressPerMinute: 60,
+  uploadsPerUserPerMinute: 60,
+  crashReportsPerAddressPerMinute: 20,
+  cellCacheBytes: 512 * 1024 * 1024,
+};
+
+/** What the route modules share. */
+export interface ServerContext {
+  now: () => number;
+  limits: Limits;
+  sessions: Sessions;
+  incidents: DocumentStore;
+  cells: CellCache;
+  pictures: PictureStore;
+  online: OnlineUsers;
+  unlockGuard: UnlockGuard;
+  adminPassword: AdminPassword;
+  crashReports: CrashReports;
+}
