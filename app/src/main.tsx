@@ -2,6 +2,7 @@ import { createRoot } from 'react-dom/client';
 import { ServerHttpClient } from './api/server_http_client';
 import { composeServices, settingsFromBuild } from './app/compose_services';
 import { MyApp } from './app/my_app';
+import { registerServiceWorker } from './app/service_worker_registration';
 import { startApp } from './app/start_app';
 import { CrashReporting, installGlobalErrorHandlers } from './utils/crash_reporting';
 import { ServerCrashReportSink } from './utils/server_crash_report_sink';
@@ -18,6 +19,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<MyApp app={app} />);
+  registerServiceWorker();
 }
 
 void main();
