@@ -1,4 +1,4 @@
-import { setUncaughtErrorHandler, stackOf } from './guarded_context';
+import { handleUncaughtError, setUncaughtErrorHandler, stackOf } from './guarded_context';
 
 /** One report as the crash-report service keeps it. */
 export interface CrashReport {
@@ -60,4 +60,37 @@ export class CrashReporting {
   static reportCrash(error: unknown, stack: string = stackOf(error), fatal = false): Promise<void> {
     return sink.send({ message: messageOf(error), stack, fatal, time: new Date() });
   }
+}
+
+/** The error of an `error` event; a script error of another origin carries only its text. */
+function errorOf(event: ErrorEvent): unknown {
+  if (event.error !== undefined && event.error !== null) return event.error;
+  const error = new Error(event.message || 'Unknown script error');
+  if (event.filename) {
+    error.stack = `${error.name}: ${error.message}\n    at ${event.filename}:${event.lineno}:${event.colno}`;
+  }
+  return error;
+}
+
+/**
+ * Makes the page the guarded context: every error that escapes (thrown in a callback or a rejected
+ * promise nobody handles) goes to the guarded context's handler with its stack. The browser's own
+ * "Uncaught" console line is suppressed, because the handler reports (or, in debug, prints) it;
+ * the page keeps running either way. Returns a function that removes the handlers.
+ */
+export function installGlobalErrorHandlers(target: Window = window): () => void {
+  const onError = (event: ErrorEvent) => {
+    event.preventDefault();
+    handleUncaughtError(errorOf(event));
+  };
+  const onRejection = (event: PromiseRejectionEvent) => {
+    event.preventDefault();
+    handleUncaughtError(event.reason);
+  };
+  target.addEventListener('error', onError);
+  target.addEventListener('unhandledrejection', onRejection);
+  return () => {
+    target.removeEventListener('error', onError);
+    target.removeEventListener('unhandledrejection', onRejection);
+  };
 }
