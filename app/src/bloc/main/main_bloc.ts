@@ -248,12 +248,13 @@ export class MainBloc extends BlocBase {
     try {
       const state = await this._getCurrentLocationRequirementsState();
       this._actOnLocationRequirements(state, fromUserAction);
+      // Only a check that got an answer counts: were a failed first check counted, a READY
+      // found afterwards would look already acted upon and following would never start.
+      this._requirementsChecked = true;
     } catch (error) {
       runGuarded(() =>
         CrashReporting.reportException(error, 'Error while trying to check location services'),
       );
-    } finally {
-      this._requirementsChecked = true;
     }
   }
 

@@ -1,0 +1,359 @@
+import { Subject } from 'rxjs';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiService } from '../../api/api_service';
+import { BoundingBox } from '../../models/bounding_box';
+import { Incident } from '../../models/incident';
+import { Location } from '../../models/location';
+import { PermissionState } from '../../models/permission_state';
+import { ServiceState } from '../../models/service_state';
+import { Provider, UserLocationUpdate } from '../../models/user_location_update';
+import type { LocationPlugin } from '../../plugins/location/location_plugin';
+import type { PermissionHandlerPlugin } from '../../plugins/permission_handler/permission_handler_plugin';
+import { UtilsPluginImpl } from '../../plugins/utils/utils_plugin';
+import type { StorageService } from '../../storage/storage_service';
+import { CrashReporting } from '../../utils/crash_reporting';
+import { setUncaughtErrorHandler } from '../../utils/guarded_context';
+import { OperationState, type NetworkOperation } from '../common/network_operation';
+import { MainBloc } from './main_bloc';
+import { areaAround, fakeApi, fakeStorage, record, settle } from './test_support';
+
+/** A device whose permission and service states a test sets, and whose fixes it sends. */
+class FakeDevice implements PermissionHandlerPlugin, LocationPlugin {
+  permission = PermissionState.ENABLED;
+  service = ServiceState.ENABLED;
+  readonly sources: Subject<Location>[] = [];
+
+  getPermissionState = vi.fn(() => Promise.resolve(this.permission));
+  getServiceState = vi.fn(() => Promise.resolve(this.service));
+  requestPermission = vi.fn(() => Promise.resolve(true));
+  requestService = vi.fn(() => Promise.resolve(true));
+
+  startLocationUpdates = vi.fn(() => {
+    const source = new Subject<Location>();
+    this.sources.push(source);
+    return source.asObservable();
+  });
+
+  /** Sends a fix on the newest position stream. */
+  fix(latitude: number, longitude: number): void {
+    this.sources[this.sources.length - 1]!.next(new Location(latitude, longitude));
+  }
+}
+
+const states = (operations: NetworkOperation<Incident[]>[]) => operations.map((o) => o.state);
+
+describe('MainBloc', () => {
+  let api: ApiService;
+  let storage: StorageService;
+  let device: FakeDevice;
+  let bloc: MainBloc;
+  const escaped: unknown[] = [];
+
+  const build = () => {
+    bloc = new MainBloc(api, storage, device, device, new UtilsPluginImpl());
+    return bloc;
+  };
+
+  beforeEach(() => {
+    vi.useFakeTimers();
+    api = fakeApi({ getIncidentsForArea: vi.fn(() => Promise.resolve([])) });
+    storage = fakeStorage();
+    device = new FakeDevice();
+    escaped.length = 0;
+    setUncaughtErrorHandler((error) => {
+      escaped.push(error);
+    });
+  });
+
+  afterEach(() => {
+    bloc?.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('fetch policy', () => {
+    const last = new BoundingBox(41.4, 2.2, 41.3, 2.1);
+
+    it.each([
+      ['the same area', new BoundingBox(41.4, 2.2, 41.3, 2.1), false],
+      ['an area inside (zoom in)', new BoundingBox(41.38, 2.18, 41.32, 2.12), false],
+      ['an overlapping area (pan)', new BoundingBox(41.45, 2.25, 41.35, 2.15), false],
+      ['an area sharing an edge', new BoundingBox(41.5, 2.2, 41.4, 2.1), false],
+      ['an area containing it (zoom out)', new BoundingBox(41.5, 2.3, 41.2, 2.0), true],
+      ['a disjoint area', new BoundingBox(40.4, 3.2, 40.3, 3.1), true],
+    ])('after a fetch, %s fetches: %s', async (_name, next, fetches) => {
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(last);
+      await settle();
+      bloc.newVisibleArea.add(next);
+      await settle();
+      const again = fetches ? [OperationState.IN_PROGRESS, OperationState.SUCCESS] : [];
+      expect(states(published)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+        ...again,
+      ]);
+    });
+
+    it('fetches any area after a failed fetch', async () => {
+      vi.mocked(api.getIncidentsForArea).mockRejectedValueOnce(new Error('offline'));
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(last);
+      await settle();
+      bloc.newVisibleArea.add(last);
+      await settle();
+      expect(states(published)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.ERROR,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
+      expect(published[1]!.value).toBeUndefined();
+    });
+
+    it('publishes the fetched incidents and replays them to a late listener', async () => {
+      const incidents = [new Incident({ id: 'a', location: new Location(41.35, 2.15) })];
+      vi.mocked(api.getIncidentsForArea).mockResolvedValue(incidents);
+      build();
+      bloc.newVisibleArea.add(last);
+      await settle();
+      expect(record(bloc.incidentsStream)).toEqual([
+        expect.objectContaining({ state: OperationState.SUCCESS, value: incidents }),
+      ]);
+    });
+
+    it('publishes ERROR for an area across the antimeridian when nothing was fetched', async () => {
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(new BoundingBox(10, -179, 9, 179));
+      await settle();
+      expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.ERROR]);
+    });
+  });
+
+  describe('radius', () => {
+    it('doubles the radius for a new area and not for a forced refresh', async () => {
+      build();
+      const area = areaAround(41.38, 2.17, 3);
+      bloc.newVisibleArea.add(area);
+      await settle();
+      bloc.forceIncidentsRefresh.add();
+      await settle();
+      const calls = vi.mocked(api.getIncidentsForArea).mock.calls;
+      expect(calls.map(([, radius]) => radius)).toEqual([3, 1.5]);
+      expect(calls[0]![0].latitude).toBeCloseTo(41.38, 5);
+      expect(calls[0]![0].longitude).toBeCloseTo(2.17, 5);
+    });
+
+    it('queries a small view with its diagonal instead of a zero radius', async () => {
+      build();
+      bloc.newVisibleArea.add(areaAround(41.38, 2.17, 0.3));
+      await settle();
+      expect(vi.mocked(api.getIncidentsForArea).mock.calls[0]![1]).toBeCloseTo(0.3, 6);
+    });
+
+    it('fails a forced refresh before any area was fetched', async () => {
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.forceIncidentsRefresh.add();
+      await settle();
+      expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.ERROR]);
+      expect(api.getIncidentsForArea).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('location requirements', () => {
+    it.each([
+      // permission, service, asked before, from user, services state, permission asks, service asks
+      [PermissionState.ENABLED, ServiceState.ENABLED, false, true, [true], [], []],
+      [PermissionState.DENNIED, ServiceState.ENABLED, true, true, [false], [false], []],
+      [PermissionState.DENNIED, ServiceState.ENABLED, false, true, [false], [true], []],
+      [PermissionState.DENNIED, ServiceState.DISABLED, true, true, [false], [], [true]],
+      [PermissionState.ENABLED, ServiceState.DISABLED, false, true, [false], [], [true]],
+      [PermissionState.DENNIED, ServiceState.ENABLED, false, false, [false], [], []],
+      [PermissionState.DENNIED, ServiceState.DISABLED, true, false, [false], [], []],
+    ])(
+      'permission %s, service %s, asked before %s, from user %s',
+      async (permission, service, askedBefore, fromUser, servicesState, asks, serviceAsks) => {
+        device.permission = permission;
+        device.service = service;
+        vi.mocked(storage.werePermissionsRequested).mockResolvedValue(askedBefore);
+        build();
+        const published = {
+          servicesState: record(bloc.locationServicesState),
+          asks: record(bloc.requestPermission),
+          serviceAsks: record(bloc.requestService),
+        };
+        bloc.startLocationUpdates.add(fromUser);
+        await settle();
+        expect(published).toEqual({ servicesState, asks, serviceAsks });
+        expect(storage.setPermissionsRequested).toHaveBeenCalledTimes(asks[0] === true ? 1 : 0);
+        expect(device.startLocationUpdates).toHaveBeenCalledTimes(servicesState[0] ? 1 : 0);
+      },
+    );
+
+    it('checks every 3 seconds without prompting and follows once the user allows', async () => {
+      device.permission = PermissionState.DENNIED;
+      vi.mocked(storage.werePermissionsRequested).mockResolvedValue(true);
+      build();
+      const servicesState = record(bloc.locationServicesState);
+      const asks = record(bloc.requestPermission);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(servicesState).toEqual([false]);
+      device.permission = PermissionState.ENABLED;
+      await vi.advanceTimersByTimeAsync(3000);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(servicesState).toEqual([false, true]);
+      expect(asks).toEqual([]);
+      expect(device.startLocationUpdates).toHaveBeenCalledTimes(1);
+    });
+
+    it('reports a failed first check and still follows when the next tick finds READY', async () => {
+      const report = vi.spyOn(CrashReporting, 'reportException').mockResolvedValue();
+      device.getPermissionState.mockRejectedValueOnce(new Error('restricted'));
+      build();
+      const servicesState = record(bloc.locationServicesState);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(report).toHaveBeenCalledWith(
+        expect.objectContaining({ message: 'restricted' }),
+        'Error while trying to check location services',
+      );
+      expect(servicesState).toEqual([]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(servicesState).toEqual([true]);
+    });
+  });
+
+  describe('position', () => {
+    it('publishes the default position when nothing is stored', async () => {
+      build();
+      const positions = record(bloc.currentUserLocationStream);
+      bloc.locateUser.add();
+      await settle();
+      expect(positions).toEqual([
+        new UserLocationUpdate(41.38, 2.17, true, Provider.LOCAL_STORAGE),
+      ]);
+    });
+
+    it('starts with the stored position', async () => {
+      vi.mocked(storage.getLastUserLocation).mockResolvedValue(new Location(40.4, -3.7));
+      build();
+      const positions = record(bloc.currentUserLocationStream);
+      bloc.startLocationUpdates.add(false);
+      await settle();
+      expect(positions[0]).toEqual(
+        new UserLocationUpdate(40.4, -3.7, true, Provider.LOCAL_STORAGE),
+      );
+    });
+
+    it('follows only the very first fix, even after a stop and a start', async () => {
+      build();
+      const positions = record(bloc.currentUserLocationStream);
+      bloc.startLocationUpdates.add(false);
+      await settle();
+      device.fix(1, 1);
+      device.fix(2, 2);
+      bloc.stopLocationUpdates.add();
+      await settle();
+      bloc.startLocationUpdates.add(false);
+      await settle();
+      device.fix(3, 3);
+      await settle();
+      const fixes = positions.filter((p) => p.provider === Provider.GPS);
+      expect(fixes.map((p) => [p.latitude, p.shouldFollow])).toEqual([
+        [1, true],
+        [2, false],
+        [3, false],
+      ]);
+      expect(device.sources[0]!.observed).toBe(false);
+      expect(storage.saveLastUserLocation).toHaveBeenLastCalledWith(new Location(3, 3));
+    });
+
+    it('lets go of an earlier position stream when it follows again', async () => {
+      build();
+      bloc.startLocationUpdates.add(false);
+      await settle();
+      device.permission = PermissionState.DENNIED;
+      vi.mocked(storage.werePermissionsRequested).mockResolvedValue(true);
+      await vi.advanceTimersByTimeAsync(3000);
+      device.permission = PermissionState.ENABLED;
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(device.sources.map((source) => source.observed)).toEqual([false, true]);
+    });
+
+    it('sends a failed save to the guarded context and keeps following', async () => {
+      vi.mocked(storage.saveLastUserLocation).mockRejectedValueOnce(new Error('disk full'));
+      build();
+      const positions = record(bloc.currentUserLocationStream);
+      bloc.startLocationUpdates.add(false);
+      await settle();
+      device.fix(1, 1);
+      await settle();
+      device.fix(2, 2);
+      await settle();
+      expect(escaped).toEqual([new Error('disk full')]);
+      expect(positions.filter((p) => p.provider === Provider.GPS)).toHaveLength(2);
+    });
+  });
+
+  describe('online users', () => {
+    it('polls every 5 seconds, -1 after a failure, the count again after recovery', async () => {
+      vi.mocked(api.getOnlineUsers)
+        .mockResolvedValueOnce(4)
+        .mockRejectedValueOnce(new Error('offline'))
+        .mockResolvedValueOnce(6);
+      build();
+      const counts = record(bloc.onlineUsers);
+      await vi.advanceTimersByTimeAsync(15000);
+      expect(counts).toEqual([4, -1, 6]);
+    });
+
+    it('does not wait for a poll that hangs', async () => {
+      vi.mocked(api.getOnlineUsers).mockReturnValue(new Promise(() => {}));
+      build();
+      await vi.advanceTimersByTimeAsync(10000);
+      expect(api.getOnlineUsers).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('lifecycle', () => {
+    it('stops the polls and the checks while paused', async () => {
+      vi.mocked(api.getOnlineUsers).mockResolvedValue(1);
+      build();
+      bloc.pause();
+      await vi.advanceTimersByTimeAsync(20000);
+      expect(api.getOnlineUsers).not.toHaveBeenCalled();
+      expect(device.getPermissionState).not.toHaveBeenCalled();
+      bloc.resume();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(api.getOnlineUsers).toHaveBeenCalledTimes(1);
+      expect(device.getPermissionState).toHaveBeenCalled();
+    });
+
+    it('follows again on return to the foreground after the screen stopped it', async () => {
+      build();
+      const positions = record(bloc.currentUserLocationStream);
+      bloc.startLocationUpdates.add(false);
+      await settle();
+      bloc.pause();
+      bloc.stopLocationUpdates.add();
+      await settle();
+      expect(device.sources[0]!.observed).toBe(false);
+      const checksBefore = device.getPermissionState.mock.calls.length;
+
+      bloc.resume();
+      await settle();
+      expect(positions.filter((p) => p.provider === Provider.LOCAL_STORAGE)).toHaveLength(2);
+      expect(device.sources.map((source) => source.observed)).toEqual([false, true]);
+      await vi.advanceTimersByTimeAsync(3000);
+      expect(device.getPermissionState.mock.calls.length).toBe(checksBefore + 2);
+    });
+
+    it('rejects events after dispose', () => {
+      build().dispose();
+      expect(() => bloc.locateUser.add()).toThrow();
+    });
+  });
+});
