@@ -15,7 +15,7 @@ import { CrashReporting } from '../../utils/crash_reporting';
 import { setUncaughtErrorHandler } from '../../utils/guarded_context';
 import { OperationState, type NetworkOperation } from '../common/network_operation';
 import { MainBloc } from './main_bloc';
-import { areaAround, fakeApi, fakeStorage, record, settle } from './test_support';
+import { areaAround, fakeApi, type Fake, fakeStorage, record, settle } from './test_support';
 
 /** A device whose permission and service states a test sets, and whose fixes it sends. */
 class FakeDevice implements PermissionHandlerPlugin, LocationPlugin {
@@ -43,8 +43,8 @@ class FakeDevice implements PermissionHandlerPlugin, LocationPlugin {
 const states = (operations: NetworkOperation<Incident[]>[]) => operations.map((o) => o.state);
 
 describe('MainBloc', () => {
-  let api: ApiService;
-  let storage: StorageService;
+  let api: Fake<ApiService>;
+  let storage: Fake<StorageService>;
   let device: FakeDevice;
   let bloc: MainBloc;
   const escaped: unknown[] = [];
@@ -97,7 +97,7 @@ describe('MainBloc', () => {
     });
 
     it('fetches any area after a failed fetch', async () => {
-      vi.mocked(api.getIncidentsForArea).mockRejectedValueOnce(new Error('offline'));
+      api.getIncidentsForArea.mockRejectedValueOnce(new Error('offline'));
       build();
       const published = record(bloc.incidentsStream);
       bloc.newVisibleArea.add(last);
@@ -115,7 +115,7 @@ describe('MainBloc', () => {
 
     it('publishes the fetched incidents and replays them to a late listener', async () => {
       const incidents = [new Incident({ id: 'a', location: new Location(41.35, 2.15) })];
-      vi.mocked(api.getIncidentsForArea).mockResolvedValue(incidents);
+      api.getIncidentsForArea.mockResolvedValue(incidents);
       build();
       bloc.newVisibleArea.add(last);
       await settle();
@@ -141,7 +141,7 @@ describe('MainBloc', () => {
       await settle();
       bloc.forceIncidentsRefresh.add();
       await settle();
-      const calls = vi.mocked(api.getIncidentsForArea).mock.calls;
+      const calls = api.getIncidentsForArea.mock.calls;
       expect(calls.map(([, radius]) => radius)).toEqual([3, 1.5]);
       expect(calls[0]![0].latitude).toBeCloseTo(41.38, 5);
       expect(calls[0]![0].longitude).toBeCloseTo(2.17, 5);
@@ -151,7 +151,7 @@ describe('MainBloc', () => {
       build();
       bloc.newVisibleArea.add(areaAround(41.38, 2.17, 0.3));
       await settle();
-      expect(vi.mocked(api.getIncidentsForArea).mock.calls[0]![1]).toBeCloseTo(0.3, 6);
+      expect(api.getIncidentsForArea.mock.calls[0]![1]).toBeCloseTo(0.3, 6);
     });
 
     it('fails a forced refresh before any area was fetched', async () => {
@@ -179,7 +179,7 @@ describe('MainBloc', () => {
       async (permission, service, askedBefore, fromUser, servicesState, asks, serviceAsks) => {
         device.permission = permission;
         device.service = service;
-        vi.mocked(storage.werePermissionsRequested).mockResolvedValue(askedBefore);
+        storage.werePermissionsRequested.mockResolvedValue(askedBefore);
         build();
         const published = {
           servicesState: record(bloc.locationServicesState),
@@ -196,7 +196,7 @@ describe('MainBloc', () => {
 
     it('checks every 3 seconds without prompting and follows once the user allows', async () => {
       device.permission = PermissionState.DENNIED;
-      vi.mocked(storage.werePermissionsRequested).mockResolvedValue(true);
+      storage.werePermissionsRequested.mockResolvedValue(true);
       build();
       const servicesState = record(bloc.locationServicesState);
       const asks = record(bloc.requestPermission);
@@ -238,7 +238,7 @@ describe('MainBloc', () => {
     });
 
     it('starts with the stored position', async () => {
-      vi.mocked(storage.getLastUserLocation).mockResolvedValue(new Location(40.4, -3.7));
+      storage.getLastUserLocation.mockResolvedValue(new Location(40.4, -3.7));
       build();
       const positions = record(bloc.currentUserLocationStream);
       bloc.startLocationUpdates.add(false);
@@ -276,7 +276,7 @@ describe('MainBloc', () => {
       bloc.startLocationUpdates.add(false);
       await settle();
       device.permission = PermissionState.DENNIED;
-      vi.mocked(storage.werePermissionsRequested).mockResolvedValue(true);
+      storage.werePermissionsRequested.mockResolvedValue(true);
       await vi.advanceTimersByTimeAsync(3000);
       device.permission = PermissionState.ENABLED;
       await vi.advanceTimersByTimeAsync(3000);
@@ -284,7 +284,7 @@ describe('MainBloc', () => {
     });
 
     it('sends a failed save to the guarded context and keeps following', async () => {
-      vi.mocked(storage.saveLastUserLocation).mockRejectedValueOnce(new Error('disk full'));
+      storage.saveLastUserLocation.mockRejectedValueOnce(new Error('disk full'));
       build();
       const positions = record(bloc.currentUserLocationStream);
       bloc.startLocationUpdates.add(false);
@@ -300,7 +300,7 @@ describe('MainBloc', () => {
 
   describe('online users', () => {
     it('polls every 5 seconds, -1 after a failure, the count again after recovery', async () => {
-      vi.mocked(api.getOnlineUsers)
+      api.getOnlineUsers
         .mockResolvedValueOnce(4)
         .mockRejectedValueOnce(new Error('offline'))
         .mockResolvedValueOnce(6);
@@ -311,7 +311,7 @@ describe('MainBloc', () => {
     });
 
     it('does not wait for a poll that hangs', async () => {
-      vi.mocked(api.getOnlineUsers).mockReturnValue(new Promise(() => {}));
+      api.getOnlineUsers.mockReturnValue(new Promise(() => {}));
       build();
       await vi.advanceTimersByTimeAsync(10000);
       expect(api.getOnlineUsers).toHaveBeenCalledTimes(2);
@@ -320,7 +320,7 @@ describe('MainBloc', () => {
 
   describe('lifecycle', () => {
     it('stops the polls and the checks while paused', async () => {
-      vi.mocked(api.getOnlineUsers).mockResolvedValue(1);
+      api.getOnlineUsers.mockResolvedValue(1);
       build();
       bloc.pause();
       await vi.advanceTimersByTimeAsync(20000);

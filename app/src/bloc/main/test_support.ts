@@ -1,13 +1,18 @@
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
-import { vi } from 'vitest';
+import { vi, type Mock } from 'vitest';
 import type { ApiService } from '../../api/api_service';
 import { BoundingBox } from '../../models/bounding_box';
 import type { StorageService } from '../../storage/storage_service';
 
 /** Fakes and fixtures shared by the blocs' tests. */
 
+/** A service whose every operation is a mock a test can steer. */
+export type Fake<T> = {
+  [K in keyof T]: T[K] extends (...args: never[]) => unknown ? Mock<T[K]> : T[K];
+};
+
 /** A backend whose every call fails until a test gives it an answer. */
-export function fakeApi(overrides: Partial<ApiService> = {}): ApiService {
+export function fakeApi(overrides: Partial<Fake<ApiService>> = {}): Fake<ApiService> {
   const unset = () => vi.fn(() => Promise.reject(new Error('not answered in this test')));
   return {
     registerUser: unset(),
@@ -24,7 +29,7 @@ export function fakeApi(overrides: Partial<ApiService> = {}): ApiService {
 }
 
 /** Local storage in memory, as a fresh installation reads it. */
-export function fakeStorage(overrides: Partial<StorageService> = {}): StorageService {
+export function fakeStorage(overrides: Partial<Fake<StorageService>> = {}): Fake<StorageService> {
   return {
     isUserRegistered: vi.fn(() => Promise.resolve(false)),
     saveUserId: vi.fn(() => Promise.resolve()),
