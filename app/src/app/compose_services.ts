@@ -37,7 +37,7 @@ export function composeServices(
     auth,
     new VorlaServerFirestorePlugin(http, auth),
     new VorlaServerStoragePlugin(http, auth),
-    { functionsBaseUrl: settings.functionsBaseUrl },
+    { functionsBaseUrl: settings.functionsBaseUrl, http },
   );
   return {
     api,
