@@ -1,0 +1,120 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import ngeohash from 'ngeohash';
+import sharp from 'sharp';
+import { startServer, type RunningServer, type ServerOptions } from './server';
+
+export const ADMIN_PASSWORD = 'correct horse battery staple';
+
+export interface TestServer extends RunningServer {
+  dataDir: string;
+  /** The server's clock; tests move it. */
+  clock: { now: number };
+  signIn(): Promise<string>;
+  signInModerator(): Promise<string>;
+  request(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  stop(): Promise<void>;
+}
+
+/** A real server on a free loopback port over a fresh data folder. */
+export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vorla-server-'));
+  const clock = { now: Date.now() };
+  const server = await startServer({
+    dataDir,
+    port: 0,
+    adminPassword: ADMIN_PASSWORD,
+    now: () => clock.now,
+    limits: { signInsPerAddressPerMinute: 1000, incidentsPerUserPerMinute: 1000 },
+    ...options,
+  });
+  const request: TestServer['request'] = (path, init = {}) => {
+    const { token, json, ...rest } = init;
+    const headers = new Headers(rest.headers);
+    if (token !== undefined) headers.set('authorization', `Bearer ${token}`);
+    if (json !== undefined) headers.set('content-type', 'application/json');
+    return fetch(`${server.url}${path}`, {
+      ...rest,
+      headers,
+      body: json === undefined ? rest.body : JSON.stringify(json),
+    });
+  };
+  const signIn = async () => {
+    const response = await request('/api/auth/anonymous', { method: 'POST' });
+    return ((await response.json()) as { token: string }).token;
+  };
+  return {
+    ...server,
+    dataDir,
+    clock,
+    request,
+    signIn,
+    async signInModerator() {
+      const token = await signIn();
+      const response = await request('/api/admin/unlock', {
+        method: 'POST',
+        token,
+        json: { password: ADMIN_PASSWORD },
+      });
+      if (response.status !== 200) throw new Error(`unlock failed: ${response.status}`);
+      return token;
+    },
+    async stop() {
+      await server.close();
+      rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+export function incidentAt(
+  latitude: number,
+  longitude: number,
+  changes: Record<string, unknown> = {},
+) {
+  return {
+    type: 1,
+    datetime: { $timestamp: new Date(Date.now() - 60_000).toISOString() },
+    description: 'A bag snatched',
+    position: {
+      geopoint: { $geopoint: [latitude, longitude] },
+      geohash: ngeohash.encode(latitude, longitude, 9),
+    },
+    approved: null,
+    images: [],
+    ...changes,
+  };
+}
+
+export function solidImage(
+  format: 'jpeg' | 'png' | 'webp',
+  width = 8,
+  height = 4,
+): Promise<Buffer> {
+  return sharp({ create: { width, height, channels: 3, background: 'red' } })
+    .toFormat(format)
+    .toBuffer();
+}
+
+export function uploadForm(name: string, file: Buffer, type = 'image/jpeg'): FormData {
+  const form = new FormData();
+  form.append('name', name);
+  form.append('file', new Blob([new Uint8Array(file)], { type }), `${name}.jpg`);
+  return form;
+}
+
+export async function upload(
+  server: TestServer,
+  token: string,
+  name: string,
+  file: Buffer,
+): Promise<string> {
+  const response = await server.request('/api/storage/incidents/pictures', {
+    method: 'POST',
+    token,
+    body: uploadForm(name, file),
+  });
+  if (response.status !== 201)
+    throw new Error(`upload failed: ${response.status} ${await response.text()}`);
+  return ((await response.json()) as { downloadUrl: string }).downloadUrl;
+}
