@@ -1,0 +1,76 @@
+import { useEffect, useMemo, useRef } from 'react';
+import { AdminBloc } from '../../bloc/admin/admin_bloc';
+import { useBloc } from '../../bloc/bloc_provider';
+import { OperationState } from '../../bloc/common/network_operation';
+import { IncidentDetails } from '../incident_details/incident_details';
+import { ProgressSpinner } from '../incident_details/progress_spinner';
+import { ERROR_RED } from '../utils/top_alert';
+import { goBack, navigate } from '../utils/navigator';
+import { useStream } from '../utils/use_stream';
+import { TopBar } from './top_bar';
+import styles from './admin_screen.module.css';
+
+export const LOAD_ERROR_TEXT = 'Error al cargar incidentes. Inténtalo más tarde';
+
+/**
+ * Back to the main screen. An entry the app pushed itself has the main screen behind it; when
+ * "/admin" was opened directly there may be nothing of the app behind it, so go to "/" instead.
+ */
+function leaveAdminScreen(): void {
+  if (window.history.state !== null) goBack();
+  else navigate('/');
+}
+
+/** The moderation list of the incidents not approved yet. */
+export function AdminScreen() {
+  const adminBloc = useBloc(AdminBloc);
+  // The stream does not replay: subscribe (in useStream) before the request goes out.
+  const unapproved = useMemo(() => adminBloc.unapprovedIncidents, [adminBloc]);
+  const operation = useStream(unapproved);
+  const requested = useRef(false);
+
+  useEffect(() => {
+    if (requested.current) return;
+    requested.current = true;
+    adminBloc.requestUnapprovedIncidents.add();
+  }, [adminBloc]);
+
+  let body;
+  switch (operation?.state) {
+    case undefined:
+    case OperationState.IN_PROGRESS:
+      body = (
+        <div className={styles.centre}>
+          <ProgressSpinner color={ERROR_RED} label="Cargando" />
+        </div>
+      );
+      break;
+    case OperationState.ERROR:
+      body = (
+        <div className={styles.centre}>
+          <p className={styles.error} role="alert">
+            {LOAD_ERROR_TEXT}
+          </p>
+        </div>
+      );
+      break;
+    case OperationState.SUCCESS:
+      body = (
+        <div className={styles.list} role="list">
+          {(operation.value ?? []).map((incident, index) => (
+            <div role="listitem" key={incident.id ?? `#${index}`}>
+              <IncidentDetails incident={incident} adminLayout />
+            </div>
+          ))}
+        </div>
+      );
+      break;
+  }
+
+  return (
+    <div className={styles.screen}>
+      <TopBar title="Admin" onBack={leaveAdminScreen} />
+      <main className={styles.body}>{body}</main>
+    </div>
+  );
+}

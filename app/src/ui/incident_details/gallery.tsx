@@ -1,0 +1,174 @@
+import {
+  useLayoutEffect,
+  useRef,
+  useState,
+  type KeyboardEvent,
+  type PointerEvent,
+  type UIEvent,
+} from 'react';
+import type { Image } from '../../models/incident';
+import { Icon } from '../utils/icon';
+import { useOverlayHandle } from '../utils/navigator';
+import { ProgressSpinner } from './progress_spinner';
+import styles from './gallery.module.css';
+
+interface GalleryProps {
+  /** The page shown first. */
+  startIndex: number;
+  /** One page per picture, in list order. */
+  pictures: readonly Image[];
+}
+
+/** A drag shorter than this share of a page settles back on the page it started from. */
+const PAGE_TURN_SHARE = 0.2;
+
+interface MouseDrag {
+  pointerId: number;
+  startX: number;
+  startScrollLeft: number;
+  startPage: number;
+}
+
+/**
+ * A full-screen pager over an incident's pictures. Touch swipes are the scroller's own
+ * (scroll-snap); a mouse drags the pages, and the arrow keys turn them one at a time.
+ */
+export function Gallery({ startIndex, pictures }: GalleryProps) {
+  const handle = useOverlayHandle();
+  const pagerRef = useRef<HTMLDivElement>(null);
+  const currentPage = useRef(clampPage(startIndex, pictures.length));
+  const drag = useRef<MouseDrag | undefined>(undefined);
+  const [dragging, setDragging] = useState(false);
+
+  const showPage = (page: number, behavior: ScrollBehavior) => {
+    const target = clampPage(page, pictures.length);
+    currentPage.current = target;
+    // scrollIntoView knows the scroller's direction, so right-to-left layouts need no sums.
+    pagerRef.current?.children[target]?.scrollIntoView({
+      behavior,
+      block: 'nearest',
+      inline: 'start',
+    });
+  };
+
+  useLayoutEffect(() => {
+    const pager = pagerRef.current;
+    if (!pager) return;
+    pager.focus({ preventScroll: true });
+    showPage(currentPage.current, 'instant');
+    // The page to open at is read once, when the gallery appears.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onScroll = (event: UIEvent<HTMLDivElement>) => {
+    const pager = event.currentTarget;
+    if (pager.clientWidth > 0 && !drag.current) {
+      currentPage.current = Math.round(Math.abs(pager.scrollLeft) / pager.clientWidth);
+    }
+  };
+
+  const onKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
+    if (event.key !== 'ArrowLeft' && event.key !== 'ArrowRight') return;
+    event.preventDefault();
+    const forward = (event.key === 'ArrowRight') === !isRightToLeft(event.currentTarget);
+    showPage(currentPage.current + (forward ? 1 : -1), 'smooth');
+  };
+
+  const onPointerDown = (event: PointerEvent<HTMLDivElement>) => {
+    if (event.pointerType !== 'mouse' || event.button !== 0) return;
+    const pager = event.currentTarget;
+    drag.current = {
+      pointerId: event.pointerId,
+      startX: event.clientX,
+      startScrollLeft: pager.scrollLeft,
+      startPage: currentPage.current,
+    };
+    pager.setPointerCapture?.(event.pointerId);
+    setDragging(true);
+  };
+
+  const onPointerMove = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    event.currentTarget.scrollLeft = current.startScrollLeft - (event.clientX - current.startX);
+  };
+
+  const onPointerUp = (event: PointerEvent<HTMLDivElement>) => {
+    const current = drag.current;
+    if (!current || current.pointerId !== event.pointerId) return;
+    drag.current = undefined;
+    setDragging(false);
+    const pager = event.currentTarget;
+    const moved = event.clientX - current.startX;
+    let page = current.startPage;
+    if (Math.abs(moved) > pager.clientWidth * PAGE_TURN_SHARE) {
+      // Dragging towards the left shows what lies to the right: the next page left to right.
+      const towardsRight = moved < 0;
+      page += towardsRight === !isRightToLeft(pager) ? 1 : -1;
+    }
+    showPage(page, 'smooth');
+  };
+
+  return (
+    <div className={styles.gallery} role="dialog" aria-modal="true">
+      <header className={styles.titleBar}>
+        <button
+          type="button"
+          className={styles.closeButton}
+          aria-label="Close"
+          onClick={() => handle.close()}
+        >
+          <Icon name="close" color="white" />
+        </button>
+      </header>
+      <div
+        ref={pagerRef}
+        className={`${styles.pager} ${dragging ? styles.dragging : ''}`}
+        tabIndex={0}
+        data-testid="gallery-pager"
+        onScroll={onScroll}
+        onKeyDown={onKeyDown}
+        onPointerDown={onPointerDown}
+        onPointerMove={onPointerMove}
+        onPointerUp={onPointerUp}
+        onPointerCancel={onPointerUp}
+      >
+        {pictures.map((picture, index) => (
+          <GalleryPage key={index} url={picture.originalUrl} />
+        ))}
+      </div>
+    </div>
+  );
+}
+
+/** A spinner until the full picture has loaded; a picture that fails keeps the spinner. */
+function GalleryPage({ url }: { url?: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <div className={styles.page} data-testid="gallery-page">
+      {!loaded && (
+        <div className={styles.spinner}>
+          <ProgressSpinner color="white" />
+        </div>
+      )}
+      {url && (
+        <img
+          key={url}
+          className={`${styles.picture} ${loaded ? '' : styles.loading}`}
+          src={url}
+          alt=""
+          draggable={false}
+          onLoad={() => setLoaded(true)}
+        />
+      )}
+    </div>
+  );
+}
+
+function clampPage(page: number, pageCount: number): number {
+  return Math.max(0, Math.min(page, pageCount - 1));
+}
+
+function isRightToLeft(element: Element): boolean {
+  return getComputedStyle(element).direction === 'rtl';
+}

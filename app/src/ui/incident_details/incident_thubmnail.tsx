@@ -1,0 +1,70 @@
+import { useState, type MouseEvent } from 'react';
+import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
+import { useBloc } from '../../bloc/bloc_provider';
+import { useLocalizations } from '../../localization/localization_provider';
+import type { Image } from '../../models/incident';
+import { assetUrl } from '../utils/asset_url';
+import styles from './incident_thubmnail.module.css';
+
+export const PLACEHOLDER_ASSET = 'assets/images/incident_picture_placeholder.png';
+
+interface IncidentThubmnailProps {
+  image: Image;
+  /** The picture's position in the incident's pictures. */
+  index: number;
+  /**
+   * Opens the gallery at `index`. By default the incidents bloc opens the selected incident's
+   * gallery; a list of several incidents passes its own, or every entry would open the pictures
+   * of the incident last tapped on the map.
+   */
+  onOpen?: (index: number) => void;
+}
+
+/** One small picture of an incident; a tap opens the full-screen gallery at it. */
+export function IncidentThubmnail({ image, index, onOpen }: IncidentThubmnailProps) {
+  const incidentsBloc = useBloc(IncidentsBloc);
+  const l10n = useLocalizations();
+
+  const onClick = (event: MouseEvent) => {
+    // The sheet under the details closes on taps that no control takes; this one is taken.
+    event.stopPropagation();
+    if (onOpen) onOpen(index);
+    else incidentsBloc.openSelectedIncidentGallery.add(index);
+  };
+
+  return (
+    <button
+      type="button"
+      className={styles.frame}
+      aria-label={`${l10n.gallery} ${index + 1}`}
+      onClick={onClick}
+    >
+      {/* A new picture address starts over from the placeholder. */}
+      <PreviewImage key={image.previewUrl} url={image.previewUrl} />
+    </button>
+  );
+}
+
+/** The placeholder until the preview has loaded, then a cross-fade to the preview. */
+function PreviewImage({ url }: { url?: string }) {
+  const [loaded, setLoaded] = useState(false);
+  return (
+    <span className={styles.picture}>
+      <img
+        className={`${styles.layer} ${loaded ? styles.hidden : ''}`}
+        src={assetUrl(PLACEHOLDER_ASSET)}
+        alt=""
+        data-testid="thumbnail-placeholder"
+      />
+      {url && (
+        <img
+          className={`${styles.layer} ${loaded ? '' : styles.hidden}`}
+          src={url}
+          alt=""
+          data-testid="thumbnail-preview"
+          onLoad={() => setLoaded(true)}
+        />
+      )}
+    </span>
+  );
+}

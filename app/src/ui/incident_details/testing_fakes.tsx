@@ -1,0 +1,70 @@
+import type { ReactNode } from 'react';
+import { Subject } from 'rxjs';
+import { vi } from 'vitest';
+import { AdminBloc } from '../../bloc/admin/admin_bloc';
+import type { BlocBase } from '../../bloc/bloc_base';
+import { BlocProvider } from '../../bloc/bloc_provider';
+import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
+import { MainBloc } from '../../bloc/main/main_bloc';
+import { AppLocalizations } from '../../localization/app_localizations';
+import { LocalizationProvider } from '../../localization/localization_provider';
+import type { UserLocationUpdate } from '../../models/user_location_update';
+import { NavigatorHost } from '../utils/navigator';
+
+/** A sink that records what the screens add to it. */
+export function recordingSink<T>() {
+  return { add: vi.fn<(event: T) => void>() };
+}
+
+/**
+ * A bloc of class `type` whose members are `members`; everything else (the pure formatting
+ * operations, for one) comes from the class.
+ */
+function fakeBloc<T extends BlocBase>(type: { prototype: T }, members: Record<string, unknown>): T {
+  const properties: PropertyDescriptorMap = { dispose: { value: () => {} } };
+  for (const [name, value] of Object.entries(members)) properties[name] = { value };
+  return Object.create(type.prototype, properties) as T;
+}
+
+export function fakeBlocs() {
+  const userLocation = new Subject<UserLocationUpdate>();
+  const openSelectedIncidentGallery = recordingSink<number>();
+  const admin = {
+    approveIncident: recordingSink(),
+    deleteIncident: recordingSink(),
+    adminPassword: recordingSink<string>(),
+  };
+  return {
+    userLocation,
+    openSelectedIncidentGallery,
+    admin,
+    mainBloc: fakeBloc(MainBloc, { currentUserLocationStream: userLocation }),
+    incidentsBloc: fakeBloc(IncidentsBloc, { openSelectedIncidentGallery }),
+    adminBloc: fakeBloc(AdminBloc, admin),
+  };
+}
+
+/** The app's providers (English texts) and overlay host around `children`. */
+export function AppHarness({
+  blocs,
+  adminBloc,
+  children,
+}: {
+  blocs: ReturnType<typeof fakeBlocs>;
+  /** Replaces the fake admin bloc, e.g. with a real one over a fake backend. */
+  adminBloc?: AdminBloc;
+  children: ReactNode;
+}) {
+  return (
+    <LocalizationProvider localizations={new AppLocalizations('en')}>
+      <BlocProvider type={MainBloc} bloc={blocs.mainBloc}>
+        <BlocProvider type={IncidentsBloc} bloc={blocs.incidentsBloc}>
+          <BlocProvider type={AdminBloc} bloc={adminBloc ?? blocs.adminBloc}>
+            {children}
+            <NavigatorHost />
+          </BlocProvider>
+        </BlocProvider>
+      </BlocProvider>
+    </LocalizationProvider>
+  );
+}
