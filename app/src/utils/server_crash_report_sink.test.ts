@@ -62,6 +62,13 @@ describe('ServerCrashReportSink', () => {
     },
   );
 
+  it('cuts texts to what the server keeps rather than losing the report', async () => {
+    const { fetch } = server();
+    await sinkOver(fetch).send({ ...report('m'.repeat(5000)), stack: 's'.repeat(40_000) });
+    const body = JSON.parse(fetch.mock.calls[0]![1]?.body as string) as CrashReport;
+    expect([body.message.length, body.stack.length]).toEqual([4000, 32_000]);
+  });
+
   it('drops a report the server refuses as malformed instead of retrying it forever', async () => {
     vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const { fetch, posted } = server(400);

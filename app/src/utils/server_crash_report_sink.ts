@@ -1,6 +1,9 @@
 import { ServerError, type ServerHttpClient, type SessionSource } from '../api/server_http_client';
 import type { CrashReport, CrashReportSink } from './crash_reporting';
 
+const MAX_MESSAGE = 4_000;
+const MAX_STACK = 32_000;
+
 export interface ServerCrashReportSinkOptions {
   /** Sends the session's token along when there is one; reports never sign in. */
   session?: Pick<SessionSource, 'currentToken'>;
@@ -78,8 +81,9 @@ export class ServerCrashReportSink implements CrashReportSink {
     await this._http.call('/api/crash-reports', {
       method: 'POST',
       json: {
-        message: report.message,
-        stack: report.stack,
+        // The server keeps texts up to these lengths and refuses longer ones.
+        message: report.message.slice(0, MAX_MESSAGE),
+        stack: report.stack.slice(0, MAX_STACK),
         fatal: report.fatal,
         time: (Number.isNaN(report.time.getTime()) ? new Date() : report.time).toISOString(),
       },
