@@ -1,0 +1,298 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { ApiService } from '../../api/api_service';
+import { Image, Incident, IncidentType } from '../../models/incident';
+import { Location } from '../../models/location';
+import type { PicturePreviewPlugin } from '../../plugins/picture_preview/picture_preview_plugin';
+import { setUncaughtErrorHandler } from '../../utils/guarded_context';
+import { NetworkOperation, OperationState } from '../common/network_operation';
+import { fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
+import { IncidentTime, TimeUnit } from './incident_time';
+import { IncidentsBloc } from './incidents_bloc';
+import { OpenGallery } from './open_gallery';
+import { PictureUpload } from './picture_upload';
+import { ReportIncidentStep } from './report_incident_step';
+
+/** Previews that tell which picture they were made from. */
+const fakePreviews: PicturePreviewPlugin = {
+  makePreview: (file) => Promise.resolve(new Blob([`preview of ${file.size}`])),
+};
+
+/** A promise a test settles when it wants to. */
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
+  });
+  return { promise, resolve, reject };
+}
+
+const picture = (index: number, bytes = 'jpeg') => new PictureUpload(index, new Blob([bytes]));
+const here = new Location(41.38, 2.17);
+
+describe('IncidentsBloc', () => {
+  let api: Fake<ApiService>;
+  let bloc: IncidentsBloc;
+  const escaped: unknown[] = [];
+
+  beforeEach(() => {
+    api = fakeApi();
+    bloc = new IncidentsBloc(api, fakeStorage(), fakePreviews);
+    escaped.length = 0;
+    setUncaughtErrorHandler((error) => {
+      escaped.push(error);
+    });
+  });
+
+  afterEach(() => {
+    bloc.dispose();
+    vi.useRealTimers();
+    vi.restoreAllMocks();
+  });
+
+  describe('selection and gallery', () => {
+    it('opens the gallery of the selected incident only', async () => {
+      const galleries = record(bloc.selectedGalleryStream);
+      const selected = record(bloc.selectedIncidentStream);
+      bloc.openSelectedIncidentGallery.add(1);
+      await settle();
+      expect(galleries).toEqual([]);
+
+      const images = [new Image({ index: 0 }), new Image({ index: 1 })];
+      const incident = new Incident({ id: 'a', location: here, images });
+      bloc.selectIncident.add(incident);
+      bloc.openSelectedIncidentGallery.add(1);
+      await settle();
+      expect(selected).toEqual([incident]);
+      expect(galleries).toEqual([new OpenGallery(1, images)]);
+    });
+  });
+
+  describe('report flow', () => {
+    it('publishes each step in order and submits what was entered', async () => {
+      api.createIncident.mockResolvedValue();
+      const steps = record(bloc.reportIncidentStepStream);
+      const slots = record(bloc.enablePictureUpload);
+      const times = record(bloc.selectedDateTimeIncident);
+      const reported = record(bloc.reportedIncidentStream);
+      const when = new Date(2024, 4, 1, 12, 30);
+
+      bloc.indicateIncidentLocation.add(true);
+      bloc.indicateIncidentLocation.add(false);
+      bloc.reportNewIncident.add(here);
+      bloc.showSecondaryIncidentTypes.add();
+      bloc.addNewIncidentType.add(IncidentType.FIGHT);
+      bloc.addIncidentDateTime.add(when);
+      bloc.skipNewIncidentPictures.add();
+      bloc.addNewIncidentDescription.add('Two people');
+      bloc.submitNewIncident.add();
+      await settle();
+
+      expect(steps).toEqual([
+        ReportIncidentStep.REPORT_LOCATION,
+        undefined,
+        ReportIncidentStep.ADD_TYPE,
+        ReportIncidentStep.SHOW_SECONDARY_TYPES,
+        ReportIncidentStep.ADD_PICTURES,
+        ReportIncidentStep.ADD_DESCRIPTION,
+      ]);
+      expect(slots).toEqual([0]);
+      expect(times).toEqual([when]);
+      const stored = api.createIncident.mock.calls[0]![0];
+      expect(stored).toMatchObject({
+        location: here,
+        type: IncidentType.FIGHT,
+        dateTime: when,
+        description: 'Two people',
+        images: [],
+      });
+      expect(stored.id).toBeUndefined();
+      expect(stored.approved).toBeUndefined();
+      expect(reported).toEqual([NetworkOperation.inProgress(), NetworkOperation.success(stored)]);
+    });
+
+    it('starts a new report afresh after an abandoned one', async () => {
+      vi.useFakeTimers({ toFake: ['Date'] });
+      vi.setSystemTime(new Date(2024, 0, 1));
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(IncidentType.DEATH);
+      bloc.addNewIncidentDescription.add('old');
+      await settle();
+      vi.setSystemTime(new Date(2024, 0, 2));
+      bloc.reportNewIncident.add(new Location(1, 2));
+      bloc.submitNewIncident.add();
+      await settle();
+      const stored = api.createIncident.mock.calls[0]![0];
+      expect(stored).toMatchObject({ location: new Location(1, 2), images: [] });
+      expect(stored.type).toBeUndefined();
+      expect(stored.description).toBeUndefined();
+      expect(stored.dateTime).toEqual(new Date(2024, 0, 2));
+    });
+
+    it('publishes ERROR when storing fails and submits the same incident again', async () => {
+      api.createIncident.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce();
+      const reported = record(bloc.reportedIncidentStream);
+      bloc.reportNewIncident.add(here);
+      bloc.submitNewIncident.add();
+      await settle();
+      bloc.submitNewIncident.add();
+      await settle();
+      expect(reported.map((operation) => operation.state)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.ERROR,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
+      const [first, second] = api.createIncident.mock.calls;
+      expect(first![0]).toBe(second![0]);
+    });
+
+    it.each([
+      ['a type', (b: IncidentsBloc) => b.addNewIncidentType.add(IncidentType.ROBBERY)],
+      ['a time', (b: IncidentsBloc) => b.addIncidentDateTime.add(new Date())],
+      ['a description', (b: IncidentsBloc) => b.addNewIncidentDescription.add('x')],
+    ])('fails on %s before any report and publishes nothing', async (_name, send) => {
+      const published = [
+        record(bloc.reportIncidentStepStream),
+        record(bloc.enablePictureUpload),
+        record(bloc.selectedDateTimeIncident),
+      ];
+      send(bloc);
+      await settle();
+      expect(escaped).toHaveLength(1);
+      expect(published).toEqual([[], [], []]);
+    });
+  });
+
+  describe('pictures', () => {
+    beforeEach(() => {
+      bloc.reportNewIncident.add(here);
+    });
+
+    it('opens the next slot for slots 0 and 1 and none after slot 2', async () => {
+      api.uploadPicture.mockResolvedValue('url');
+      const slots = record(bloc.enablePictureUpload);
+      bloc.addNewIncidentType.add(IncidentType.ROBBERY);
+      for (const index of [0, 1, 2]) bloc.addIncidentPicture.add(picture(index));
+      await settle();
+      expect(slots).toEqual([0, 1, 2]);
+    });
+
+    it('uploads the picture, then its preview, and adds the image to the report', async () => {
+      api.uploadPicture.mockImplementation((file: Blob) =>
+        Promise.resolve(file.size === 4 ? 'full-url' : 'preview-url'),
+      );
+      api.createIncident.mockResolvedValue();
+      const uploads = record(bloc.uploadedImage);
+      bloc.addIncidentPicture.add(picture(0, 'jpeg'));
+      await settle();
+      bloc.submitNewIncident.add();
+      await settle();
+
+      const image = new Image({ index: 0, previewUrl: 'preview-url', originalUrl: 'full-url' });
+      expect(uploads).toEqual([
+        NetworkOperation.inProgress(new Image({ index: 0 })),
+        NetworkOperation.success(image),
+      ]);
+      const sent = api.uploadPicture.mock.calls.map(([file]) => file);
+      expect(sent[0]!.size).toBe(4);
+      expect(await sent[1]!.text()).toBe('preview of 4');
+      expect(api.createIncident.mock.calls[0]![0].images).toEqual([image]);
+    });
+
+    it('tells the progress of both uploads as one fraction and counts the slots uploading', async () => {
+      const full = deferred<string>();
+      const preview = deferred<string>();
+      const listeners: ((fraction: number) => void)[] = [];
+      api.uploadPicture.mockImplementation((_file, onProgress) => {
+        listeners.push(onProgress!);
+        return listeners.length === 1 ? full.promise : preview.promise;
+      });
+      const progress = record(bloc.uploadProgress);
+      const uploading = record(bloc.picturesUploading);
+
+      bloc.addIncidentPicture.add(picture(0));
+      await settle();
+      listeners[0]!(0.5);
+      listeners[0]!(1);
+      full.resolve('a');
+      await settle();
+      listeners[1]!(0.5);
+      preview.resolve('b');
+      await settle();
+
+      expect(progress.map(({ index, fraction }) => [index, +fraction.toFixed(3)])).toEqual([
+        [0, 0.45],
+        [0, 0.9],
+        [0, 0.95],
+      ]);
+      expect(uploading).toEqual([0, 1, 0]);
+    });
+
+    it('lets the pictures step know while any slot is still uploading', async () => {
+      const slot0 = deferred<string>();
+      api.uploadPicture.mockImplementation((file: Blob) =>
+        file.size === 5 ? slot0.promise : Promise.resolve('url'),
+      );
+      const uploading = record(bloc.picturesUploading);
+      bloc.addIncidentPicture.add(picture(0, 'first'));
+      bloc.addIncidentPicture.add(picture(1, 'next'));
+      await settle();
+      expect(uploading.at(-1)).toBe(1);
+      slot0.resolve('url');
+      await settle();
+      expect(uploading.at(-1)).toBe(0);
+    });
+
+    it('on a failed upload logs, names the slot, and adds no picture', async () => {
+      const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+      api.uploadPicture.mockRejectedValue(new Error('too large'));
+      api.createIncident.mockResolvedValue();
+      const uploads = record(bloc.uploadedImage);
+      const failed = record(bloc.pictureUploadFailed);
+      const uploading = record(bloc.picturesUploading);
+      bloc.addIncidentPicture.add(picture(1));
+      await settle();
+      bloc.submitNewIncident.add();
+      await settle();
+      expect(debug).toHaveBeenCalledWith('Compression failed Error: too large');
+      expect(uploads).toEqual([NetworkOperation.inProgress(new Image({ index: 1 }))]);
+      expect(failed).toEqual([1]);
+      expect(uploading.at(-1)).toBe(0);
+      expect(api.createIncident.mock.calls[0]![0].images).toEqual([]);
+    });
+
+    it('keeps a picture with the report it was picked for', async () => {
+      const upload = deferred<string>();
+      api.uploadPicture.mockReturnValueOnce(upload.promise).mockResolvedValue('url');
+      api.createIncident.mockResolvedValue();
+      const uploads = record(bloc.uploadedImage);
+      bloc.addIncidentPicture.add(picture(0));
+      await settle();
+      bloc.reportNewIncident.add(new Location(1, 1));
+      await settle();
+      upload.resolve('url');
+      bloc.submitNewIncident.add();
+      await settle();
+      expect(api.createIncident.mock.calls[0]![0].images).toEqual([]);
+      expect(uploads.map((operation) => operation.state)).toEqual([OperationState.IN_PROGRESS]);
+    });
+  });
+
+  it('ends a picture without a report with the debug message', async () => {
+    const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
+    bloc.addIncidentPicture.add(picture(0));
+    await settle();
+    expect(debug).toHaveBeenCalledWith(expect.stringMatching(/^Compression failed /));
+    expect(api.uploadPicture).not.toHaveBeenCalled();
+  });
+
+  it('formats the time since an incident with the clock of now', () => {
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date(2024, 5, 1, 12, 0, 0));
+    expect(bloc.formatTime(new Date(2024, 5, 1, 11, 58, 30))).toEqual(
+      new IncidentTime(1, TimeUnit.MINUTE),
+    );
+  });
+});
