@@ -1,0 +1,105 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { NavigatorHost, goBack } from './navigator';
+import { showModalBottomSheet, useModalRoute } from './bottom_sheet';
+
+function Content() {
+  const route = useModalRoute();
+  return (
+    <div>
+      <p>sheet content</p>
+      <button type="button">stay</button>
+      <button type="button" onClick={() => route.close()}>
+        done
+      </button>
+    </div>
+  );
+}
+
+function open(): { closed: boolean; promise: Promise<void> } {
+  render(<NavigatorHost />);
+  const state = { closed: false, promise: Promise.resolve() };
+  act(() => {
+    state.promise = showModalBottomSheet(() => <Content />).then(() => {
+      state.closed = true;
+    });
+  });
+  return state;
+}
+
+async function expectClosed(state: { closed: boolean; promise: Promise<void> }) {
+  await waitFor(() => expect(screen.queryByText('sheet content')).toBeNull());
+  await state.promise;
+  expect(state.closed).toBe(true);
+  // Lets the history step of the closed sheet land before the next test goes back.
+  await new Promise((resolve) => setTimeout(resolve, 20));
+}
+
+describe('showModalBottomSheet', () => {
+  it.each([
+    [
+      'a tap on the barrier',
+      () => fireEvent.click(screen.getByRole('button', { name: 'Dismiss' })),
+    ],
+    [
+      'a tap on the sheet where no control is',
+      () => fireEvent.click(screen.getByText('sheet content')),
+    ],
+    ['the back action', () => goBack()],
+    ['the content closing its route', () => fireEvent.click(screen.getByText('done'))],
+  ])('closes on %s', async (_, act) => {
+    const state = open();
+    act();
+    await expectClosed(state);
+  });
+
+  it('stays open when a control inside takes the tap', async () => {
+    const state = open();
+    fireEvent.click(screen.getByText('stay'));
+    await new Promise((resolve) => setTimeout(resolve, 300));
+    expect(screen.getByText('sheet content')).toBeTruthy();
+    expect(state.closed).toBe(false);
+    act(() => goBack());
+    await expectClosed(state);
+  });
+
+  describe('dragged on a 400 px sheet', () => {
+    beforeEach(() => {
+      vi.spyOn(HTMLElement.prototype, 'offsetHeight', 'get').mockReturnValue(400);
+    });
+    afterEach(() => vi.restoreAllMocks());
+
+    /** A pointer event at a chosen time: the release speed is measured from event times. */
+    function pointer(type: string, clientY: number, timeStamp: number): Event {
+      const event = new PointerEvent(type, { bubbles: true, pointerId: 1, clientY });
+      Object.defineProperty(event, 'timeStamp', { value: timeStamp });
+      return event;
+    }
+
+    async function drag(stepMs: number) {
+      const sheet = screen.getByTestId('bottom-sheet');
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      fireEvent(sheet, pointer('pointerdown', 100, 1000));
+      fireEvent(sheet, pointer('pointermove', 120, 1000 + stepMs));
+      fireEvent(sheet, pointer('pointermove', 140, 1000 + 2 * stepMs));
+      fireEvent(sheet, pointer('pointerup', 140, 1000 + 2 * stepMs));
+      // The click that ends a drag is not a tap on the sheet.
+      fireEvent.click(sheet);
+    }
+
+    it('closes when flung down fast from near the top', async () => {
+      const state = open();
+      await drag(16);
+      await expectClosed(state);
+    });
+
+    it('settles back up after a slow short drag', async () => {
+      const state = open();
+      await drag(80);
+      await new Promise((resolve) => setTimeout(resolve, 300));
+      expect(screen.getByTestId('bottom-sheet').style.transform).toBe('translateY(0%)');
+      act(() => goBack());
+      await expectClosed(state);
+    });
+  });
+});
