@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef } from 'react';
+import { useEffect, useMemo } from 'react';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { OperationState } from '../../bloc/common/network_operation';
@@ -27,13 +27,8 @@ export function AdminScreen() {
   // The stream does not replay: subscribe (in useStream) before the request goes out.
   const unapproved = useMemo(() => adminBloc.unapprovedIncidents, [adminBloc]);
   const operation = useStream(unapproved);
-  const requested = useRef(false);
 
-  useEffect(() => {
-    if (requested.current) return;
-    requested.current = true;
-    adminBloc.requestUnapprovedIncidents.add();
-  }, [adminBloc]);
+  useEffect(() => adminBloc.requestUnapprovedIncidents.add(), [adminBloc]);
 
   let body;
   switch (operation?.state) {
