@@ -131,6 +131,16 @@ describe('MainBloc', () => {
       await settle();
       expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.ERROR]);
     });
+    it('sends an invalid area after a fetch to the guarded context and publishes nothing', async () => {
+      build();
+      bloc.newVisibleArea.add(last);
+      await settle();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(new BoundingBox(10, -179, 9, 179));
+      await settle();
+      expect(published).toHaveLength(1);
+      expect(escaped).toEqual([new Error('Invalid bounding box')]);
+    });
   });
 
   describe('radius', () => {
