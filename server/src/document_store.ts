@@ -18,6 +18,16 @@ export interface CellRow extends DocumentRow {
   longitude: number;
 }
 
+/** A cell: a range scan of the geohash expression index, prefix ≤ hash < prefix + "~". */
+export const CELL_SQL = `SELECT id, doc,
+    json_extract(doc, '$.position.geopoint."$geopoint"[0]') AS latitude,
+    json_extract(doc, '$.position.geopoint."$geopoint"[1]') AS longitude
+  FROM documents
+  WHERE collection = ?
+    AND json_extract(doc, '$.position.geohash') >= ?
+    AND json_extract(doc, '$.position.geohash') < ?
+  ORDER BY json_extract(doc, '$.position.geohash')`;
+
 const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
 const MAX_FILTERS = 8;
 // One fixed condition per filter; field paths and values only ever travel as parameters.
@@ -51,16 +61,7 @@ export class DocumentStore {
     this._delete = _db.prepare<[string, string], { doc: string }>(
       'DELETE FROM documents WHERE collection = ? AND id = ? RETURNING doc',
     );
-    this._cell = _db.prepare<[string, string, string], CellRow>(
-      `SELECT id, doc,
-         json_extract(doc, '$.position.geopoint."$geopoint"[0]') AS latitude,
-         json_extract(doc, '$.position.geopoint."$geopoint"[1]') AS longitude
-       FROM documents
-       WHERE collection = ?
-         AND json_extract(doc, '$.position.geohash') >= ?
-         AND json_extract(doc, '$.position.geohash') < ?
-       ORDER BY json_extract(doc, '$.position.geohash')`,
-    );
+    this._cell = _db.prepare<[string, string, string], CellRow>(CELL_SQL);
   }
 
   /** Stores a new document under a new id and returns the id. */

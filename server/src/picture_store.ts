@@ -41,7 +41,8 @@ export async function reencodePicture(
   let format: OutputFormat | undefined;
   let pixels = 0;
   try {
-    const meta = await sharp(input, options).metadata();
+    // Reading the header decodes no pixels, so the size check can come before the limit bites.
+    const meta = await sharp(input).metadata();
     format = OUTPUT_FOR[meta.format ?? ''];
     pixels = (meta.width ?? 0) * (meta.height ?? 0);
   } catch {

@@ -137,7 +137,9 @@ describe('creating incidents', () => {
   it.each(hostile)('refuses %s with 400 and stores nothing', async (_name, data) => {
     const response = await create(data());
     expect(response.status).toBe(400);
-    expect(((await response.json()) as { error: string }).error).toEqual(expect.any(String));
+    expect(((await response.json()) as { error: string }).error).toEqual(
+      expect.any(String) as unknown,
+    );
     expect(await allDocuments()).toEqual([]);
   });
 

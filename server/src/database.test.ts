@@ -1,0 +1,93 @@
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { openDatabase, type Db } from './database';
+import { CELL_SQL, DocumentStore } from './document_store';
+import { MIGRATIONS } from './migrations';
+
+let dir: string;
+let db: Db | undefined;
+const file = () => join(dir, 'test.sqlite');
+
+beforeEach(() => {
+  dir = mkdtempSync(join(tmpdir(), 'vorla-db-'));
+});
+afterEach(() => {
+  db?.close();
+  db = undefined;
+  rmSync(dir, { recursive: true, force: true });
+});
+
+describe('the database', () => {
+  it('commits durably: WAL with synchronous=FULL', () => {
+    db = openDatabase(file());
+    expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
+    expect(db.pragma('synchronous', { simple: true })).toBe(2);
+  });
+
+  it('runs only the new migrations on an existing database and keeps its data', () => {
+    db = openDatabase(file());
+    new DocumentStore(db, 'incident', Date.now).add({ approved: false });
+    db.close();
+
+    const added = [...MIGRATIONS, (d: Db) => d.exec('ALTER TABLE documents ADD COLUMN note TEXT')];
+    db = openDatabase(file(), added);
+    expect(db.pragma('user_version', { simple: true })).toBe(added.length);
+    expect(db.prepare('SELECT doc, note FROM documents').all()).toEqual([
+      { doc: '{"approved":false}', note: null },
+    ]);
+    db.close();
+    db = openDatabase(file(), added); // nothing left to run: the column is not added twice
+    db.close();
+    db = undefined;
+  });
+
+  it('refuses a database newer than the server', () => {
+    db = openDatabase(file());
+    db.pragma(`user_version = ${MIGRATIONS.length + 1}`);
+    db.close();
+    db = undefined;
+    expect(() => openDatabase(file())).toThrow(/newer than this server knows/);
+  });
+
+  it('reads a cell as a range scan of the geohash index', () => {
+    db = openDatabase(file());
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${CELL_SQL}`).all('incident', 'sp3e', 'sp3e~') as {
+      detail: string;
+    }[];
+    expect(plan.map((row) => row.detail).join(' ')).toMatch(
+      /USING INDEX documents_geohash \(collection=\? AND <expr>>\? AND <expr><\?\)/,
+    );
+  });
+});
+
+describe('equality queries', () => {
+  it('match a value only by the same kind: false is not true, missing, null or 0', () => {
+    db = openDatabase(file());
+    const store = new DocumentStore(db, 'incident', Date.now);
+    const ids = Object.fromEntries(
+      Object.entries({
+        f: { approved: false },
+        t: { approved: true },
+        n: { approved: null },
+        m: {},
+        z: { approved: 0 },
+        s: { approved: 'false' },
+      }).map(([name, doc]) => [name, store.add({ ...doc, position: { geohash: 'sp3e3kupu' } })]),
+    );
+    const idsOf = (field: string, value: string | number | boolean | null) =>
+      store.query([{ field, value }]).map((row) => row.id);
+    expect(idsOf('approved', false)).toEqual([ids.f]);
+    expect(idsOf('approved', null)).toEqual([ids.n]);
+    expect(idsOf('approved', 0)).toEqual([ids.z]);
+    expect(idsOf('approved', 'false')).toEqual([ids.s]);
+    expect(idsOf('position.geohash', 'sp3e3kupu')).toHaveLength(6);
+    expect(
+      store.query([
+        { field: 'approved', value: true },
+        { field: 'position.geohash', value: 'x' },
+      ]),
+    ).toEqual([]);
+  });
+});

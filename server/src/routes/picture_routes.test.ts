@@ -1,0 +1,190 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import sharp from 'sharp';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { solidImage, startTestServer, upload, uploadForm, type TestServer } from '../test_support';
+
+const UPLOAD = '/api/storage/incidents/pictures';
+let server: TestServer;
+let user: string;
+
+const picturesDir = () => join(server.dataDir, 'files', 'incidents', 'pictures');
+const storedFiles = () => readdirSync(picturesDir()).sort();
+
+function post(body: FormData, token: string | null = user): Promise<Response> {
+  return server.request(UPLOAD, { method: 'POST', token: token ?? undefined, body });
+}
+
+async function download(
+  url: string,
+): Promise<{ status: number; type: string | null; bytes: Buffer }> {
+  const response = await server.request(url);
+  return {
+    status: response.status,
+    type: response.headers.get('content-type'),
+    bytes: Buffer.from(await response.arrayBuffer()),
+  };
+}
+
+beforeAll(async () => {
+  server = await startTestServer();
+  user = await server.signIn();
+});
+afterAll(() => server.stop());
+
+describe('picture uploads', () => {
+  const hostile: [string, () => Promise<FormData>, number, string | null][] = [
+    [
+      'a text file named .jpg',
+      () => Promise.resolve(uploadForm('1', Buffer.from('not a picture at all'))),
+      415,
+      user,
+    ],
+    [
+      'a GIF',
+      async () =>
+        uploadForm(
+          '1',
+          await sharp({ create: { width: 2, height: 2, channels: 3, background: 'red' } })
+            .gif()
+            .toBuffer(),
+        ),
+      415,
+      user,
+    ],
+    [
+      'a truncated JPEG',
+      async () => uploadForm('1', (await solidImage('jpeg', 64, 64)).subarray(0, 200)),
+      415,
+      user,
+    ],
+    [
+      'a 64-megapixel picture (pixel flood)',
+      async () => uploadForm('1', await solidImage('png', 8000, 8000)),
+      413,
+      user,
+    ],
+    [
+      'a file over 10 MB',
+      () => Promise.resolve(uploadForm('1', Buffer.alloc(10 * 1024 * 1024 + 1))),
+      413,
+      user,
+    ],
+    ['the name "../x"', async () => uploadForm('../x', await solidImage('jpeg')), 400, user],
+    [
+      'the name "1/../../etc"',
+      async () => uploadForm('1/../../etc', await solidImage('jpeg')),
+      400,
+      user,
+    ],
+    ['the name "12.jpg"', async () => uploadForm('12.jpg', await solidImage('jpeg')), 400, user],
+    [
+      'no name',
+      async () => {
+        const form = new FormData();
+        form.append('file', new Blob([new Uint8Array(await solidImage('jpeg'))]), 'a.jpg');
+        return form;
+      },
+      400,
+      user,
+    ],
+    ['no token', async () => uploadForm('1', await solidImage('jpeg')), 401, null],
+    [
+      'an unknown token',
+      async () => uploadForm('1', await solidImage('jpeg')),
+      401,
+      'y'.repeat(43),
+    ],
+  ];
+
+  it.each(hostile)('refuses %s and keeps no file', async (_name, form, status, token) => {
+    const response = await post(await form(), token);
+    expect(response.status).toBe(status);
+    expect(((await response.json()) as { error: string }).error).toEqual(
+      expect.any(String) as unknown,
+    );
+    expect(storedFiles()).toEqual([]);
+  });
+
+  it('refuses a body that is not multipart', async () => {
+    const response = await server.request(UPLOAD, {
+      method: 'POST',
+      token: user,
+      json: { name: '1' },
+    });
+    expect(response.status).toBe(415);
+  });
+
+  it('names files by the requested milliseconds, with a suffix when taken', async () => {
+    const jpeg = await solidImage('jpeg');
+    const urls = [
+      await upload(server, user, '1700000000000', jpeg),
+      await upload(server, user, '1700000000000', jpeg),
+    ];
+    expect(urls).toEqual([
+      expect.stringMatching(
+        /^\/files\/incidents\/pictures\/1700000000000\.jpg\?token=[\w-]{43}$/,
+      ) as unknown,
+      expect.stringMatching(
+        /^\/files\/incidents\/pictures\/1700000000000-1\.jpg\?token=[\w-]{43}$/,
+      ) as unknown,
+    ]);
+    expect(storedFiles()).toEqual(['1700000000000-1.jpg', '1700000000000.jpg']);
+  });
+
+  it('decides the kind by the bytes: a PNG declared as JPEG stays a PNG', async () => {
+    const response = await post(uploadForm('1700000000100', await solidImage('png'), 'image/jpeg'));
+    const { downloadUrl } = (await response.json()) as { downloadUrl: string };
+    const file = await download(downloadUrl);
+    expect(file.type).toBe('image/png');
+    expect((await sharp(file.bytes).metadata()).format).toBe('png');
+  });
+
+  it('applies the orientation and keeps no metadata (EXIF GPS gone)', async () => {
+    const marker = 'VORLA-GPS-MARK';
+    const photo = await sharp({ create: { width: 8, height: 4, channels: 3, background: 'blue' } })
+      .jpeg()
+      .withExif({ IFD3: { GPSLatitudeRef: 'N', GPSMapDatum: marker } })
+      .withMetadata({ orientation: 6 })
+      .toBuffer();
+    expect(photo.includes(marker)).toBe(true);
+    const file = await download(await upload(server, user, '1700000000200', photo));
+    const meta = await sharp(file.bytes).metadata();
+    expect(file.bytes.includes(marker)).toBe(false);
+    expect(meta).toMatchObject({ format: 'jpeg', width: 4, height: 8 });
+    expect([meta.orientation, meta.exif]).toEqual([undefined, undefined]);
+  });
+
+  it('serves a file only with its own token', async () => {
+    const url = await upload(server, user, '1700000000300', await solidImage('webp'));
+    const [path] = url.split('?');
+    const other = await upload(server, user, '1700000000301', await solidImage('webp'));
+    expect(await download(url)).toMatchObject({ status: 200, type: 'image/webp' });
+    for (const wrong of [
+      path!,
+      `${path}?token=`,
+      `${path}?token=${other.split('token=')[1]}`,
+      '/files/incidents/pictures/..%2F..%2F..%2Fvorla.sqlite?token=x',
+    ]) {
+      expect((await download(wrong)).status, wrong).toBe(404);
+    }
+  });
+
+  it('leaves neither row nor file when storing fails midway', async () => {
+    const db = new Database(join(server.dataDir, 'vorla.sqlite'));
+    db.exec(
+      "CREATE TRIGGER fail_pictures BEFORE INSERT ON pictures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const before = storedFiles();
+    try {
+      const response = await post(uploadForm('1700000000400', await solidImage('jpeg')));
+      expect(response.status).toBe(500);
+      expect(await response.json()).toEqual({ error: expect.any(String) as unknown });
+      expect(storedFiles()).toEqual(before);
+    } finally {
+      db.exec('DROP TRIGGER fail_pictures');
+      db.close();
+    }
+  });
+});

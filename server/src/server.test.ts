@@ -1,0 +1,102 @@
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
+import { afterEach, describe, expect, it } from 'vitest';
+import { startServer } from './server';
+import { incidentAt, startTestServer, type TestServer } from './test_support';
+
+let server: TestServer | undefined;
+afterEach(async () => {
+  await server?.stop();
+  server = undefined;
+});
+
+describe('first start', () => {
+  it('makes the data folder and an unlock password, kept only as a hash readable by its owner', async () => {
+    const dataDir = join(mkdtempSync(join(tmpdir(), 'vorla-first-')), 'data');
+    try {
+      const first = await startServer({ dataDir, port: 0 });
+      expect(first.adminPassword).toMatch(/^[\w-]{24}$/);
+      await first.close();
+      expect(readdirSync(dataDir)).toEqual(
+        expect.arrayContaining(['vorla.sqlite', 'admin_password.sha256', 'files']) as unknown,
+      );
+      expect(statSync(join(dataDir, 'admin_password.sha256')).mode & 0o777).toBe(0o600);
+
+      const again = await startServer({ dataDir, port: 0 });
+      expect(again.adminPassword).toBe(''); // not shown again
+      const session = (await (
+        await fetch(`${again.url}/api/auth/anonymous`, { method: 'POST' })
+      ).json()) as { token: string };
+      const unlock = await fetch(`${again.url}/api/admin/unlock`, {
+        method: 'POST',
+        headers: { authorization: `Bearer ${session.token}`, 'content-type': 'application/json' },
+        body: JSON.stringify({ password: first.adminPassword }),
+      });
+      expect(unlock.status).toBe(200);
+      await again.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the built client', () => {
+  it('answers client routes with index.html, but server paths with JSON 404s', async () => {
+    const staticDir = mkdtempSync(join(tmpdir(), 'vorla-client-'));
+    mkdirSync(join(staticDir, 'assets'));
+    writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Vorla</title>');
+    writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
+    server = await startTestServer({ staticDir });
+    const get = async (path: string) => {
+      const response = await server!.request(path);
+      return {
+        status: response.status,
+        type: response.headers.get('content-type'),
+        cache: response.headers.get('cache-control'),
+        body: await response.text(),
+      };
+    };
+    for (const path of ['/', '/admin']) {
+      expect(await get(path)).toMatchObject({
+        status: 200,
+        type: expect.stringMatching(/text\/html/) as unknown,
+        body: expect.stringContaining('Vorla') as unknown,
+      });
+    }
+    expect(await get('/assets/app-1234.js')).toMatchObject({
+      status: 200,
+      cache: expect.stringContaining('immutable') as unknown,
+    });
+    expect((await get('/assets/missing.js')).status).toBe(404);
+    for (const path of ['/api/nothing', '/files/x', '/functions/other']) {
+      expect(await get(path)).toMatchObject({
+        status: 404,
+        type: expect.stringMatching(/json/) as unknown,
+        body: expect.stringContaining('"error"') as unknown,
+      });
+    }
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+});
+
+describe('failed writes', () => {
+  it('leaves no document when storing fails', async () => {
+    server = await startTestServer();
+    const db = new Database(join(server.dataDir, 'vorla.sqlite'));
+    db.exec(
+      "CREATE TRIGGER fail_documents BEFORE INSERT ON documents BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    const token = await server.signIn();
+    const response = await server.request('/api/collections/incident/documents', {
+      method: 'POST',
+      token,
+      json: { data: incidentAt(41.38, 2.17) },
+    });
+    expect(response.status).toBe(500);
+    expect(await response.json()).toEqual({ error: expect.any(String) as unknown });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM documents').get()).toEqual({ n: 0 });
+    db.close();
+  });
+});
