@@ -37,6 +37,14 @@ function renderScreen() {
   );
 }
 
+/** Settles the backend's answer and lets the bloc publish what follows. */
+async function answerWith(settle: () => void) {
+  await act(async () => {
+    settle();
+    await Promise.resolve();
+  });
+}
+
 const titles = () => screen.queryAllByRole('heading', { level: 2 }).map((h) => h.textContent);
 
 beforeEach(() => vi.clearAllMocks());
@@ -48,7 +56,7 @@ describe('AdminScreen', () => {
     expect(screen.getByRole('progressbar')).toBeTruthy();
     await waitFor(() => expect(api.getAllUnapprovedIncidents).toHaveBeenCalled());
     expect(screen.getByRole('progressbar')).toBeTruthy();
-    await act(async () => answer.resolve([...incidents]));
+    await answerWith(() => answer.resolve([...incidents]));
     expect(titles()).toEqual(['Robbery', 'Fight', 'Death']);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(api.getAllUnapprovedIncidents).toHaveBeenCalledTimes(1);
@@ -60,7 +68,7 @@ describe('AdminScreen', () => {
   ])('after $outcome shows no list and no spinner', async ({ outcome, settle }) => {
     renderScreen();
     await waitFor(() => expect(api.getAllUnapprovedIncidents).toHaveBeenCalled());
-    await act(async () => settle());
+    await answerWith(settle);
     expect(screen.queryByRole('progressbar')).toBeNull();
     expect(screen.queryAllByRole('listitem')).toHaveLength(0);
     expect(screen.queryByText(LOAD_ERROR_TEXT) !== null).toBe(outcome === 'an error');
@@ -72,7 +80,7 @@ describe('AdminScreen', () => {
   ])('drops the entry at once on $button, without a reload', async ({ button, call }) => {
     renderScreen();
     await waitFor(() => expect(api.getAllUnapprovedIncidents).toHaveBeenCalled());
-    await act(async () => answer.resolve([...incidents]));
+    await answerWith(() => answer.resolve([...incidents]));
     fireEvent.click(screen.getAllByRole('button', { name: button })[0]!);
     await waitFor(() => expect(titles()).toEqual(['Fight', 'Death']));
     expect(call).toHaveBeenCalledWith(incidents[0]);
