@@ -1,5 +1,7 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AppLocalizations } from '../../localization/app_localizations';
+import { LocalizationProvider } from '../../localization/localization_provider';
 import { Image } from '../../models/incident';
 import { NavigatorHost, pushOverlay, type OverlayHandle } from '../utils/navigator';
 import { Gallery } from './gallery';
@@ -28,7 +30,11 @@ afterEach(() => {
 });
 
 function openGallery(startIndex: number): OverlayHandle {
-  render(<NavigatorHost />);
+  render(
+    <LocalizationProvider localizations={new AppLocalizations('en')}>
+      <NavigatorHost />
+    </LocalizationProvider>,
+  );
   let handle!: OverlayHandle;
   act(() => {
     handle = pushOverlay(() => <Gallery startIndex={startIndex} pictures={pictures} />);
@@ -89,6 +95,7 @@ describe('Gallery', () => {
 
   it('closes with its close button', async () => {
     const handle = openGallery(0);
+    expect(screen.getByRole('dialog', { name: 'Gallery' })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Close' }));
     await handle.closed;
     expect(screen.queryByTestId('gallery-pager')).toBeNull();

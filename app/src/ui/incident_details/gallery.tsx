@@ -6,6 +6,7 @@ import {
   type PointerEvent,
   type UIEvent,
 } from 'react';
+import { useLocalizations } from '../../localization/localization_provider';
 import type { Image } from '../../models/incident';
 import { Icon } from '../utils/icon';
 import { useOverlayHandle } from '../utils/navigator';
@@ -35,6 +36,7 @@ interface MouseDrag {
  */
 export function Gallery({ startIndex, pictures }: GalleryProps) {
   const handle = useOverlayHandle();
+  const l10n = useLocalizations();
   const pagerRef = useRef<HTMLDivElement>(null);
   const currentPage = useRef(clampPage(startIndex, pictures.length));
   const drag = useRef<MouseDrag | undefined>(undefined);
@@ -110,7 +112,7 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
   };
 
   return (
-    <div className={styles.gallery} role="dialog" aria-modal="true">
+    <div className={styles.gallery} role="dialog" aria-modal="true" aria-label={l10n.gallery}>
       <header className={styles.titleBar}>
         <button
           type="button"
