@@ -9,5 +9,6 @@ export function formatDistance(incident?: Incident, userLocation?: Location): st
   if (meters < 99) return `${meters} m`;
   if (meters < 999) return `${(meters / 1000).toFixed(1)} Km`;
   if (meters >= 9999) return '+10 Km';
-  return `${Math.trunc(meters / 1000)} Km`;
+  // 999 m alone would read "0 Km" after dropping the fraction.
+  return `${Math.max(1, Math.trunc(meters / 1000))} Km`;
 }

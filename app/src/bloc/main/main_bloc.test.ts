@@ -234,6 +234,15 @@ describe('MainBloc', () => {
       await vi.advanceTimersByTimeAsync(3000);
       expect(servicesState).toEqual([true]);
     });
+    it('asks for the service while location is off, even when the permission cannot be read', async () => {
+      device.service = ServiceState.DISABLED;
+      device.getPermissionState.mockRejectedValue(new Error('Location services are not enabled'));
+      build();
+      const serviceAsks = record(bloc.requestService);
+      bloc.startLocationUpdates.add(true);
+      await settle();
+      expect(serviceAsks).toEqual([true]);
+    });
   });
 
   describe('position', () => {
@@ -291,6 +300,19 @@ describe('MainBloc', () => {
       device.permission = PermissionState.ENABLED;
       await vi.advanceTimersByTimeAsync(3000);
       expect(device.sources.map((source) => source.observed)).toEqual([false, true]);
+    });
+
+    it('reports a failed fix and follows again', async () => {
+      build();
+      const positions = record(bloc.currentUserLocationStream);
+      bloc.startLocationUpdates.add(false);
+      await settle();
+      device.sources[0]!.error(new Error('timeout'));
+      expect(escaped).toEqual([new Error('timeout')]);
+      await vi.advanceTimersByTimeAsync(3000);
+      device.fix(5, 5);
+      await settle();
+      expect(positions.filter((p) => p.provider === Provider.GPS)).toHaveLength(1);
     });
 
     it('sends a failed save to the guarded context and keeps following', async () => {

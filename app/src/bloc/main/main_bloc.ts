@@ -1,4 +1,13 @@
-import { ReplaySubject, interval, type Observable, type Subscription } from 'rxjs';
+import {
+  ReplaySubject,
+  defer,
+  interval,
+  retry,
+  tap,
+  timer,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
 import type { ApiService } from '../../api/api_service';
 import type { BoundingBox } from '../../models/bounding_box';
 import type { Incident } from '../../models/incident';
@@ -20,6 +29,8 @@ import { EventSink, type Sink } from '../common/sink';
 import { coveringRadiusKm } from './covering_radius';
 import { LocationRequirements } from './location_requirements';
 import { PausableSubscription } from './pausable_subscription';
+
+const POSITION_RETRY_DELAY_MS = 3000;
 
 export interface MainBlocOptions {
   /** Period of the location-requirements check; 3 s unless given. */
@@ -223,15 +234,17 @@ export class MainBloc extends BlocBase {
   }
 
   private async _getCurrentLocationRequirementsState(): Promise<LocationRequirements> {
-    let permission = await this._permissionHandlerPlugin.getPermissionState(Permission.LOCATION);
+    // The service comes first: with it off the permission does not matter, and on phones the
+    // permission cannot even be read while location is off.
     const service = await this._permissionHandlerPlugin.getServiceState(Permission.LOCATION);
+    if (service !== ServiceState.ENABLED) return LocationRequirements.LOCATION_SERVICES_DISABLED;
+    let permission = await this._permissionHandlerPlugin.getPermissionState(Permission.LOCATION);
     if (
       permission === PermissionState.DENNIED &&
       !(await this._storage.werePermissionsRequested())
     ) {
       permission = PermissionState.NOT_REQUESTED;
     }
-    if (service !== ServiceState.ENABLED) return LocationRequirements.LOCATION_SERVICES_DISABLED;
     switch (permission) {
       case PermissionState.DENNIED:
         return LocationRequirements.PERMISSIONS_DENIED;
@@ -299,10 +312,13 @@ export class MainBloc extends BlocBase {
     this._locationSubscription?.cancel();
     this._stopped = false;
     this._locationSubscription = this._pausable(() =>
-      this._locationPlugin.startLocationUpdates().subscribe({
-        next: (location) => runGuarded(() => this._onPosition(location)),
-        error: handleUncaughtError,
-      }),
+      defer(() => this._locationPlugin.startLocationUpdates())
+        .pipe(
+          // A failed fix is reported and following goes on, as the device keeps delivering.
+          tap({ error: handleUncaughtError }),
+          retry({ delay: () => timer(POSITION_RETRY_DELAY_MS) }),
+        )
+        .subscribe((location) => runGuarded(() => this._onPosition(location))),
     );
   }
 
