@@ -26,6 +26,7 @@ const TYPES = [
   { name: 'other', color: '#546E7A', dark: '#263238', glyph: 'material:priority_high' },
 ];
 
+/** @param {string} glyph "own:name" (assets-src/glyphs) or "material:name" (icon package) */
 async function glyphBody(glyph) {
   const [kind, name] = glyph.split(':');
   const path =
@@ -39,15 +40,24 @@ async function glyphBody(glyph) {
     .replace(/<\/svg>\s*$/, '');
 }
 
+/**
+ * @param {string} name
+ * @param {Record<string, string>} values
+ */
 async function template(name, values) {
   let svg = await readFile(join(sourceDir, name), 'utf8');
-  for (const [key, value] of Object.entries(values)) svg = svg.replaceAll(`%${key}%`, value);
+  for (const [key, value] of Object.entries(values)) svg = svg.split(`%${key}%`).join(value);
   return svg;
 }
 
-/** Rasterises an SVG at `width` pixels, its height following the view box. */
+/**
+ * Rasterises an SVG at `width` pixels, its height following the view box.
+ * @param {string} svg
+ * @param {number} width
+ * @param {string} file
+ */
 async function renderPng(svg, width, file) {
-  const viewBoxWidth = Number(/viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg)[1]);
+  const viewBoxWidth = Number(/viewBox="[\d.]+ [\d.]+ ([\d.]+)/.exec(svg)?.[1]);
   const png = await sharp(Buffer.from(svg), { density: (72 * width) / viewBoxWidth })
     .resize({ width })
     .png({ compressionLevel: 9 })
@@ -66,8 +76,16 @@ async function renderMarkers() {
   for (const type of TYPES) {
     const GLYPH = await glyphBody(type.glyph);
     const values = { COLOR: type.color, DARK: type.dark, GLYPH };
-    await renderPng(await template('pin.svg', values), 200, join(retinaDir, `marker_${type.name}.png`));
-    await renderPng(await template('type_icon.svg', values), 270, join(imagesDir, `icon_${type.name}.png`));
+    await renderPng(
+      await template('pin.svg', values),
+      200,
+      join(retinaDir, `marker_${type.name}.png`),
+    );
+    await renderPng(
+      await template('type_icon.svg', values),
+      270,
+      join(imagesDir, `icon_${type.name}.png`),
+    );
   }
 }
 
@@ -95,10 +113,12 @@ async function renderPlaceholder() {
 
 /** Land of the whole world as GeoJSON, for a map style that draws without any network. */
 async function writeLand() {
-  const topology = JSON.parse(await readFile(require.resolve('world-atlas/land-50m.json'), 'utf8'));
+  /** @type {unknown} */
+  const parsed = JSON.parse(await readFile(require.resolve('world-atlas/land-50m.json'), 'utf8'));
+  const topology = /** @type {{ objects: { land: unknown } }} */ (parsed);
   const land = feature(topology, topology.objects.land);
   // Four decimals (about 11 m) are still far finer than the 1:50m source and keep the file small.
-  const text = JSON.stringify(land, (key, value) =>
+  const text = JSON.stringify(land, (_key, /** @type {unknown} */ value) =>
     typeof value === 'number' ? Math.round(value * 1e4) / 1e4 : value,
   );
   await writeFile(join(assetsDir, 'land.geojson'), text);

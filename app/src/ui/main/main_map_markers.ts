@@ -1,0 +1,162 @@
+import Supercluster, { type PointFeature } from 'supercluster';
+import { Incident, IncidentType } from '../../models/incident';
+import { Location } from '../../models/location';
+import type { MapMarker, MapPicture, VisibleRegion } from '../map_view/map_view';
+import { assetUrl } from '../utils/asset_url';
+
+/** At this zoom and closer every incident has its own marker; below it they merge into clusters. */
+export const CLUSTER_ZOOM_THRESHOLD = 16;
+
+/** The marker pictures are drawn for three device pixels per CSS pixel. */
+const MARKER_PIXEL_RATIO = 3;
+
+function markerPicture(name: string, width: number): MapPicture {
+  return {
+    id: name,
+    url: assetUrl(`assets/images/3.0x/${name}.png`),
+    width,
+    pixelRatio: MARKER_PIXEL_RATIO,
+  };
+}
+
+export const PLAIN_MARKER = markerPicture('marker', 70);
+export const OTHER_MARKER = markerPicture('marker_other', 200);
+
+const TYPED_MARKERS: ReadonlyMap<IncidentType, MapPicture> = new Map([
+  [IncidentType.ACCIDENT, markerPicture('marker_accident', 200)],
+  [IncidentType.CORRUPTION, markerPicture('marker_corruption', 200)],
+  [IncidentType.DEATH, markerPicture('marker_death', 200)],
+  [IncidentType.FIGHT, markerPicture('marker_fight', 200)],
+  [IncidentType.SEXUAL_AGRESSION, markerPicture('marker_gender', 200)],
+  [IncidentType.ROBBERY, markerPicture('marker_robbery', 200)],
+  [IncidentType.VANDALISM, markerPicture('marker_vandalism', 200)],
+]);
+
+/** Every marker picture, loaded once in this order. */
+export const MARKER_PICTURES: readonly MapPicture[] = [
+  PLAIN_MARKER,
+  ...TYPED_MARKERS.values(),
+  OTHER_MARKER,
+];
+
+/** The picture of an incident's marker; types without their own picture share "other". */
+export function markerPictureFor(type: IncidentType | undefined): MapPicture {
+  return (type && TYPED_MARKERS.get(type)) ?? OTHER_MARKER;
+}
+
+/**
+ * Whether the map should show clusters after a movement to `zoom`: it switches only when the
+ * zoom crosses the threshold (16 itself shows single markers); a zoom that is not a number
+ * changes nothing.
+ */
+export function shouldShowClusters(showingClusters: boolean, zoom: number): boolean {
+  if (Number.isNaN(zoom)) return showingClusters;
+  if (!showingClusters && zoom < CLUSTER_ZOOM_THRESHOLD) return true;
+  if (showingClusters && zoom >= CLUSTER_ZOOM_THRESHOLD) return false;
+  return showingClusters;
+}
+
+/** Whether a point lies in the region, edges included, on either side of the antimeridian. */
+export function isInsideRegion(location: Location, region: VisibleRegion): boolean {
+  const { southwest, northeast } = region;
+  if (location.latitude < southwest.latitude || location.latitude > northeast.latitude) {
+    return false;
+  }
+  const west = southwest.longitude;
+  const east = northeast.longitude;
+  return west > east
+    ? location.longitude >= west || location.longitude <= east
+    : location.longitude >= west && location.longitude <= east;
+}
+
+type IncidentPoint = PointFeature<{ incident: Incident }>;
+
+/** Stands for a merged group; only its location is used. */
+function clusterItem(longitude: number, latitude: number): Incident {
+  return new Incident({
+    id: `${longitude},${latitude}`,
+    location: new Location(latitude, longitude),
+    type: IncidentType.ACCIDENT,
+    description: '',
+    dateTime: new Date(),
+    approved: true,
+    images: [],
+  });
+}
+
+/**
+ * The items of the cluster view: one item at the centre of each group that the index merges at
+ * the zoom's integer part, and each incident that stands alone.
+ */
+export function clusterIncidents(
+  incidents: readonly Incident[],
+  region: VisibleRegion,
+  zoom: number,
+): Incident[] {
+  const index = new Supercluster<{ incident: Incident }>({
+    minZoom: 0,
+    maxZoom: 16,
+    radius: 150,
+    extent: 2048,
+    nodeSize: 64,
+  });
+  index.load(
+    incidents.map((incident): IncidentPoint => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [incident.longitude, incident.latitude] },
+      properties: { incident },
+    })),
+  );
+  const { southwest, northeast } = region;
+  return index
+    .getClusters(
+      [southwest.longitude, southwest.latitude, northeast.longitude, northeast.latitude],
+      Math.floor(zoom),
+    )
+    .map((feature) => {
+      if ('cluster' in feature.properties && feature.properties.cluster) {
+        const [longitude = 0, latitude = 0] = feature.geometry.coordinates;
+        return clusterItem(longitude, latitude);
+      }
+      return (feature.properties as { incident: Incident }).incident;
+    });
+}
+
+export interface MarkerBuild {
+  incidents: readonly Incident[];
+  region: VisibleRegion;
+  zoom: number;
+  showingClusters: boolean;
+  /** What a tap on an incident's marker (detailed view only) does. */
+  onIncidentTapped: (incident: Incident) => void;
+}
+
+/**
+ * The markers of one rebuild, with ids "0", "1", … in order: plain markers without a tap action
+ * in the cluster view; in the detailed view one typed marker per incident inside the region.
+ */
+export function buildMarkers({
+  incidents,
+  region,
+  zoom,
+  showingClusters,
+  onIncidentTapped,
+}: MarkerBuild): MapMarker[] {
+  if (showingClusters) {
+    return clusterIncidents(incidents, region, zoom).map((item, index) => ({
+      id: String(index),
+      position: item.location,
+      pictureId: PLAIN_MARKER.id,
+      anchor: 'bottom',
+    }));
+  }
+  return incidents
+    .filter((incident) => isInsideRegion(incident.location, region))
+    .map((incident, index) => ({
+      id: String(index),
+      position: incident.location,
+      pictureId: markerPictureFor(incident.type).id,
+      anchor: 'bottom',
+      onTap: () => onIncidentTapped(incident),
+    }));
+}

@@ -1,0 +1,74 @@
+import type { Location } from '../../models/location';
+
+/**
+ * The interactive map as the screens see it. Zoom levels are in the 256-pixel world scale (the
+ * scale of the app's zoom constants: 17 to report, 16 for clusters); an implementation over an
+ * engine with another tile size converts at its edge.
+ */
+
+export interface CameraPosition {
+  target: Location;
+  zoom: number;
+  bearing: number;
+  tilt: number;
+}
+
+/** The visible area as its corners; `southwest.longitude` > `northeast.longitude` across ±180°. */
+export interface VisibleRegion {
+  northeast: Location;
+  southwest: Location;
+}
+
+/** A picture that markers refer to by id, drawn `pixelRatio` device pixels per CSS pixel. */
+export interface MapPicture {
+  id: string;
+  url: string;
+  /** Width in pixels the picture is decoded at (its height keeps the aspect ratio). */
+  width: number;
+  pixelRatio: number;
+}
+
+export interface MapMarker {
+  /** Unique within one marker set. */
+  id: string;
+  position: Location;
+  pictureId: string;
+  /** Markers stand on their point: the middle of the picture's bottom edge. */
+  anchor: 'bottom';
+  /** Marker taps never reach the map's own tap listener, with or without a handler. */
+  onTap?: () => void;
+}
+
+export interface MapViewListeners {
+  onCameraMove?: (position: CameraPosition) => void;
+  /** The camera came to rest after a movement. */
+  onCameraIdle?: () => void;
+  /** A tap on the map outside any marker. */
+  onTap?: (point: Location) => void;
+  onLongPress?: (point: Location) => void;
+}
+
+export interface MapViewOptions {
+  initialCamera: CameraPosition;
+  listeners: MapViewListeners;
+}
+
+export interface MapView {
+  getCameraPosition(): CameraPosition;
+  getVisibleRegion(): VisibleRegion;
+  /** Settles when the camera has arrived (or the animation was interrupted). */
+  animateCamera(position: CameraPosition): Promise<void>;
+  /** Decodes and registers a picture; rejects when it cannot be loaded. */
+  addPicture(picture: MapPicture): Promise<void>;
+  hasPicture(id: string): boolean;
+  /** Replaces every marker on the map. */
+  setMarkers(markers: readonly MapMarker[]): void;
+  /** Shows the user's position as a dot, or hides it when absent. */
+  setMyLocation(position: Location | undefined): void;
+  /** Applies a style document; relative URLs inside it resolve against `baseUrl`. */
+  setStyle(json: string, baseUrl?: string): void;
+  dispose(): void;
+}
+
+/** Creates a map view inside `container`; settles once the view can take operations. */
+export type MapViewFactory = (container: HTMLElement, options: MapViewOptions) => Promise<MapView>;

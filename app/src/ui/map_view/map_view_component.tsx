@@ -1,0 +1,158 @@
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useRef,
+  useState,
+  type CSSProperties,
+  type ReactNode,
+} from 'react';
+import type { Location } from '../../models/location';
+import { handleUncaughtError } from '../../utils/guarded_context';
+import { assetUrl } from '../utils/asset_url';
+import { loadMapStyle } from './map_style';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapPicture,
+  MapView,
+  MapViewFactory,
+  MapViewListeners,
+} from './map_view';
+
+/** The map engine is a large module: it loads on first use so the first paint does not wait. */
+const loadMapLibreView: MapViewFactory = async (container, options) => {
+  const { createMapLibreView } = await import('./maplibre_map_view');
+  return createMapLibreView(container, options);
+};
+
+const MapViewFactoryContext = createContext<MapViewFactory>(loadMapLibreView);
+
+/** Chooses the map implementation below it (tests give a fake). */
+export function MapViewFactoryProvider({
+  factory,
+  children,
+}: {
+  factory: MapViewFactory;
+  children?: ReactNode;
+}) {
+  return (
+    <MapViewFactoryContext.Provider value={factory}>{children}</MapViewFactoryContext.Provider>
+  );
+}
+
+/** The map's standard pin, for screens that show a place without a picture of their own. */
+export const DEFAULT_MARKER_PICTURE: MapPicture = {
+  id: 'default-marker',
+  url: assetUrl('assets/images/3.0x/marker.png'),
+  width: 90,
+  pixelRatio: 3,
+};
+
+export function defaultMarker(id: string, position: Location): MapMarker {
+  return { id, position, pictureId: DEFAULT_MARKER_PICTURE.id, anchor: 'bottom' };
+}
+
+export interface MapViewComponentProps {
+  /** Used once, when the map is created. */
+  initialCamera: CameraPosition;
+  markers?: readonly MapMarker[];
+  /** The user's position as a dot; none when absent. */
+  myLocation?: Location;
+  listeners?: MapViewListeners;
+  onMapCreated?: (view: MapView) => void;
+  style?: CSSProperties;
+  'aria-label'?: string;
+}
+
+/**
+ * An interactive map in the app's style. Markers and the location dot follow the props; camera
+ * and gesture events go to `listeners`, whose latest values are always used.
+ */
+export function MapViewComponent({
+  initialCamera,
+  markers,
+  myLocation,
+  listeners,
+  onMapCreated,
+  style,
+  'aria-label': ariaLabel = 'Map',
+}: MapViewComponentProps) {
+  const factory = useContext(MapViewFactoryContext);
+  const containerRef = useRef<HTMLDivElement>(null);
+  const [view, setView] = useState<MapView>();
+  const listenersRef = useRef(listeners);
+  const onMapCreatedRef = useRef(onMapCreated);
+  const initialCameraRef = useRef(initialCamera);
+  useEffect(() => {
+    listenersRef.current = listeners;
+    onMapCreatedRef.current = onMapCreated;
+  });
+
+  useEffect(() => {
+    const container = containerRef.current;
+    if (!container) return;
+    let cancelled = false;
+    let created: MapView | undefined;
+    const forward: MapViewListeners = {
+      onCameraMove: (position) => listenersRef.current?.onCameraMove?.(position),
+      onCameraIdle: () => listenersRef.current?.onCameraIdle?.(),
+      onTap: (point) => listenersRef.current?.onTap?.(point),
+      onLongPress: (point) => listenersRef.current?.onLongPress?.(point),
+    };
+    factory(container, { initialCamera: initialCameraRef.current, listeners: forward })
+      .then((mapView) => {
+        if (cancelled) {
+          mapView.dispose();
+          return;
+        }
+        created = mapView;
+        setView(mapView);
+        // A style that cannot be read leaves the map's plain look; a style the map refuses is a
+        // fault of ours and goes to crash reporting.
+        loadMapStyle()
+          .then(
+            ({ json, baseUrl }) => !cancelled && mapView.setStyle(json, baseUrl),
+            () => {},
+          )
+          .catch(handleUncaughtError);
+        onMapCreatedRef.current?.(mapView);
+      })
+      .catch(handleUncaughtError);
+    return () => {
+      cancelled = true;
+      created?.dispose();
+    };
+  }, [factory]);
+
+  useEffect(() => {
+    if (!view) return;
+    const shown = markers ?? [];
+    const needsDefault =
+      shown.some((marker) => marker.pictureId === DEFAULT_MARKER_PICTURE.id) &&
+      !view.hasPicture(DEFAULT_MARKER_PICTURE.id);
+    if (!needsDefault) {
+      view.setMarkers(shown);
+      return;
+    }
+    let current = true;
+    view
+      .addPicture(DEFAULT_MARKER_PICTURE)
+      .then(() => current && view.setMarkers(shown))
+      .catch(handleUncaughtError);
+    return () => {
+      current = false;
+    };
+  }, [view, markers]);
+
+  useEffect(() => view?.setMyLocation(myLocation), [view, myLocation]);
+
+  return (
+    <div
+      ref={containerRef}
+      role="application"
+      aria-label={ariaLabel}
+      style={{ position: 'absolute', inset: 0, ...style }}
+    />
+  );
+}

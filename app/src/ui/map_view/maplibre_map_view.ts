@@ -1,0 +1,245 @@
+import * as maplibregl from 'maplibre-gl';
+import type { FeatureCollection, GeoJsonProperties, Point } from 'geojson';
+import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
+import 'maplibre-gl/dist/maplibre-gl.css';
+import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { Location } from '../../models/location';
+import { detectLongPress, type LongPressDetector } from './long_press';
+import { toAppZoom, toEngineZoom, visibleRegionFromBounds, wrapLongitude } from './map_geometry';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapPicture,
+  MapView,
+  MapViewFactory,
+  MapViewListeners,
+  VisibleRegion,
+} from './map_view';
+import { resolveStyleUrls } from './map_style';
+
+// The engine's tile work runs in this worker; without it a built app draws nothing.
+maplibregl.setWorkerUrl(workerUrl);
+
+const MARKERS = 'vorla-markers';
+const MY_LOCATION = 'vorla-my-location';
+const MY_LOCATION_HALO = 'vorla-my-location-halo';
+/** The longest camera animation; a promise of arrival never waits longer than this. */
+const MAX_ANIMATION_MS = 3000;
+
+/** What the map shows until its style arrives, or for good when the style cannot be read. */
+const PLAIN_STYLE: StyleSpecification = {
+  version: 8,
+  sources: {},
+  layers: [{ id: 'background', type: 'background', paint: { 'background-color': '#A9D3F0' } }],
+};
+
+type Points = FeatureCollection<Point>;
+
+function point(position: Location, properties: GeoJsonProperties = {}) {
+  return {
+    type: 'Feature' as const,
+    geometry: { type: 'Point' as const, coordinates: [position.longitude, position.latitude] },
+    properties,
+  };
+}
+
+function lngLatToLocation(lngLat: maplibregl.LngLat): Location {
+  return new Location(lngLat.lat, wrapLongitude(lngLat.lng));
+}
+
+/** The map view over MapLibre GL: markers and the user's dot are layers drawn by the engine. */
+class MapLibreMapView implements MapView {
+  private readonly _pictures = new Map<string, { image: ImageBitmap; pixelRatio: number }>();
+  private _markers = new Map<string, MapMarker>();
+  private _markerData: Points = { type: 'FeatureCollection', features: [] };
+  private _myLocationData: Points = { type: 'FeatureCollection', features: [] };
+  /** False between a style change and the new style's arrival: layers wait for it. */
+  private _styleReady = true;
+  private readonly _longPress: LongPressDetector;
+
+  constructor(
+    private readonly _map: maplibregl.Map,
+    listeners: MapViewListeners,
+  ) {
+    const map = _map;
+    this._installLayers();
+    map.on('style.load', () => {
+      this._styleReady = true;
+      this._installLayers();
+    });
+    map.on('move', () => listeners.onCameraMove?.(this.getCameraPosition()));
+    map.on('moveend', () => listeners.onCameraIdle?.());
+    map.on('click', (event) => {
+      // The mouse button or finger that made a long press also lifts with a click.
+      if (this._longPress.fired) return;
+      const hit = this._styleReady
+        ? map.queryRenderedFeatures(event.point, { layers: [MARKERS] })[0]
+        : undefined;
+      if (hit) {
+        this._markers.get(String(hit.properties.markerId))?.onTap?.();
+        return;
+      }
+      listeners.onTap?.(lngLatToLocation(event.lngLat));
+    });
+    map.on('mouseenter', MARKERS, () => (map.getCanvas().style.cursor = 'pointer'));
+    map.on('mouseleave', MARKERS, () => (map.getCanvas().style.cursor = ''));
+    const container = map.getCanvasContainer();
+    this._longPress = detectLongPress(container, (clientX, clientY) => {
+      const box = container.getBoundingClientRect();
+      listeners.onLongPress?.(
+        lngLatToLocation(map.unproject([clientX - box.left, clientY - box.top])),
+      );
+    });
+  }
+
+  getCameraPosition(): CameraPosition {
+    return {
+      target: lngLatToLocation(this._map.getCenter()),
+      zoom: toAppZoom(this._map.getZoom()),
+      bearing: this._map.getBearing(),
+      tilt: this._map.getPitch(),
+    };
+  }
+
+  getVisibleRegion(): VisibleRegion {
+    const bounds = this._map.getBounds();
+    return visibleRegionFromBounds(
+      bounds.getWest(),
+      bounds.getSouth(),
+      bounds.getEast(),
+      bounds.getNorth(),
+    );
+  }
+
+  animateCamera(position: CameraPosition): Promise<void> {
+    return new Promise((resolve) => {
+      const timer = setTimeout(done, MAX_ANIMATION_MS);
+      function done(): void {
+        clearTimeout(timer);
+        resolve();
+      }
+      this._map.once('moveend', done);
+      this._map.easeTo({
+        center: [position.target.longitude, position.target.latitude],
+        zoom: toEngineZoom(position.zoom),
+        bearing: position.bearing,
+        pitch: position.tilt,
+      });
+    });
+  }
+
+  async addPicture(picture: MapPicture): Promise<void> {
+    const response = await fetch(picture.url);
+    if (!response.ok) throw new Error(`Marker picture ${picture.url}: HTTP ${response.status}`);
+    const image = await createImageBitmap(await response.blob(), {
+      resizeWidth: picture.width,
+      resizeQuality: 'high',
+    });
+    this._pictures.set(picture.id, { image, pixelRatio: picture.pixelRatio });
+    this._installLayers();
+  }
+
+  hasPicture(id: string): boolean {
+    return this._pictures.has(id);
+  }
+
+  setMarkers(markers: readonly MapMarker[]): void {
+    this._markers = new Map(markers.map((marker) => [marker.id, marker]));
+    this._markerData = {
+      type: 'FeatureCollection',
+      features: markers.map((marker) =>
+        point(marker.position, { markerId: marker.id, picture: marker.pictureId }),
+      ),
+    };
+    this._source(MARKERS)
+      ?.setData(this._markerData)
+      .catch(() => {});
+  }
+
+  setMyLocation(position: Location | undefined): void {
+    this._myLocationData = {
+      type: 'FeatureCollection',
+      features: position ? [point(position)] : [],
+    };
+    this._source(MY_LOCATION)
+      ?.setData(this._myLocationData)
+      .catch(() => {});
+  }
+
+  setStyle(json: string, baseUrl: string = window.location.href): void {
+    const style = resolveStyleUrls(JSON.parse(json) as StyleSpecification, baseUrl);
+    this._styleReady = false;
+    this._map.setStyle(style, { diff: false });
+  }
+
+  dispose(): void {
+    this._longPress.dispose();
+    this._map.remove();
+  }
+
+  private _source(id: string): GeoJSONSource | undefined {
+    return this._styleReady ? this._map.getSource<GeoJSONSource>(id) : undefined;
+  }
+
+  /** Puts our pictures, sources and layers into the current style (a new style has none). */
+  private _installLayers(): void {
+    if (!this._styleReady) return;
+    const map = this._map;
+    for (const [id, { image, pixelRatio }] of this._pictures) {
+      if (!map.hasImage(id)) map.addImage(id, image, { pixelRatio });
+    }
+    if (!map.getSource(MY_LOCATION)) {
+      map.addSource(MY_LOCATION, { type: 'geojson', data: this._myLocationData });
+      map.addLayer({
+        id: MY_LOCATION_HALO,
+        type: 'circle',
+        source: MY_LOCATION,
+        paint: { 'circle-radius': 16, 'circle-color': '#1E88E5', 'circle-opacity': 0.18 },
+      });
+      map.addLayer({
+        id: MY_LOCATION,
+        type: 'circle',
+        source: MY_LOCATION,
+        paint: {
+          'circle-radius': 7,
+          'circle-color': '#1E88E5',
+          'circle-stroke-color': '#FFFFFF',
+          'circle-stroke-width': 2.5,
+        },
+      });
+    }
+    if (!map.getSource(MARKERS)) {
+      map.addSource(MARKERS, { type: 'geojson', data: this._markerData });
+      map.addLayer({
+        id: MARKERS,
+        type: 'symbol',
+        source: MARKERS,
+        layout: {
+          'icon-image': ['get', 'picture'],
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+      });
+    }
+  }
+}
+
+export const createMapLibreView: MapViewFactory = async (
+  container,
+  { initialCamera, listeners },
+) => {
+  const map = new maplibregl.Map({
+    container,
+    style: PLAIN_STYLE,
+    center: [initialCamera.target.longitude, initialCamera.target.latitude],
+    zoom: toEngineZoom(initialCamera.zoom),
+    bearing: initialCamera.bearing,
+    pitch: initialCamera.tilt,
+    // A single tap starts a report at the tapped spot, so a double tap must not zoom as well.
+    doubleClickZoom: false,
+    attributionControl: { compact: true },
+  });
+  await map.once('load');
+  return new MapLibreMapView(map, listeners);
+};
