@@ -1,0 +1,56 @@
+import { useEffect, useRef, type MouseEvent } from 'react';
+import { createPortal } from 'react-dom';
+import { useLocalizations } from '../../../localization/localization_provider';
+import styles from './picture_source_menu.module.css';
+
+const MENU_WIDTH = 180;
+const MENU_HEIGHT = 2 * 48 + 16;
+
+interface PictureSourceMenuProps {
+  /** Where the slot that opened the menu stands on the screen. */
+  anchor: DOMRect;
+  onSelect: (fromGallery: boolean) => void;
+  onDismiss: () => void;
+}
+
+/** The popup at a slot that asks where the picture comes from: camera or gallery. */
+export function PictureSourceMenu({ anchor, onSelect, onDismiss }: PictureSourceMenuProps) {
+  const l10n = useLocalizations();
+  const first = useRef<HTMLButtonElement>(null);
+
+  useEffect(() => {
+    first.current?.focus();
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key === 'Escape') onDismiss();
+    };
+    document.addEventListener('keydown', onKey);
+    return () => document.removeEventListener('keydown', onKey);
+  }, [onDismiss]);
+
+  // The menu's taps are its own: they must not reach the sheet, which closes on a bare tap.
+  const keep = (event: MouseEvent) => event.stopPropagation();
+  const left = Math.max(8, Math.min(anchor.left, window.innerWidth - MENU_WIDTH - 8));
+  const top = Math.max(8, Math.min(anchor.top, window.innerHeight - MENU_HEIGHT - 8));
+
+  // In a portal: the sheet is moved by a transform, which would otherwise place the menu.
+  return createPortal(
+    <div
+      className={styles.backdrop}
+      data-testid="picture-source-backdrop"
+      onClick={(event) => {
+        keep(event);
+        onDismiss();
+      }}
+    >
+      <div role="menu" className={styles.menu} style={{ left, top }} onClick={keep}>
+        <button ref={first} type="button" role="menuitem" onClick={() => onSelect(false)}>
+          {l10n.camera}
+        </button>
+        <button type="button" role="menuitem" onClick={() => onSelect(true)}>
+          {l10n.gallery}
+        </button>
+      </div>
+    </div>,
+    document.body,
+  );
+}

@@ -1,0 +1,96 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { act, screen } from '@testing-library/react';
+import { NetworkOperation } from '../../bloc/common/network_operation';
+import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
+import { Incident } from '../../models/incident';
+import { Location } from '../../models/location';
+import { openReportDialog } from './testing_fake_incidents_bloc';
+
+const { SHOW_SECONDARY_TYPES, ADD_PICTURES, ADD_DESCRIPTION, ADD_TYPE, REPORT_LOCATION } =
+  ReportIncidentStep;
+
+let cleanUp: (() => Promise<void>) | undefined;
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await cleanUp?.();
+  cleanUp = undefined;
+});
+
+function open() {
+  const dialog = openReportDialog();
+  cleanUp = dialog.cleanUp;
+  return dialog;
+}
+
+function currentCircle(): number {
+  const circles = Array.from(screen.getByTestId('step-indicator').children);
+  return circles.findIndex((circle) => circle.getAttribute('data-current') === 'true');
+}
+
+describe('ReportIncidentDialog', () => {
+  it.each([
+    { steps: [], page: 0, height: 300, circle: 0 },
+    { steps: [ADD_TYPE], page: 0, height: 300, circle: 0 },
+    { steps: [SHOW_SECONDARY_TYPES], page: 0, height: 470, circle: 0 },
+    { steps: [SHOW_SECONDARY_TYPES, ADD_PICTURES], page: 1, height: 300, circle: 1 },
+    { steps: [ADD_PICTURES, ADD_DESCRIPTION], page: 2, height: 300, circle: 2 },
+    // Steps that lead to no page leave the pager where it is.
+    { steps: [ADD_PICTURES, REPORT_LOCATION], page: 1, height: 300, circle: 0 },
+    { steps: [ADD_DESCRIPTION, undefined], page: 2, height: 300, circle: 0 },
+    { steps: [ADD_PICTURES, SHOW_SECONDARY_TYPES], page: 1, height: 470, circle: 0 },
+  ])(
+    'after $steps: page $page, height $height, circle $circle',
+    ({ steps, page, height, circle }) => {
+      const { fake, emit } = open();
+      for (const step of steps) emit(fake.reportIncidentStepStream, step);
+      const track = screen.getByTestId('report-steps').firstElementChild as HTMLElement;
+      expect(track.dataset.page).toBe(String(page));
+      expect(screen.getByTestId('report-steps').style.height).toBe(`${height}px`);
+      expect(currentCircle()).toBe(circle);
+    },
+  );
+
+  it.each([
+    {
+      operation: NetworkOperation.success(new Incident({ location: new Location(1, 2) })),
+      closes: true,
+    },
+    { operation: NetworkOperation.error<Incident>(), closes: false },
+    { operation: NetworkOperation.inProgress<Incident>(), closes: false },
+  ])('closes itself 300 ms after $operation.state only on success', ({ operation, closes }) => {
+    vi.useFakeTimers({
+      toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+    });
+    const { fake, emit } = open();
+    emit(fake.reportedIncidentStream, operation);
+    act(() => {
+      vi.advanceTimersByTime(299);
+    });
+    expect(screen.queryByTestId('report-steps')).not.toBeNull();
+    // One more millisecond starts the slide down, which takes 200 ms.
+    act(() => {
+      vi.advanceTimersByTime(1 + 250);
+    });
+    expect(screen.queryByTestId('report-steps') === null).toBe(closes);
+  });
+
+  it.each([
+    { keyboard: 0, padding: '0px' },
+    { keyboard: 100, padding: '0px' },
+    { keyboard: 300, padding: '180px' },
+  ])('with a $keyboard px keyboard it is lifted by $padding', ({ keyboard, padding }) => {
+    const viewport = Object.assign(new EventTarget(), {
+      height: window.innerHeight - keyboard,
+      offsetTop: 0,
+    });
+    vi.stubGlobal('visualViewport', viewport);
+    try {
+      open();
+      const panel = screen.getByTestId('report-steps').parentElement as HTMLElement;
+      expect(panel.style.paddingBottom).toBe(padding);
+    } finally {
+      vi.unstubAllGlobals();
+    }
+  });
+});
