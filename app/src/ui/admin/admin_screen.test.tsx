@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../../api/api_service';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
@@ -6,6 +6,7 @@ import { Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import type { StorageService } from '../../storage/storage_service';
 import { AppHarness, fakeBlocs } from '../incident_details/testing_fakes';
+import { FakeMapViewFactory } from '../map_view/fake_map_view';
 import { navigate } from '../utils/navigator';
 import { AdminScreen, LOAD_ERROR_TEXT } from './admin_screen';
 
@@ -13,7 +14,10 @@ const incidents = [
   { id: 'a', type: IncidentType.ROBBERY },
   { id: 'b', type: IncidentType.FIGHT },
   { id: 'c', type: IncidentType.DEATH },
-].map((fields) => new Incident({ ...fields, location: new Location(40, -3), images: [] }));
+].map(
+  (fields, index) =>
+    new Incident({ ...fields, location: new Location(40 + index, -3), images: [] }),
+);
 
 /** The backend's answer to the list request, settled by the test. */
 let answer: { resolve: (list: Incident[]) => void; reject: (error: Error) => void };
@@ -28,10 +32,10 @@ const api = {
   deleteIncident: vi.fn(() => Promise.resolve()),
 };
 
-function renderScreen() {
+function renderScreen(mapViews = new FakeMapViewFactory()) {
   const adminBloc = new AdminBloc(api as unknown as ApiService, {} as StorageService);
   render(
-    <AppHarness blocs={fakeBlocs()} adminBloc={adminBloc}>
+    <AppHarness blocs={fakeBlocs()} adminBloc={adminBloc} mapViews={mapViews}>
       <AdminScreen />
     </AppHarness>,
   );
@@ -87,6 +91,26 @@ describe('AdminScreen', () => {
     expect(api.getAllUnapprovedIncidents).toHaveBeenCalledTimes(1);
   });
 
+  it('shows an entry on the map and comes back to the list as it was', async () => {
+    const mapViews = new FakeMapViewFactory();
+    renderScreen(mapViews);
+    await waitFor(() => expect(api.getAllUnapprovedIncidents).toHaveBeenCalled());
+    await answerWith(() => answer.resolve([...incidents]));
+    fireEvent.click(screen.getAllByRole('button', { name: 'Mostrar en mapa' })[1]!);
+    const page = screen.getByRole('dialog', { name: 'Incidente' });
+    expect(within(page).getByRole('heading', { name: 'Incidente' })).toBeTruthy();
+    await waitFor(() => expect(mapViews.last.markers).toHaveLength(1));
+    const map = mapViews.last;
+    expect(map.camera).toEqual({ target: incidents[1]!.location, zoom: 13, bearing: 0, tilt: 0 });
+    expect(map.markers[0]).toMatchObject({ id: 'b', position: incidents[1]!.location });
+    expect(map.myLocation).toBeUndefined();
+    fireEvent.click(within(page).getByRole('button', { name: 'Atrás' }));
+    expect(screen.queryByRole('dialog', { name: 'Incidente' })).toBeNull();
+    expect(map.disposed).toBe(true);
+    expect(titles()).toEqual(['Robbery', 'Fight', 'Death']);
+    expect(api.getAllUnapprovedIncidents).toHaveBeenCalledTimes(1);
+  });
+
   it.each([
     { openedBy: 'the app', open: () => act(() => navigate('/admin')), historyBack: true },
     {
@@ -94,12 +118,13 @@ describe('AdminScreen', () => {
       open: () => window.history.replaceState(null, '', '/admin'),
       historyBack: false,
     },
-  ])('goes back to the main screen when opened by $openedBy', ({ open, historyBack }) => {
+  ])('goes back to the main screen when opened by $openedBy', async ({ open, historyBack }) => {
     open();
     const back = vi.spyOn(window.history, 'back');
     renderScreen();
     fireEvent.click(screen.getByRole('button', { name: 'Atrás' }));
     expect(back.mock.calls.length > 0).toBe(historyBack);
-    if (!historyBack) expect(window.location.pathname).toBe('/');
+    // The URL follows once earlier tests' history steps have landed.
+    if (!historyBack) await waitFor(() => expect(window.location.pathname).toBe('/'));
   });
 });

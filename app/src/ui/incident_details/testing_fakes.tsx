@@ -9,6 +9,8 @@ import { MainBloc } from '../../bloc/main/main_bloc';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { LocalizationProvider } from '../../localization/localization_provider';
 import type { UserLocationUpdate } from '../../models/user_location_update';
+import { FakeMapViewFactory } from '../map_view/fake_map_view';
+import { MapViewFactoryProvider } from '../map_view/map_view_component';
 import { NavigatorHost } from '../utils/navigator';
 
 /** A sink that records what the screens add to it. */
@@ -44,27 +46,31 @@ export function fakeBlocs() {
   };
 }
 
-/** The app's providers (English texts) and overlay host around `children`. */
+/** The app's providers (English texts, fake maps) and overlay host around `children`. */
 export function AppHarness({
   blocs,
   adminBloc,
+  mapViews = new FakeMapViewFactory(),
   children,
 }: {
   blocs: ReturnType<typeof fakeBlocs>;
   /** Replaces the fake admin bloc, e.g. with a real one over a fake backend. */
   adminBloc?: AdminBloc;
+  mapViews?: FakeMapViewFactory;
   children: ReactNode;
 }) {
   return (
-    <LocalizationProvider localizations={new AppLocalizations('en')}>
-      <BlocProvider type={MainBloc} bloc={blocs.mainBloc}>
-        <BlocProvider type={IncidentsBloc} bloc={blocs.incidentsBloc}>
-          <BlocProvider type={AdminBloc} bloc={adminBloc ?? blocs.adminBloc}>
-            {children}
-            <NavigatorHost />
+    <MapViewFactoryProvider factory={mapViews.create}>
+      <LocalizationProvider localizations={new AppLocalizations('en')}>
+        <BlocProvider type={MainBloc} bloc={blocs.mainBloc}>
+          <BlocProvider type={IncidentsBloc} bloc={blocs.incidentsBloc}>
+            <BlocProvider type={AdminBloc} bloc={adminBloc ?? blocs.adminBloc}>
+              {children}
+              <NavigatorHost />
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
-      </BlocProvider>
-    </LocalizationProvider>
+      </LocalizationProvider>
+    </MapViewFactoryProvider>
   );
 }
