@@ -1,0 +1,259 @@
+import { act, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkOperation } from '../../bloc/common/network_operation';
+import { Incident, IncidentType } from '../../models/incident';
+import { Location } from '../../models/location';
+import { PermissionState } from '../../models/permission_state';
+import { Provider, UserLocationUpdate } from '../../models/user_location_update';
+import type { FakeMapView } from '../map_view/fake_map_view';
+import type { VisibleRegion } from '../map_view/map_view';
+import { MainMap, type MainMapProps } from './main_map';
+import { renderWithBlocs, type FakeBlocs } from './main_test_support';
+
+const permission = vi.hoisted(() => ({ state: 'PermissionState.ENABLED' }));
+vi.mock('../../plugins/permission_handler/permission_handler_plugin_impl', () => ({
+  PermissionHandlerPluginImpl: class {
+    getPermissionState() {
+      return Promise.resolve(permission.state);
+    }
+  },
+}));
+
+const HOME = new Location(41.38, 2.17);
+const CITY: VisibleRegion = {
+  southwest: new Location(41.37, 2.16),
+  northeast: new Location(41.39, 2.18),
+};
+
+function incident(id: string, latitude: number, longitude: number, type = IncidentType.ROBBERY) {
+  return new Incident({ id, location: new Location(latitude, longitude), type });
+}
+
+function position(shouldFollow: boolean, location = HOME, provider = Provider.GPS) {
+  return new UserLocationUpdate(location.latitude, location.longitude, shouldFollow, provider);
+}
+
+function hostProps(overrides: Partial<MainMapProps> = {}): MainMapProps {
+  return {
+    locationSelectionMode: false,
+    onZoomLevelChanged: vi.fn(),
+    onCenterChanged: vi.fn(),
+    onMapClick: vi.fn(),
+    ...overrides,
+  };
+}
+
+/** Renders the map with a known position and waits for its view. */
+async function renderMap(props = hostProps()) {
+  const rendered = renderWithBlocs(<MainMap {...props} />);
+  act(() => rendered.blocs.main.currentUserLocationStream.next(position(false)));
+  await waitFor(() => expect(rendered.maps.views).toHaveLength(1));
+  const view = rendered.maps.last;
+  view.region = CITY;
+  return { ...rendered, view, props };
+}
+
+async function publishIncidents(blocs: FakeBlocs, incidents: Incident[]) {
+  await act(async () => {
+    blocs.main.incidentsStream.next(NetworkOperation.success(incidents));
+    await Promise.resolve();
+  });
+}
+
+async function moveTo(view: FakeMapView, zoom: number, region: VisibleRegion = CITY) {
+  await act(async () => {
+    view.moveCamera({ zoom, target: HOME }, region);
+    await Promise.resolve();
+  });
+}
+
+const shownPictures = (view: FakeMapView) => view.markers.map((marker) => marker.pictureId);
+
+describe('MainMap', () => {
+  beforeEach(() => {
+    permission.state = PermissionState.ENABLED;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.restoreAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('draws no map before the first position, then one at that position and zoom 17', async () => {
+    const props = hostProps();
+    const { blocs, maps, container } = renderWithBlocs(<MainMap {...props} />);
+    expect(maps.views).toHaveLength(0);
+    expect(container.querySelector('[role="application"]')).toBeNull();
+    act(() => blocs.main.currentUserLocationStream.next(position(false)));
+    await waitFor(() => expect(maps.views).toHaveLength(1));
+    expect(maps.last.camera).toEqual({ target: HOME, zoom: 17, bearing: 0, tilt: 0 });
+    await waitFor(() => expect(props.onZoomLevelChanged).toHaveBeenCalledWith(17));
+    expect(props.onCenterChanged).toHaveBeenCalledWith(HOME);
+    await waitFor(() => expect(blocs.main.newVisibleArea.events).toHaveLength(1));
+    await waitFor(() => expect(maps.last.style?.json).toContain('"version":8'));
+  });
+
+  it('pushes every visible area from the corners of the region', async () => {
+    const { blocs, view } = await renderMap();
+    const area = {
+      southwest: new Location(41.0, 2.0),
+      northeast: new Location(41.5, 2.5),
+    };
+    await moveTo(view, 14, area);
+    await moveTo(view, 14, area);
+    await waitFor(() => expect(blocs.main.newVisibleArea.events).toHaveLength(3));
+    expect(blocs.main.newVisibleArea.events[2]).toEqual({
+      latNorth: 41.5,
+      lonEast: 2.5,
+      latSouth: 41.0,
+      lonWest: 2.0,
+    });
+  });
+
+  it('switches between single markers and clusters at zoom 16.0', async () => {
+    const { blocs, view } = await renderMap();
+    const pair = [incident('a', 41.38, 2.17), incident('b', 41.3801, 2.1701, IncidentType.DEATH)];
+    await publishIncidents(blocs, pair);
+    await waitFor(() => expect(shownPictures(view)).toEqual(['marker_robbery', 'marker_death']));
+    await moveTo(view, 15.99);
+    await waitFor(() => expect(shownPictures(view)).toEqual(['marker']));
+    expect(console.log).toHaveBeenLastCalledWith('Showing clusters');
+    await moveTo(view, 16.0);
+    await waitFor(() => expect(shownPictures(view)).toEqual(['marker_robbery', 'marker_death']));
+    expect(console.log).toHaveBeenLastCalledWith('Showing markers');
+    expect(console.log).toHaveBeenCalledTimes(2);
+  });
+
+  it('clusters at the integer part of the zoom (15.7 → 15)', async () => {
+    const { blocs, view } = await renderMap();
+    // 0.0006° apart: merged at zoom 15, apart at zoom 16.
+    await publishIncidents(blocs, [incident('a', 41.38, 2.17), incident('b', 41.38, 2.1706)]);
+    await moveTo(view, 15.7);
+    await waitFor(() => expect(view.markers).toHaveLength(1));
+    expect(view.markers[0]?.position.longitude).toBeCloseTo(2.1703, 4);
+  });
+
+  it('numbers the markers from "0" at every rebuild', async () => {
+    const { blocs, view } = await renderMap();
+    await publishIncidents(blocs, [incident('a', 41.38, 2.17), incident('b', 41.381, 2.171)]);
+    await publishIncidents(blocs, [incident('c', 41.382, 2.172), incident('d', 41.383, 2.173)]);
+    await waitFor(() => expect(view.markers.map((marker) => marker.id)).toEqual(['0', '1']));
+    expect(view.markers[0]?.position).toEqual(new Location(41.382, 2.172));
+  });
+
+  it.each([
+    ['edges included', CITY, [incident('sw', 41.37, 2.16), incident('ne', 41.39, 2.18)], 2],
+    ['outside left out', CITY, [incident('out', 41.4, 2.17)], 0],
+    [
+      'both sides of the antimeridian',
+      { southwest: new Location(-1, 179), northeast: new Location(1, -179) },
+      [incident('e', 0, 179.5), incident('w', 0, -179.5), incident('x', 0, 0)],
+      2,
+    ],
+  ])(
+    'keeps the incidents inside the region in the detailed view: %s',
+    async (_n, area, list, n) => {
+      const { blocs, view } = await renderMap();
+      await moveTo(view, 17, area);
+      await publishIncidents(blocs, list);
+      await waitFor(() => expect(view.markers).toHaveLength(n));
+    },
+  );
+
+  it('gives an incident of unknown type the "other" marker', async () => {
+    const { blocs, view } = await renderMap();
+    await publishIncidents(blocs, [incident('u', 41.38, 2.17, IncidentType.UNKNOWN)]);
+    await waitFor(() => expect(shownPictures(view)).toEqual(['marker_other']));
+    expect(view.pictures.get('marker_other')).toMatchObject({ width: 200, pixelRatio: 3 });
+    expect(view.pictures.get('marker')).toMatchObject({ width: 70, pixelRatio: 3 });
+  });
+
+  it('ignores fetches in progress or failed, keeping the markers on screen', async () => {
+    const { blocs, view } = await renderMap();
+    await publishIncidents(blocs, [incident('a', 41.38, 2.17)]);
+    await waitFor(() => expect(view.markers).toHaveLength(1));
+    act(() => blocs.main.incidentsStream.next(NetworkOperation.inProgress()));
+    act(() => blocs.main.incidentsStream.next(NetworkOperation.error()));
+    await act(() => Promise.resolve());
+    expect(view.markers).toHaveLength(1);
+  });
+
+  it('keeps the markers on screen when a marker picture cannot be loaded', async () => {
+    const { blocs, view } = await renderMap();
+    await publishIncidents(blocs, [incident('a', 41.38, 2.17)]);
+    await waitFor(() => expect(view.markers).toHaveLength(1));
+    const errors = vi.spyOn(console, 'error').mockImplementation(() => {});
+    view.pictures.delete('marker_fight');
+    view.failingPictureUrls.add('/assets/images/3.0x/marker_fight.png');
+    await publishIncidents(blocs, []);
+    await waitFor(() => expect(errors).toHaveBeenCalled());
+    expect(view.markers).toHaveLength(1);
+  });
+
+  it('hides markers and the location dot while the user marks a spot', async () => {
+    const props = hostProps();
+    const { blocs, view, rerender } = await renderMap(props);
+    await publishIncidents(blocs, [incident('a', 41.38, 2.17)]);
+    await waitFor(() => expect(view.markers).toHaveLength(1));
+    await waitFor(() => expect(view.myLocation).toEqual(HOME));
+    rerender(<MainMap {...props} locationSelectionMode />);
+    await waitFor(() => expect(view.markers).toHaveLength(0));
+    expect(view.myLocation).toBeUndefined();
+    await moveTo(view, 12);
+    expect(view.markers).toHaveLength(0);
+  });
+
+  it('shows no location dot without the location permission', async () => {
+    permission.state = PermissionState.DENNIED;
+    const { view } = await renderMap();
+    await act(() => Promise.resolve());
+    expect(view.myLocation).toBeUndefined();
+  });
+
+  it('moves the camera to a tapped spot at zoom 17, then tells the host', async () => {
+    const spot = new Location(41.385, 2.175);
+    const animationsWhenTold: number[] = [];
+    const props = hostProps();
+    const { view } = await renderMap(props);
+    vi.mocked(props.onMapClick).mockImplementation(() =>
+      animationsWhenTold.push(view.animations.length),
+    );
+    act(() => view.tap(spot));
+    await waitFor(() => expect(props.onMapClick).toHaveBeenCalledTimes(1));
+    expect(view.animations).toEqual([{ target: spot, zoom: 17, bearing: 0, tilt: 0 }]);
+    expect(animationsWhenTold).toEqual([1]);
+  });
+
+  it('selects the incident of a tapped marker; a cluster marker does nothing', async () => {
+    const props = hostProps();
+    const { blocs, view } = await renderMap(props);
+    const robbery = incident('a', 41.38, 2.17);
+    await publishIncidents(blocs, [robbery]);
+    await waitFor(() => expect(view.markers).toHaveLength(1));
+    view.tapMarker('0');
+    expect(blocs.incidents.selectIncident.events).toEqual([robbery]);
+    await moveTo(view, 10);
+    await waitFor(() => expect(shownPictures(view)).toEqual(['marker']));
+    view.tapMarker('0');
+    expect(blocs.incidents.selectIncident.events).toHaveLength(1);
+    expect(props.onMapClick).not.toHaveBeenCalled();
+  });
+
+  it('sends one admin request per long press', async () => {
+    const { blocs, view } = await renderMap();
+    view.longPress();
+    expect(blocs.admin.adminRequest.events).toHaveLength(1);
+  });
+
+  it.each([
+    [true, 1],
+    [false, 0],
+  ])('follows a position with shouldFollow %s', async (shouldFollow, moves) => {
+    const { blocs, view } = await renderMap();
+    const there = new Location(40.4, -3.7);
+    act(() => blocs.main.currentUserLocationStream.next(position(shouldFollow, there)));
+    await act(() => Promise.resolve());
+    expect(view.animations).toHaveLength(moves);
+    if (moves) expect(view.animations[0]).toEqual({ target: there, zoom: 17, bearing: 0, tilt: 0 });
+  });
+});

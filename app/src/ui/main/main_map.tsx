@@ -1,0 +1,225 @@
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { filter } from 'rxjs';
+import { AdminBloc } from '../../bloc/admin/admin_bloc';
+import { useBloc } from '../../bloc/bloc_provider';
+import { OperationState } from '../../bloc/common/network_operation';
+import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
+import { MainBloc } from '../../bloc/main/main_bloc';
+import { BoundingBox } from '../../models/bounding_box';
+import type { Incident } from '../../models/incident';
+import { Location } from '../../models/location';
+import { Permission } from '../../models/permission';
+import { PermissionState } from '../../models/permission_state';
+import { Provider } from '../../models/user_location_update';
+import { PermissionHandlerPluginImpl } from '../../plugins/permission_handler/permission_handler_plugin_impl';
+import { handleUncaughtError, runGuarded } from '../../utils/guarded_context';
+import type { CameraPosition, MapMarker, MapView, MapViewListeners } from '../map_view/map_view';
+import { MapViewComponent } from '../map_view/map_view_component';
+import { useStream } from '../utils/use_stream';
+import { MARKER_PICTURES, buildMarkers, shouldShowClusters } from './main_map_markers';
+
+/** The zoom the map starts at, and goes to when it follows the user or a tapped spot. */
+export const FOLLOW_ZOOM = 17;
+
+const NO_MARKERS: readonly MapMarker[] = [];
+
+export interface MainMapProps {
+  /** While the user marks the spot of a report: no markers and no location dot. */
+  locationSelectionMode: boolean;
+  onZoomLevelChanged: (zoom: number) => void;
+  onCenterChanged: (center: Location) => void;
+  /** The user tapped the map (outside the markers); the camera is already on its way there. */
+  onMapClick: () => void;
+}
+
+/** A handle that settles once, when the map view exists; every map operation waits for it. */
+function mapController() {
+  let fulfil: (view: MapView) => void = () => {};
+  const view = new Promise<MapView>((resolve) => (fulfil = resolve));
+  return { view, fulfil };
+}
+
+/**
+ * The full-screen map of incidents: a marker per incident when zoomed in, merged clusters when
+ * zoomed out. It follows the user when the main bloc says so and reports every visible area.
+ */
+export function MainMap({
+  locationSelectionMode,
+  onZoomLevelChanged,
+  onCenterChanged,
+  onMapClick,
+}: MainMapProps) {
+  const mainBloc = useBloc(MainBloc);
+  const adminBloc = useBloc(AdminBloc);
+  const incidentsBloc = useBloc(IncidentsBloc);
+  const update = useStream(mainBloc.currentUserLocationStream);
+  const gpsFixes = useMemo(
+    () => mainBloc.currentUserLocationStream.pipe(filter((fix) => fix.provider === Provider.GPS)),
+    [mainBloc],
+  );
+  const lastGpsFix = useStream(gpsFixes);
+  const [markers, setMarkers] = useState<readonly MapMarker[]>(NO_MARKERS);
+  const [permission, setPermission] = useState<PermissionState>();
+
+  const host = useRef({ onZoomLevelChanged, onCenterChanged, onMapClick });
+  useEffect(() => {
+    host.current = { onZoomLevelChanged, onCenterChanged, onMapClick };
+  });
+
+  // Everything the map's event handlers share; none of it needs a redraw by itself.
+  const map = useMemo(() => {
+    const controller = mapController();
+    const state = {
+      incidents: [] as readonly Incident[],
+      zoom: FOLLOW_ZOOM,
+      showingClusters: false,
+      lastCameraPosition: undefined as CameraPosition | undefined,
+      /** Overlapping rebuilds: only the latest one's markers are kept. */
+      rebuilds: 0,
+    };
+
+    async function loadMarkerIconsIfNeeded(view: MapView): Promise<void> {
+      for (const picture of MARKER_PICTURES) {
+        if (!view.hasPicture(picture.id)) await view.addPicture(picture);
+      }
+    }
+
+    async function createMarkers(): Promise<void> {
+      const rebuild = ++state.rebuilds;
+      const view = await controller.view;
+      // A picture that cannot be loaded ends this rebuild; the markers on screen stay.
+      await loadMarkerIconsIfNeeded(view);
+      const next = buildMarkers({
+        incidents: state.incidents,
+        region: view.getVisibleRegion(),
+        zoom: state.zoom,
+        showingClusters: state.showingClusters,
+        onIncidentTapped: (incident) => incidentsBloc.selectIncident.add(incident),
+      });
+      if (rebuild === state.rebuilds) setMarkers(next);
+    }
+
+    async function notifyNewVisibleArea(): Promise<void> {
+      const { northeast, southwest } = (await controller.view).getVisibleRegion();
+      mainBloc.newVisibleArea.add(
+        new BoundingBox(
+          northeast.latitude,
+          northeast.longitude,
+          southwest.latitude,
+          southwest.longitude,
+        ),
+      );
+    }
+
+    async function moveCameraTo(location: Location): Promise<void> {
+      const view = await controller.view;
+      state.zoom = FOLLOW_ZOOM;
+      view
+        .animateCamera({
+          target: new Location(location.latitude, location.longitude),
+          zoom: FOLLOW_ZOOM,
+          bearing: 0,
+          tilt: 0,
+        })
+        .catch(handleUncaughtError);
+    }
+
+    function updateMarkersSizeIfNeeded(): void {
+      const showingClusters = shouldShowClusters(state.showingClusters, state.zoom);
+      if (showingClusters === state.showingClusters) return;
+      state.showingClusters = showingClusters;
+      console.log(showingClusters ? 'Showing clusters' : 'Showing markers');
+    }
+
+    // The work after a movement runs once the camera is at rest.
+    function afterCameraMovement(): void {
+      const position = state.lastCameraPosition;
+      if (!position) return;
+      state.zoom = position.zoom;
+      host.current.onZoomLevelChanged(state.zoom);
+      host.current.onCenterChanged(position.target);
+      updateMarkersSizeIfNeeded();
+      runGuarded(createMarkers);
+      runGuarded(notifyNewVisibleArea);
+    }
+
+    const listeners: MapViewListeners = {
+      onCameraMove: (position) => (state.lastCameraPosition = position),
+      onCameraIdle: afterCameraMovement,
+      onTap: (point) =>
+        runGuarded(async () => {
+          await moveCameraTo(point);
+          host.current.onMapClick();
+        }),
+      onLongPress: () => adminBloc.adminRequest.add(),
+    };
+
+    function onMapCreated(view: MapView): void {
+      controller.fulfil(view);
+      host.current.onZoomLevelChanged(state.zoom);
+      runGuarded(notifyNewVisibleArea);
+    }
+
+    return { state, listeners, onMapCreated, createMarkers, moveCameraTo };
+  }, [mainBloc, adminBloc, incidentsBloc]);
+
+  useEffect(() => {
+    const incidents = mainBloc.incidentsStream
+      .pipe(filter((operation) => operation.state === OperationState.SUCCESS && !!operation.value))
+      .subscribe((operation) => {
+        map.state.incidents = operation.value ?? [];
+        runGuarded(map.createMarkers);
+      });
+    const follow = mainBloc.currentUserLocationStream
+      .pipe(filter((location) => location.shouldFollow))
+      .subscribe((location) => runGuarded(() => map.moveCameraTo(location)));
+    return () => {
+      incidents.unsubscribe();
+      follow.unsubscribe();
+    };
+  }, [mainBloc, map]);
+
+  useEffect(() => {
+    if (!update) return;
+    host.current.onCenterChanged(
+      map.state.lastCameraPosition?.target ?? new Location(update.latitude, update.longitude),
+    );
+  });
+
+  // Asked again whenever the position or the mode changes: a grant shows up with the next fix.
+  useEffect(() => {
+    let current = true;
+    new PermissionHandlerPluginImpl()
+      .getPermissionState(Permission.LOCATION)
+      .then((state) => current && setPermission(state))
+      .catch((error: unknown) => {
+        if (current) setPermission(undefined);
+        handleUncaughtError(error);
+      });
+    return () => {
+      current = false;
+    };
+  }, [update, locationSelectionMode]);
+
+  if (!update) return <div style={{ width: 0, height: 0 }} />;
+
+  const myLocationEnabled = !locationSelectionMode;
+  const myLocation =
+    myLocationEnabled && permission === PermissionState.ENABLED && lastGpsFix
+      ? new Location(lastGpsFix.latitude, lastGpsFix.longitude)
+      : undefined;
+  return (
+    <MapViewComponent
+      initialCamera={{
+        target: new Location(update.latitude, update.longitude),
+        zoom: map.state.zoom,
+        bearing: 0,
+        tilt: 0,
+      }}
+      markers={locationSelectionMode ? NO_MARKERS : markers}
+      myLocation={myLocation}
+      listeners={map.listeners}
+      onMapCreated={map.onMapCreated}
+    />
+  );
+}
