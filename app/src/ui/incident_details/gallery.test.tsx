@@ -77,6 +77,10 @@ describe('Gallery', () => {
     expect(pager.scrollLeft).toBe(300 - moved);
     fireEvent.pointerUp(pager, { ...pointer, clientX: 200 + moved });
     expect(scrolls.at(-1)).toEqual({ page, behavior: 'smooth' });
+    // Snapping stays off until the pages have settled, or it would cut the animation short.
+    expect(pager.className).toContain('dragging');
+    act(() => void fireEvent(pager, new Event('scrollend')));
+    expect(pager.className).not.toContain('dragging');
   });
 
   it.each([

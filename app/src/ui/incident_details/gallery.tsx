@@ -99,7 +99,6 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
     const current = drag.current;
     if (!current || current.pointerId !== event.pointerId) return;
     drag.current = undefined;
-    setDragging(false);
     const pager = event.currentTarget;
     const moved = event.clientX - current.startX;
     let page = current.startPage;
@@ -109,6 +108,9 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
       page += towardsRight === !isRightToLeft(pager) ? 1 : -1;
     }
     showPage(page, 'smooth');
+    // Snapping comes back once the pages have settled; turned on at once, it would pull the
+    // pager to the nearest page and cut the animation short.
+    settleThen(pager, () => !drag.current && setDragging(false));
   };
 
   return (
@@ -165,6 +167,19 @@ function GalleryPage({ url }: { url?: string }) {
       )}
     </div>
   );
+}
+
+/** How long a settling animation may take before snapping comes back regardless. */
+const SETTLE_TIMEOUT_MS = 600;
+
+function settleThen(pager: HTMLElement, done: () => void): void {
+  const finish = () => {
+    clearTimeout(timer);
+    pager.removeEventListener('scrollend', finish);
+    done();
+  };
+  const timer = setTimeout(finish, SETTLE_TIMEOUT_MS);
+  pager.addEventListener('scrollend', finish);
 }
 
 function clampPage(page: number, pageCount: number): number {
