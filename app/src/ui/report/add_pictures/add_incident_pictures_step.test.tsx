@@ -3,7 +3,6 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react';
 import { NetworkOperation } from '../../../bloc/common/network_operation';
 import { PictureUpload } from '../../../bloc/incidents/picture_upload';
 import { Image } from '../../../models/incident';
-import type { PicturePickerPlugin } from '../../../plugins/camera/picture_picker_plugin';
 import { showErrorAlert } from '../../utils/top_alert';
 import { renderWithFake, type FakeIncidentsBloc } from '../testing_fake_incidents_bloc';
 import { AddIncidentPicturesStep } from './add_incident_pictures_step';
@@ -145,11 +144,11 @@ describe('AddIncidentPicturesStep', () => {
     const picture = new Blob(['jpeg']);
 
     function pickFrom(source: 'Camera' | 'Gallery', result: Blob | undefined) {
-      const picker: PicturePickerPlugin = { getImage: vi.fn(() => Promise.resolve(result)) };
-      const rendered = renderWithFake(<AddIncidentPicturesStep />, picker);
+      const getImage = vi.fn(() => Promise.resolve(result));
+      const rendered = renderWithFake(<AddIncidentPicturesStep />, { getImage });
       fireEvent.click(screen.getByRole('button', { name: 'Add Photos 1' }));
       fireEvent.click(screen.getByRole('menuitem', { name: source }));
-      return { ...rendered, picker };
+      return { ...rendered, getImage };
     }
 
     it.each([
@@ -158,8 +157,8 @@ describe('AddIncidentPicturesStep', () => {
     ] as const)(
       'from the $source hands the picture to the bloc',
       async ({ source, fromGallery }) => {
-        const { fake, picker } = pickFrom(source, picture);
-        expect(picker.getImage).toHaveBeenCalledWith(fromGallery);
+        const { fake, getImage } = pickFrom(source, picture);
+        expect(getImage).toHaveBeenCalledWith(fromGallery);
         await waitFor(() =>
           expect(fake.addIncidentPicture.add).toHaveBeenCalledWith(new PictureUpload(0, picture)),
         );
@@ -168,20 +167,20 @@ describe('AddIncidentPicturesStep', () => {
     );
 
     it('changes nothing when the picker is cancelled', async () => {
-      const { fake, picker } = pickFrom('Camera', undefined);
-      await waitFor(() => expect(picker.getImage).toHaveBeenCalled());
+      const { fake, getImage } = pickFrom('Camera', undefined);
+      await waitFor(() => expect(getImage).toHaveBeenCalled());
       await act(() => Promise.resolve());
       expect(fake.addIncidentPicture.add).not.toHaveBeenCalled();
       expect(looks()[0]).toBe('enabled');
     });
 
     it('asks nothing when the menu is dismissed', () => {
-      const picker: PicturePickerPlugin = { getImage: vi.fn(() => Promise.resolve(picture)) };
-      renderWithFake(<AddIncidentPicturesStep />, picker);
+      const getImage = vi.fn(() => Promise.resolve(picture));
+      renderWithFake(<AddIncidentPicturesStep />, { getImage });
       fireEvent.click(screen.getByRole('button', { name: 'Add Photos 1' }));
       fireEvent.click(screen.getByTestId('picture-source-backdrop'));
       expect(screen.queryByRole('menu')).toBeNull();
-      expect(picker.getImage).not.toHaveBeenCalled();
+      expect(getImage).not.toHaveBeenCalled();
     });
   });
 });
