@@ -1,0 +1,17 @@
+import { SPRING_IN_ELASTIC } from './confirm_button';
+import { SlidingButton } from './sliding_button';
+
+/** Leaves the report before its spot is confirmed. */
+export function CancelButton({ visible, onPressed }: { visible: boolean; onPressed: () => void }) {
+  return (
+    <SlidingButton
+      visible={visible}
+      slide={SPRING_IN_ELASTIC}
+      label="Cancel"
+      icon="clear"
+      look="white"
+      heroTag="cancel"
+      onPressed={onPressed}
+    />
+  );
+}

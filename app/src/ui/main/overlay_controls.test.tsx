@@ -1,0 +1,80 @@
+import { act, fireEvent, screen } from '@testing-library/react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ConfirmButton } from './confirm_button';
+import { LiveUsersIndicator } from './live_users_indicator';
+import { LocateMeButton } from './locate_me_button';
+import { renderWithBlocs } from './main_test_support';
+import { NewButton } from './new_button';
+
+const offsetOf = (button: HTMLElement) =>
+  Number(/translateY\((-?[\d.e-]+)px\)/.exec(button.style.transform)?.[1]);
+
+describe('LiveUsersIndicator', () => {
+  it.each([
+    [undefined, '--'],
+    [0, '0'],
+    [42, '42'],
+    [-1, '--'],
+  ])('shows %s online users as "%s"', (count, shown) => {
+    const { blocs } = renderWithBlocs(<LiveUsersIndicator />);
+    if (count !== undefined) act(() => blocs.main.onlineUsers.next(count));
+    expect(screen.getByTestId('online-users').textContent).toBe(shown);
+    expect(screen.getByText('Online Users')).toBeTruthy();
+  });
+});
+
+describe('LocateMeButton', () => {
+  it('asks to start location updates until they run, then centres on the user', () => {
+    const { blocs, container } = renderWithBlocs(<LocateMeButton visible />);
+    const button = screen.getByRole('button', { name: 'My location' });
+    expect(container.querySelector('[data-icon="location_disabled"]')).not.toBeNull();
+    fireEvent.click(button);
+    expect(blocs.main.startLocationUpdates.events).toEqual([true]);
+
+    act(() => blocs.main.locationServicesState.next(true));
+    expect(container.querySelector('[data-icon="location_searching"]')).not.toBeNull();
+    fireEvent.click(button);
+    expect(blocs.main.locateUser.events).toHaveLength(1);
+    expect(blocs.main.startLocationUpdates.events).toHaveLength(1);
+
+    act(() => blocs.main.locationServicesState.next(false));
+    expect(container.querySelector('[data-icon="location_disabled"]')).not.toBeNull();
+  });
+});
+
+describe('sliding buttons', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('slide out of view in 500 ms when hidden and back when shown', () => {
+    vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
+    const onPressed = vi.fn();
+    const { rerender } = renderWithBlocs(<NewButton visible onPressed={onPressed} />);
+    const button = screen.getByRole('button', { name: 'Report' });
+    expect(offsetOf(button)).toBe(0);
+    rerender(<NewButton visible onPressed={onPressed} />);
+    act(() => vi.advanceTimersByTime(100));
+    expect(offsetOf(button)).toBe(0);
+
+    rerender(<NewButton visible={false} onPressed={onPressed} />);
+    expect(button.hasAttribute('inert')).toBe(true);
+    act(() => vi.advanceTimersByTime(250));
+    const midway = offsetOf(button);
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(150);
+    act(() => vi.advanceTimersByTime(300));
+    expect(offsetOf(button)).toBe(150);
+
+    rerender(<NewButton visible onPressed={onPressed} />);
+    act(() => vi.advanceTimersByTime(600));
+    expect(offsetOf(button)).toBe(0);
+    fireEvent.click(button);
+    expect(onPressed).toHaveBeenCalledTimes(1);
+  });
+
+  it('start a hidden confirm button below the screen edge', () => {
+    renderWithBlocs(<ConfirmButton visible={false} onPressed={() => {}} />);
+    const button = screen.getByRole('button', { name: 'Report', hidden: true });
+    expect(offsetOf(button)).toBe(150);
+    expect(button.hasAttribute('inert')).toBe(true);
+  });
+});
