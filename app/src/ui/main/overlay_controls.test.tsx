@@ -52,20 +52,28 @@ describe('sliding buttons', () => {
     const button = screen.getByRole('button', { name: 'Report' });
     expect(offsetOf(button)).toBe(0);
     rerender(<NewButton visible onPressed={onPressed} />);
-    act(() => vi.advanceTimersByTime(100));
+    act(() => {
+      vi.advanceTimersByTime(100);
+    });
     expect(offsetOf(button)).toBe(0);
 
     rerender(<NewButton visible={false} onPressed={onPressed} />);
     expect(button.hasAttribute('inert')).toBe(true);
-    act(() => vi.advanceTimersByTime(250));
+    act(() => {
+      vi.advanceTimersByTime(250);
+    });
     const midway = offsetOf(button);
     expect(midway).toBeGreaterThan(0);
     expect(midway).toBeLessThan(150);
-    act(() => vi.advanceTimersByTime(300));
+    act(() => {
+      vi.advanceTimersByTime(300);
+    });
     expect(offsetOf(button)).toBe(150);
 
     rerender(<NewButton visible onPressed={onPressed} />);
-    act(() => vi.advanceTimersByTime(600));
+    act(() => {
+      vi.advanceTimersByTime(600);
+    });
     expect(offsetOf(button)).toBe(0);
     fireEvent.click(button);
     expect(onPressed).toHaveBeenCalledTimes(1);
