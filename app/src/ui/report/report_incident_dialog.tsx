@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { filter } from 'rxjs';
 import { useBloc } from '../../bloc/bloc_provider';
 import { OperationState } from '../../bloc/common/network_operation';
@@ -40,7 +40,9 @@ function pageOf(step: ReportIncidentStep | undefined): number | undefined {
 export function ReportIncidentDialog() {
   const bloc = useBloc(IncidentsBloc);
   const route = useModalRoute();
-  const step = useStream(bloc.reportIncidentStepStream);
+  // The bloc's getters give a new view at every read; one per dialog keeps its latest value.
+  const steps = useMemo(() => bloc.reportIncidentStepStream, [bloc]);
+  const step = useStream(steps);
   const [page, setPage] = useState(0);
   const keyboardHeight = useKeyboardHeight();
 

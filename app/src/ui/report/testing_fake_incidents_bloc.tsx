@@ -40,7 +40,10 @@ export function fakeIncidentsBloc() {
     submitNewIncident: recordingSink<void>(),
   };
   const properties: PropertyDescriptorMap = { dispose: { value: () => {} } };
-  for (const [name, value] of Object.entries(parts)) properties[name] = { value };
+  for (const [name, value] of Object.entries(parts)) {
+    // Like the real bloc, every read of a stream gives a new view of its subject.
+    properties[name] = value instanceof Subject ? { get: () => value.asObservable() } : { value };
+  }
   const bloc = Object.create(IncidentsBloc.prototype, properties) as IncidentsBloc;
   return { ...parts, bloc };
 }

@@ -36,6 +36,8 @@ export function useModalRoute(): ModalRoute {
 
 /** Movement (px) after which a press on the sheet becomes a drag rather than a tap. */
 const DRAG_SLOP = 8;
+/** Presses here select text rather than drag the sheet. */
+const TEXT_FIELD_SELECTOR = 'input, textarea, [contenteditable="true"]';
 /** Taps on these are the control's own and leave the sheet open. */
 const CONTROL_SELECTOR =
   'button, a[href], input, textarea, select, label, [role="button"], [role="menuitem"], [contenteditable="true"]';
@@ -135,6 +137,7 @@ function ModalBottomSheet({ overlay, builder, back }: ModalBottomSheetProps) {
     suppressClick.current = false;
     // Events from a portal (a menu opened from the sheet) bubble here through React only.
     if (!ownsEvent(event) || (event.pointerType === 'mouse' && event.button !== 0)) return;
+    if ((event.target as Element).closest(TEXT_FIELD_SELECTOR)) return;
     const velocity = new VelocityTracker();
     velocity.addPosition(event.timeStamp, event.clientY);
     pointer.current = {
@@ -216,6 +219,8 @@ function ModalBottomSheet({ overlay, builder, back }: ModalBottomSheetProps) {
           onPointerUp={(event) => onPointerEnd(event, false)}
           onPointerCancel={(event) => onPointerEnd(event, true)}
           onClick={onClick}
+          // A mouse drag over a picture would start the browser's own drag and cancel ours.
+          onDragStart={(event) => event.preventDefault()}
         >
           {builder()}
         </div>

@@ -1,4 +1,4 @@
-import { useRef } from 'react';
+import { useMemo, useRef } from 'react';
 import { useBloc } from '../../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
 import { useLocalizations } from '../../../localization/localization_provider';
@@ -27,7 +27,8 @@ function openPicker(input: HTMLInputElement): void {
 export function DateTimeButton() {
   const bloc = useBloc(IncidentsBloc);
   const l10n = useLocalizations();
-  const selected = useStream(bloc.selectedDateTimeIncident);
+  const selectedDateTime = useMemo(() => bloc.selectedDateTimeIncident, [bloc]);
+  const selected = useStream(selectedDateTime);
   const dayInput = useRef<HTMLInputElement>(null);
   const timeInput = useRef<HTMLInputElement>(null);
   const pickedDay = useRef<string | undefined>(undefined);
