@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { useBloc } from '../../bloc/bloc_provider';
 import { MainBloc } from '../../bloc/main/main_bloc';
 import { useLocalizations } from '../../localization/localization_provider';
@@ -16,7 +17,8 @@ export function LiveUsersIndicator() {
   const mainBloc = useBloc(MainBloc);
   const l10n = useLocalizations();
   const large = useIsLargeScreen();
-  const count = useStream(mainBloc.onlineUsers);
+  const onlineUsers = useMemo(() => mainBloc.onlineUsers, [mainBloc]);
+  const count = useStream(onlineUsers);
   return (
     <div className={`${styles.card} ${large ? styles.large : ''}`}>
       <div className={styles.row}>

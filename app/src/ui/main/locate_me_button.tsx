@@ -1,3 +1,4 @@
+import { useMemo } from 'react';
 import { useBloc } from '../../bloc/bloc_provider';
 import { MainBloc } from '../../bloc/main/main_bloc';
 import { useStream } from '../utils/use_stream';
@@ -10,7 +11,8 @@ import { SlidingButton } from './sliding_button';
  */
 export function LocateMeButton({ visible }: { visible: boolean }) {
   const mainBloc = useBloc(MainBloc);
-  const enabled = useStream(mainBloc.locationServicesState) === true;
+  const servicesState = useMemo(() => mainBloc.locationServicesState, [mainBloc]);
+  const enabled = useStream(servicesState) === true;
   return (
     <SlidingButton
       visible={visible}

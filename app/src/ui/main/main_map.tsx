@@ -52,10 +52,12 @@ export function MainMap({
   const mainBloc = useBloc(MainBloc);
   const adminBloc = useBloc(AdminBloc);
   const incidentsBloc = useBloc(IncidentsBloc);
-  const update = useStream(mainBloc.currentUserLocationStream);
+  // The bloc's getters give a new view at every read; one per map keeps the subscription.
+  const positions = useMemo(() => mainBloc.currentUserLocationStream, [mainBloc]);
+  const update = useStream(positions);
   const gpsFixes = useMemo(
-    () => mainBloc.currentUserLocationStream.pipe(filter((fix) => fix.provider === Provider.GPS)),
-    [mainBloc],
+    () => positions.pipe(filter((fix) => fix.provider === Provider.GPS)),
+    [positions],
   );
   const lastGpsFix = useStream(gpsFixes);
   const [markers, setMarkers] = useState<readonly MapMarker[]>(NO_MARKERS);

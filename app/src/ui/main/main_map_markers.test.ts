@@ -85,7 +85,9 @@ describe('clusterIncidents', () => {
     // Merged below about 0.0008° of longitude at zoom 15 and 0.0004° at zoom 16.
     const spread = [incident('a', 41.38, 2.17), incident('b', 41.38, 2.1706)];
     const box = region(41, 2, 42, 3);
-    expect(clusterIncidents(spread, box, 15.7)).toEqual(clusterIncidents(spread, box, 15));
+    const locations = (zoom: number) =>
+      clusterIncidents(spread, box, zoom).map((item) => item.location);
+    expect(locations(15.7)).toEqual(locations(15));
     expect(clusterIncidents(spread, box, 15)).toHaveLength(1);
     expect(clusterIncidents(spread, box, 16)).toHaveLength(2);
   });

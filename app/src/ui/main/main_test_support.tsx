@@ -27,12 +27,19 @@ export class RecordingSink<T> implements Sink<T> {
   }
 }
 
-/** An object found under the bloc's class, with the given members as its streams and sinks. */
+/**
+ * An object found under the bloc's class, with the given members as its streams and sinks. Like
+ * the real blocs, every read of a stream gives a new view of it.
+ */
 function fakeOf<T extends object>(prototype: T, members: object): T {
   const fake = Object.create(prototype) as T;
   const lifecycle = { dispose: () => {}, pause: () => {}, resume: () => {} };
   for (const [name, value] of Object.entries({ ...lifecycle, ...members })) {
-    Object.defineProperty(fake, name, { value });
+    if (value instanceof Subject) {
+      Object.defineProperty(fake, name, { get: () => (value as Subject<unknown>).asObservable() });
+    } else {
+      Object.defineProperty(fake, name, { value });
+    }
   }
   return fake;
 }

@@ -59,6 +59,7 @@ describe('sliding buttons', () => {
 
     rerender(<NewButton visible={false} onPressed={onPressed} />);
     expect(button.hasAttribute('inert')).toBe(true);
+    expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
     act(() => {
       vi.advanceTimersByTime(250);
     });
@@ -80,8 +81,8 @@ describe('sliding buttons', () => {
   });
 
   it('start a hidden confirm button below the screen edge', () => {
-    renderWithBlocs(<ConfirmButton visible={false} onPressed={() => {}} />);
-    const button = screen.getByRole('button', { name: 'Report', hidden: true });
+    const { container } = renderWithBlocs(<ConfirmButton visible={false} onPressed={() => {}} />);
+    const button = container.querySelector('button') as HTMLElement;
     expect(offsetOf(button)).toBe(150);
     expect(button.hasAttribute('inert')).toBe(true);
   });

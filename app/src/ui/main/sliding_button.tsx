@@ -50,6 +50,7 @@ export function SlidingButton({
       aria-label={label}
       // Out of view is out of reach: no focus, no screen reader.
       inert={!visible}
+      aria-hidden={!visible}
       style={{ transform: `translateY(${offset}px)`, viewTransitionName: heroTag }}
       onClick={onPressed}
     >

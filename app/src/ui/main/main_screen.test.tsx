@@ -1,0 +1,289 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { isValidElement, type ReactElement, type ReactNode } from 'react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { NetworkOperation } from '../../bloc/common/network_operation';
+import { OpenGallery } from '../../bloc/incidents/open_gallery';
+import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
+import { Image, Incident } from '../../models/incident';
+import { Location } from '../../models/location';
+import { Permission } from '../../models/permission';
+import { Provider, UserLocationUpdate } from '../../models/user_location_update';
+import { AdminDialog } from '../admin/admin_dialog';
+import { Gallery } from '../incident_details/gallery';
+import { IncidentDetails } from '../incident_details/incident_details';
+import { ReportIncidentDialog } from '../report/report_incident_dialog';
+import { showModalBottomSheet } from '../utils/bottom_sheet';
+import { navigate, pushOverlay, type OverlayHandle } from '../utils/navigator';
+import { ERROR_RED, showErrorAlert, showTopAlert } from '../utils/top_alert';
+import { renderWithBlocs } from './main_test_support';
+import { MainScreen } from './main_screen';
+
+const device = vi.hoisted(() => ({
+  online: true,
+  granted: true,
+  requestPermission: vi.fn<(permission: string, openSettingsOnIos: boolean) => void>(),
+  requestService: vi.fn<(permission: string) => void>(),
+}));
+
+vi.mock('../../plugins/permission_handler/permission_handler_plugin_impl', () => ({
+  PermissionHandlerPluginImpl: class {
+    getPermissionState() {
+      return Promise.resolve('PermissionState.ENABLED');
+    }
+    requestPermission(permission: string, openSettingsOnIos: boolean) {
+      device.requestPermission(permission, openSettingsOnIos);
+      return Promise.resolve(device.granted);
+    }
+    requestService(permission: string) {
+      device.requestService(permission);
+      return Promise.resolve(device.granted);
+    }
+  },
+}));
+vi.mock('../../plugins/network/network_plugin_impl', () => ({
+  NetworkPluginImpl: class {
+    hasConnection() {
+      return Promise.resolve(device.online);
+    }
+  },
+}));
+vi.mock('../utils/top_alert', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils/top_alert')>()),
+  showTopAlert: vi.fn(),
+  showErrorAlert: vi.fn(),
+}));
+vi.mock('../utils/bottom_sheet', () => ({ showModalBottomSheet: vi.fn(() => Promise.resolve()) }));
+vi.mock('../utils/navigator', async (importOriginal) => ({
+  ...(await importOriginal<typeof import('../utils/navigator')>()),
+  pushOverlay: vi.fn(() => ({ close() {}, closed: Promise.resolve() })),
+  navigate: vi.fn(),
+}));
+// The opened views are other screens' business; here only which one opens, with what.
+vi.mock('../report/report_incident_dialog', () => ({ ReportIncidentDialog: () => null }));
+vi.mock('../incident_details/incident_details', () => ({ IncidentDetails: () => null }));
+vi.mock('../incident_details/gallery', () => ({ Gallery: () => null }));
+vi.mock('../admin/admin_dialog', () => ({ AdminDialog: () => null }));
+
+const HOME = new Location(41.38, 2.17);
+
+/** The element that the latest sheet or overlay was built with. */
+function lastBuilt(opener: typeof showModalBottomSheet | typeof pushOverlay): ReactElement {
+  const calls = vi.mocked(opener).mock.calls as unknown as [(h?: OverlayHandle) => ReactNode][];
+  const element = calls.at(-1)?.[0]();
+  if (!isValidElement(element)) throw new Error('Nothing was opened');
+  return element;
+}
+
+async function renderScreen() {
+  const rendered = renderWithBlocs(<MainScreen />);
+  act(() =>
+    rendered.blocs.main.currentUserLocationStream.next(
+      new UserLocationUpdate(HOME.latitude, HOME.longitude, false, Provider.LOCAL_STORAGE),
+    ),
+  );
+  await waitFor(() => expect(rendered.maps.views).toHaveLength(1));
+  return { ...rendered, view: rendered.maps.last };
+}
+
+function enterSelectionMode(blocs: Awaited<ReturnType<typeof renderScreen>>['blocs']) {
+  act(() => blocs.incidents.reportIncidentStepStream.next(ReportIncidentStep.REPORT_LOCATION));
+}
+
+const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+
+describe('MainScreen', () => {
+  beforeEach(async () => {
+    // The back entries of the previous test's screen are dropped after it; let them land.
+    await new Promise((resolve) => setTimeout(resolve, 20));
+    device.online = true;
+    device.granted = true;
+    vi.spyOn(console, 'log').mockImplementation(() => {});
+  });
+  afterEach(() => {
+    vi.clearAllMocks();
+    vi.unstubAllGlobals();
+  });
+
+  it('starts location updates without prompting and checks the admin mode', async () => {
+    const { blocs } = await renderScreen();
+    expect(blocs.main.startLocationUpdates.events).toEqual([false]);
+    expect(blocs.admin.checkAdminState.events).toHaveLength(1);
+  });
+
+  it('enters location selection from the new button with a hint, and from a map tap', async () => {
+    const { blocs, view } = await renderScreen();
+    fireEvent.click(screen.getByRole('button', { name: 'Report' }));
+    expect(blocs.incidents.indicateIncidentLocation.events).toEqual([true]);
+    expect(showTopAlert).toHaveBeenCalledWith({
+      icon: 'location_on',
+      title: 'Report',
+      message: 'Move the map to indicate the exact location',
+      durationMs: 2000,
+    });
+    act(() => view.tap(new Location(41.381, 2.171)));
+    await waitFor(() => expect(blocs.incidents.indicateIncidentLocation.events).toHaveLength(2));
+    expect(blocs.incidents.indicateIncidentLocation.events[1]).toBe(true);
+  });
+
+  it('shows the pin and the confirm and cancel buttons while marking a spot', async () => {
+    const { blocs } = await renderScreen();
+    expect(screen.queryByTestId('location-pin')).toBeNull();
+    enterSelectionMode(blocs);
+    expect(screen.getByTestId('location-pin').getAttribute('src')).toBe(
+      '/assets/images/marker.png',
+    );
+    // Only the confirm button is in reach; the new button slid away.
+    const reachable = screen.getByRole('button', { name: 'Report' });
+    expect(reachable.querySelector('[data-icon="check"]')).not.toBeNull();
+    fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+    expect(blocs.incidents.indicateIncidentLocation.events).toEqual([false]);
+    act(() => blocs.incidents.reportIncidentStepStream.next(undefined));
+    expect(screen.queryByTestId('location-pin')).toBeNull();
+  });
+
+  it.each([
+    [16.9, false],
+    [17.0, true],
+  ])('confirms the spot at zoom %s: %s', async (zoom, reported) => {
+    const { blocs, view } = await renderScreen();
+    enterSelectionMode(blocs);
+    const spot = new Location(41.3805, 2.1702);
+    act(() => view.moveCamera({ zoom, target: spot }));
+    fireEvent.click(screen.getByRole('button', { name: 'Report' }));
+    if (reported) {
+      expect(blocs.incidents.indicateIncidentLocation.events).toEqual([false]);
+      expect(blocs.incidents.reportNewIncident.events).toEqual([spot]);
+      expect(showErrorAlert).not.toHaveBeenCalled();
+    } else {
+      expect(showErrorAlert).toHaveBeenCalledWith(
+        'Error',
+        'Zoom closer to indicate the location',
+        'zoom_in',
+      );
+      expect(blocs.incidents.indicateIncidentLocation.events).toEqual([]);
+      expect(blocs.incidents.reportNewIncident.events).toEqual([]);
+      expect(screen.getByTestId('location-pin')).toBeTruthy();
+    }
+  });
+
+  it('leaves location selection on back and stays on the map', async () => {
+    const { blocs } = await renderScreen();
+    const path = window.location.pathname;
+    enterSelectionMode(blocs);
+    act(() => window.history.back());
+    await waitFor(() => expect(blocs.incidents.indicateIncidentLocation.events).toEqual([false]));
+    expect(window.location.pathname).toBe(path);
+  });
+
+  it('drops its back entry when the mode ends otherwise', async () => {
+    const { blocs } = await renderScreen();
+    enterSelectionMode(blocs);
+    act(() => blocs.incidents.reportIncidentStepStream.next(undefined));
+    await flush();
+    act(() => window.history.back());
+    await flush();
+    expect(blocs.incidents.indicateIncidentLocation.events).toEqual([]);
+  });
+
+  it('draws the admin button only in admin mode; it opens the admin route', async () => {
+    const { blocs } = await renderScreen();
+    act(() => blocs.admin.adminMode.next(false));
+    expect(screen.queryByRole('button', { name: 'Admin' })).toBeNull();
+    act(() => blocs.admin.adminMode.next(true));
+    fireEvent.click(screen.getByRole('button', { name: 'Admin' }));
+    expect(navigate).toHaveBeenCalledWith('/admin');
+  });
+
+  it('refreshes the incidents when a submission starts and shows its failure', async () => {
+    const { blocs } = await renderScreen();
+    act(() => blocs.incidents.reportedIncidentStream.next(NetworkOperation.inProgress()));
+    expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(1);
+    act(() =>
+      blocs.incidents.reportedIncidentStream.next(
+        NetworkOperation.success(new Incident({ location: HOME })),
+      ),
+    );
+    expect(showErrorAlert).not.toHaveBeenCalled();
+    act(() => blocs.incidents.reportedIncidentStream.next(NetworkOperation.error()));
+    expect(showErrorAlert).toHaveBeenCalledWith('Error', 'Error creating incident. Try again.');
+    expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(1);
+  });
+
+  it.each([
+    [false, 1],
+    [true, 0],
+  ])('after a fetch with the network online %s shows %s alerts', async (online, alerts) => {
+    device.online = online;
+    const { blocs } = await renderScreen();
+    act(() => blocs.main.incidentsStream.next(NetworkOperation.error()));
+    act(() => blocs.main.incidentsStream.next(NetworkOperation.success([])));
+    await flush();
+    expect(showErrorAlert).toHaveBeenCalledTimes(alerts);
+    if (alerts) {
+      expect(showErrorAlert).toHaveBeenCalledWith('Error', 'The incidents could not be updated');
+    }
+  });
+
+  it('opens the report dialog, the details and the gallery', async () => {
+    const { blocs } = await renderScreen();
+    act(() => blocs.incidents.reportIncidentStepStream.next(ReportIncidentStep.ADD_TYPE));
+    expect(lastBuilt(showModalBottomSheet).type).toBe(ReportIncidentDialog);
+
+    const incident = new Incident({ id: 'a', location: HOME });
+    act(() => blocs.incidents.selectedIncidentStream.next(incident));
+    expect(lastBuilt(showModalBottomSheet).type).toBe(IncidentDetails);
+    expect(lastBuilt(showModalBottomSheet).props).toEqual({ incident, adminLayout: false });
+
+    const pictures = [new Image({ index: 0 }), new Image({ index: 1 })];
+    act(() => blocs.incidents.selectedGalleryStream.next(new OpenGallery(1, pictures)));
+    expect(lastBuilt(pushOverlay).type).toBe(Gallery);
+    expect(lastBuilt(pushOverlay).props).toEqual({ startIndex: 1, pictures });
+  });
+
+  it('opens the admin password dialog on request', async () => {
+    const { blocs } = await renderScreen();
+    act(() => blocs.admin.requestAdminPassword.next(3));
+    expect(lastBuilt(pushOverlay).type).toBe(AdminDialog);
+  });
+
+  it.each([
+    ['a first permission request', true, false],
+    ['a request after a refusal', false, true],
+  ])('prompts for %s and checks again once granted', async (_name, first, openSettings) => {
+    const { blocs } = await renderScreen();
+    act(() => blocs.main.requestPermission.next(first));
+    expect(device.requestPermission).toHaveBeenCalledWith(Permission.LOCATION, openSettings);
+    await waitFor(() => expect(blocs.main.startLocationUpdates.events).toEqual([false, false]));
+  });
+
+  it('prompts for the location service and checks again once it is on', async () => {
+    const { blocs } = await renderScreen();
+    act(() => blocs.main.requestService.next(true));
+    expect(device.requestService).toHaveBeenCalledWith(Permission.LOCATION);
+    await waitFor(() => expect(blocs.main.startLocationUpdates.events).toEqual([false, false]));
+  });
+
+  it('does nothing more after a refused prompt, nor for a request from an earlier visit', async () => {
+    device.granted = false;
+    const { blocs } = await renderScreen();
+    act(() => blocs.main.requestService.next(true));
+    await flush();
+    expect(blocs.main.startLocationUpdates.events).toEqual([false]);
+
+    const again = renderWithBlocs(<MainScreen />, blocs);
+    await flush();
+    expect(device.requestService).toHaveBeenCalledTimes(1);
+    again.unmount();
+  });
+
+  it('stops following the position when the page is hidden', async () => {
+    const { blocs } = await renderScreen();
+    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
+    act(() => {
+      document.dispatchEvent(new Event('visibilitychange'));
+    });
+    hidden.mockRestore();
+    expect(blocs.main.stopLocationUpdates.events).toHaveLength(1);
+    expect(ERROR_RED).toBe('#F44336');
+  });
+});

@@ -1,0 +1,225 @@
+import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { filter, type Observable, type Subscription } from 'rxjs';
+import { AdminBloc } from '../../bloc/admin/admin_bloc';
+import { useBloc } from '../../bloc/bloc_provider';
+import { OperationState } from '../../bloc/common/network_operation';
+import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
+import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
+import { MainBloc } from '../../bloc/main/main_bloc';
+import { useLocalizations } from '../../localization/localization_provider';
+import type { Location } from '../../models/location';
+import { Permission } from '../../models/permission';
+import { AppLifecyclePluginImpl } from '../../plugins/app_lifecycle/app_lifecycle_plugin';
+import { NetworkPluginImpl } from '../../plugins/network/network_plugin_impl';
+import { PermissionHandlerPluginImpl } from '../../plugins/permission_handler/permission_handler_plugin_impl';
+import { handleUncaughtError } from '../../utils/guarded_context';
+import { AdminDialog } from '../admin/admin_dialog';
+import { Gallery } from '../incident_details/gallery';
+import { IncidentDetails } from '../incident_details/incident_details';
+import { ReportIncidentDialog } from '../report/report_incident_dialog';
+import { assetUrl } from '../utils/asset_url';
+import { showModalBottomSheet } from '../utils/bottom_sheet';
+import { Icon } from '../utils/icon';
+import { navigate, pushBackLayer, pushOverlay } from '../utils/navigator';
+import { useIsLargeScreen } from '../utils/screen_size';
+import { LONG_ALERT_MS, showErrorAlert, showTopAlert } from '../utils/top_alert';
+import { useStream } from '../utils/use_stream';
+import { CancelButton } from './cancel_button';
+import { ConfirmButton } from './confirm_button';
+import { LiveUsersIndicator } from './live_users_indicator';
+import { LocateMeButton } from './locate_me_button';
+import { FOLLOW_ZOOM, MainMap } from './main_map';
+import { NewButton } from './new_button';
+import '../fonts.css';
+import styles from './main_screen.module.css';
+
+/**
+ * A prompt request published before this screen subscribed belongs to an earlier visit of it
+ * (a replaying stream hands it to every newcomer); only requests made while it shows count.
+ */
+function subscribeToNewValues<T>(stream: Observable<T>, next: (value: T) => void): Subscription {
+  let replaying = true;
+  const subscription = stream.subscribe((value) => {
+    if (!replaying) next(value);
+  });
+  replaying = false;
+  return subscription;
+}
+
+/** The map with its controls: the hub between the user and the three blocs. */
+export function MainScreen() {
+  const mainBloc = useBloc(MainBloc);
+  const adminBloc = useBloc(AdminBloc);
+  const incidentsBloc = useBloc(IncidentsBloc);
+  const l10n = useLocalizations();
+  const large = useIsLargeScreen();
+  // The bloc's getters give a new view at every read; one per screen keeps its latest value.
+  const steps = useMemo(() => incidentsBloc.reportIncidentStepStream, [incidentsBloc]);
+  const adminModes = useMemo(() => adminBloc.adminMode, [adminBloc]);
+  const locationSelectionMode = useStream(steps) === ReportIncidentStep.REPORT_LOCATION;
+  const adminMode = useStream(adminModes) === true;
+  const camera = useRef<{ zoom?: number; center?: Location }>({});
+
+  useEffect(() => {
+    mainBloc.startLocationUpdates.add(false);
+    adminBloc.checkAdminState.add();
+  }, [mainBloc, adminBloc]);
+
+  useEffect(() => {
+    const restartAfterGrant = (granted: boolean) => {
+      if (granted) mainBloc.startLocationUpdates.add(false);
+    };
+    const subscriptions = [
+      steps.pipe(filter((step) => step === ReportIncidentStep.ADD_TYPE)).subscribe(() => {
+        showModalBottomSheet(() => <ReportIncidentDialog />).catch(handleUncaughtError);
+      }),
+      incidentsBloc.reportedIncidentStream.subscribe((operation) => {
+        switch (operation.state) {
+          case OperationState.IN_PROGRESS:
+            mainBloc.forceIncidentsRefresh.add();
+            break;
+          case OperationState.ERROR:
+            showErrorAlert(l10n.error, l10n.errorCreatingIncident);
+            break;
+          case OperationState.SUCCESS:
+            // The report dialog closes itself.
+            break;
+        }
+      }),
+      incidentsBloc.selectedIncidentStream.subscribe((incident) => {
+        showModalBottomSheet(() => (
+          <IncidentDetails incident={incident} adminLayout={false} />
+        )).catch(handleUncaughtError);
+      }),
+      incidentsBloc.selectedGalleryStream.subscribe((gallery) => {
+        pushOverlay(() => <Gallery startIndex={gallery.pictureIndex} pictures={gallery.images} />);
+      }),
+      mainBloc.incidentsStream
+        .pipe(filter((operation) => operation.state === OperationState.SUCCESS))
+        .subscribe(() => {
+          new NetworkPluginImpl()
+            .hasConnection()
+            .then((connected) => {
+              if (!connected) showErrorAlert(l10n.error, l10n.errorUpdatingIncidents);
+            })
+            .catch(handleUncaughtError);
+        }),
+      subscribeToNewValues(mainBloc.requestPermission, (firstRequest) => {
+        new PermissionHandlerPluginImpl()
+          .requestPermission(Permission.LOCATION, !firstRequest)
+          .then(restartAfterGrant)
+          .catch(handleUncaughtError);
+      }),
+      subscribeToNewValues(mainBloc.requestService, () => {
+        new PermissionHandlerPluginImpl()
+          .requestService(Permission.LOCATION)
+          .then(restartAfterGrant)
+          .catch(handleUncaughtError);
+      }),
+      adminBloc.requestAdminPassword.subscribe(() => {
+        pushOverlay(() => <AdminDialog />);
+      }),
+    ];
+    return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
+  }, [mainBloc, adminBloc, incidentsBloc, steps, l10n]);
+
+  useEffect(
+    () =>
+      new AppLifecyclePluginImpl().observe((state) => {
+        if (state === 'paused') mainBloc.stopLocationUpdates.add();
+      }),
+    [mainBloc],
+  );
+
+  // Back while marking a spot leaves the mode and stays on the map.
+  useEffect(() => {
+    if (!locationSelectionMode) return;
+    return pushBackLayer(() => incidentsBloc.indicateIncidentLocation.add(false));
+  }, [locationSelectionMode, incidentsBloc]);
+
+  const onNewButtonPressed = () => {
+    incidentsBloc.indicateIncidentLocation.add(true);
+    showTopAlert({
+      icon: 'location_on',
+      title: l10n.reportIncident,
+      message: l10n.moveMapToReportLocation,
+      durationMs: LONG_ALERT_MS,
+    });
+  };
+
+  const onConfirmButtonPressed = () => {
+    const { zoom, center } = camera.current;
+    if (zoom !== undefined && zoom >= FOLLOW_ZOOM && center) {
+      incidentsBloc.indicateIncidentLocation.add(false);
+      incidentsBloc.reportNewIncident.add(center);
+    } else {
+      showErrorAlert(l10n.error, l10n.notCloseEnoughToMap, 'zoom_in');
+    }
+  };
+
+  const onAdminButtonPressed = () => {
+    try {
+      navigate('/admin');
+    } catch (error) {
+      console.debug(String(error));
+    }
+  };
+
+  const onZoomLevelChanged = useCallback((zoom: number) => (camera.current.zoom = zoom), []);
+  const onCenterChanged = useCallback((center: Location) => (camera.current.center = center), []);
+  const onMapClick = useCallback(
+    () => incidentsBloc.indicateIncidentLocation.add(true),
+    [incidentsBloc],
+  );
+
+  return (
+    <div className={styles.screen}>
+      <MainMap
+        locationSelectionMode={locationSelectionMode}
+        onZoomLevelChanged={onZoomLevelChanged}
+        onCenterChanged={onCenterChanged}
+        onMapClick={onMapClick}
+      />
+      {locationSelectionMode && (
+        <img
+          className={styles.pin}
+          src={assetUrl('assets/images/marker.png')}
+          alt=""
+          data-testid="location-pin"
+        />
+      )}
+      <div className={`${styles.controls} ${large ? styles.large : ''}`}>
+        <div className={styles.area}>
+          <div className={styles.topLeft}>
+            {adminMode && (
+              <button
+                type="button"
+                className={styles.adminButton}
+                aria-label="Admin"
+                onClick={onAdminButtonPressed}
+              >
+                <Icon name="build" size={24} />
+              </button>
+            )}
+          </div>
+          <div className={styles.topCenter}>
+            <LiveUsersIndicator />
+          </div>
+          <div className={styles.bottomLeft}>
+            <LocateMeButton visible />
+          </div>
+          <div className={styles.bottomRight}>
+            <NewButton visible={!locationSelectionMode} onPressed={onNewButtonPressed} />
+            <ConfirmButton visible={locationSelectionMode} onPressed={onConfirmButtonPressed} />
+          </div>
+          <div className={styles.beside}>
+            <CancelButton
+              visible={locationSelectionMode}
+              onPressed={() => incidentsBloc.indicateIncidentLocation.add(false)}
+            />
+          </div>
+        </div>
+      </div>
+    </div>
+  );
+}
