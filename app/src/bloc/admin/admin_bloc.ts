@@ -64,16 +64,16 @@ export class AdminBloc extends BlocBase {
 
   /** Whether admin mode is on; replays its latest value. */
   get adminMode(): Observable<boolean> {
-    return this._adminMode.asObservable();
+    return this._adminMode;
   }
 
   /** The password is to be asked for; the value is the number of admin requests so far. */
   get requestAdminPassword(): Observable<number> {
-    return this._requestAdminPassword.asObservable();
+    return this._requestAdminPassword;
   }
 
   get unapprovedIncidents(): Observable<NetworkOperation<Incident[]>> {
-    return this._unapprovedIncidents$.asObservable();
+    return this._unapprovedIncidents$;
   }
 
   override pause(): void {}

@@ -280,6 +280,17 @@ describe('IncidentsBloc', () => {
     });
   });
 
+  it('hands out each stream as one object, so that a screen keeps its view between draws', () => {
+    const streams = (b: IncidentsBloc) => [
+      b.reportIncidentStepStream,
+      b.uploadedImage,
+      b.enablePictureUpload,
+      b.reportedIncidentStream,
+    ];
+    const first = streams(bloc);
+    streams(bloc).forEach((stream, i) => expect(stream).toBe(first[i]));
+  });
+
   it('ends a picture without a report with the debug message', async () => {
     const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
     bloc.addIncidentPicture.add(picture(0));

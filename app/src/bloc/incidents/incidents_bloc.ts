@@ -127,45 +127,45 @@ export class IncidentsBloc extends BlocBase {
   }
 
   get selectedIncidentStream(): Observable<Incident> {
-    return this._selectedIncident$.asObservable();
+    return this._selectedIncident$;
   }
 
   get selectedGalleryStream(): Observable<OpenGallery> {
-    return this._selectedGallery.asObservable();
+    return this._selectedGallery;
   }
 
   get reportIncidentStepStream(): Observable<ReportIncidentStep | undefined> {
-    return this._reportIncidentStep.asObservable();
+    return this._reportIncidentStep;
   }
 
   get selectedDateTimeIncident(): Observable<Date> {
-    return this._selectedDateTime.asObservable();
+    return this._selectedDateTime;
   }
 
   get enablePictureUpload(): Observable<number> {
-    return this._enablePictureUpload.asObservable();
+    return this._enablePictureUpload;
   }
 
   get uploadedImage(): Observable<NetworkOperation<Image>> {
-    return this._uploadedImage.asObservable();
+    return this._uploadedImage;
   }
 
   /** The slot whose picture could not be processed or uploaded; it may be picked again. */
   get pictureUploadFailed(): Observable<number> {
-    return this._pictureUploadFailed.asObservable();
+    return this._pictureUploadFailed;
   }
 
   get uploadProgress(): Observable<UploadProgress> {
-    return this._uploadProgress.asObservable();
+    return this._uploadProgress;
   }
 
   /** How many slots of the current report are still uploading (replays; 0 at first). */
   get picturesUploading(): Observable<number> {
-    return this._picturesUploading.asObservable();
+    return this._picturesUploading;
   }
 
   get reportedIncidentStream(): Observable<NetworkOperation<Incident>> {
-    return this._reportedIncident.asObservable();
+    return this._reportedIncident;
   }
 
   formatDistance(incident?: Incident, userLocation?: Location): string {

@@ -113,28 +113,29 @@ export class MainBloc extends BlocBase {
     return this._forceIncidentsRefreshSink;
   }
 
+  // Streams are handed out as the same object every time, so that a screen keeps one view.
   get locationServicesState(): Observable<boolean> {
-    return this._locationServicesState.asObservable();
+    return this._locationServicesState;
   }
 
   get requestPermission(): Observable<boolean> {
-    return this._requestPermission.asObservable();
+    return this._requestPermission;
   }
 
   get requestService(): Observable<boolean> {
-    return this._requestService.asObservable();
+    return this._requestService;
   }
 
   get currentUserLocationStream(): Observable<UserLocationUpdate> {
-    return this._currentUserLocation.asObservable();
+    return this._currentUserLocation;
   }
 
   get incidentsStream(): Observable<NetworkOperation<Incident[]>> {
-    return this._incidents.asObservable();
+    return this._incidents;
   }
 
   get onlineUsers(): Observable<number> {
-    return this._onlineUsers.asObservable();
+    return this._onlineUsers;
   }
 
   override pause(): void {
