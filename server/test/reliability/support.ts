@@ -1,0 +1,111 @@
+import { spawn, type ChildProcess } from 'node:child_process';
+import { readdirSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import Database from 'better-sqlite3';
+import { PICTURES_FOLDER } from '../../src/picture_store';
+import { incidentAt } from '../../src/test_support';
+
+const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
+
+/** Where startServer keeps its database and picture files inside a data folder. */
+export const databaseFile = (dataDir: string) => join(dataDir, 'vorla.sqlite');
+export const picturesDir = (dataDir: string) => join(dataDir, 'files', PICTURES_FOLDER);
+export const pictureFiles = (dataDir: string) => readdirSync(picturesDir(dataDir)).sort();
+
+export function openReadOnly(dataDir: string): Database.Database {
+  return new Database(databaseFile(dataDir), { readonly: true, fileMustExist: true });
+}
+
+/** A whole number setting from the environment, or its default. */
+export function intSetting(name: string, fallback: number): number {
+  const text = process.env[name];
+  if (text === undefined || text === '') return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number ≥ 1`);
+  return value;
+}
+
+export async function freePort(): Promise<number> {
+  const probe = createServer();
+  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
+  const address = probe.address();
+  await new Promise<void>((resolve) => probe.close(() => resolve()));
+  if (address === null || typeof address === 'string') throw new Error('no port');
+  return address.port;
+}
+
+/** The server as its own process, as an operator runs it, so that it can be killed outright. */
+export interface ChildServer {
+  url: string;
+  process: ChildProcess;
+  /** Milliseconds from spawning to listening. */
+  startMs: number;
+}
+
+export async function startChildServer(
+  dataDir: string,
+  port: number,
+  adminPassword: string,
+): Promise<ChildServer> {
+  const started = performance.now();
+  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+    cwd: SERVER_DIR,
+    env: {
+      ...process.env,
+      PORT: String(port),
+      HOST: '127.0.0.1',
+      VORLA_DATA_DIR: dataDir,
+      VORLA_ADMIN_PASSWORD: adminPassword,
+    },
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  let output = '';
+  const url = await new Promise<string>((resolve, reject) => {
+    const timer = setTimeout(() => reject(new Error(`no start in 20 s:\n${output}`)), 20_000);
+    const onData = (chunk: Buffer) => {
+      output += chunk.toString();
+      const match = /listening at (http:\/\/\S+)/.exec(output);
+      if (match) {
+        clearTimeout(timer);
+        resolve(match[1]!);
+      }
+    };
+    child.stdout.on('data', onData);
+    child.stderr.on('data', onData);
+    child.once('exit', (code, signal) => {
+      clearTimeout(timer);
+      reject(new Error(`the server exited (${code ?? signal}) before listening:\n${output}`));
+    });
+  });
+  return { url, process: child, startMs: performance.now() - started };
+}
+
+/** Stops a child server by `signal` and waits until it is gone. */
+export async function stopChild(server: ChildServer, signal: NodeJS.Signals): Promise<void> {
+  const child = server.process;
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  child.kill(signal);
+  await exited;
+}
+
+/** A valid new report at a point, picturing `urls` (each as its own original and preview). */
+export function reportOf(latitude: number, longitude: number, urls: readonly string[]) {
+  return incidentAt(latitude, longitude, {
+    type: [1, 2, 3, 4, 5, 6, 7, 100, -1][Math.floor(Math.random() * 9)],
+    description: Math.random() < 0.2 ? null : `Seen at ${new Date().toISOString()}`,
+    images: urls.map((url) => ({ original: url, preview: url })),
+  });
+}
+
+/** A point in a box around a city centre, about 10 × 10 km. */
+export function pointNear(latitude: number, longitude: number, spread = 0.05): [number, number] {
+  return [
+    latitude + (Math.random() * 2 - 1) * spread,
+    longitude + (Math.random() * 2 - 1) * spread,
+  ];
+}
+
+export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
