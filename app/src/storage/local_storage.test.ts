@@ -112,6 +112,19 @@ describe('LocalStorage', () => {
     await expect(storage.getLastUserLocation()).rejects.toBe(failure);
   });
 
+  it('works over a plugin proxy that answers every property, then included', async () => {
+    const preferences = new FakePreferences();
+    const proxy = new Proxy(preferences, {
+      get: (target, property) => {
+        if (property === 'then') throw new Error('"Preferences.then()" is not implemented');
+        return Reflect.get(target, property, target) as unknown;
+      },
+    });
+    const storage = new LocalStorage(proxy);
+    await storage.enableAdminMode();
+    expect(await storage.isAdmin()).toBe(true);
+  });
+
   it('keeps working after a failed read', async () => {
     const { storage } = storageWith({ admin_mode: '1' });
     await expect(storage.isAdmin()).rejects.toThrow(TypeError);

@@ -27,7 +27,16 @@ export class LocalStorage implements StorageService {
   private _last: Promise<unknown> = Promise.resolve();
 
   constructor(store: PreferencesStore | Promise<PreferencesStore> = Preferences) {
-    this._store = Promise.resolve(store);
+    // A plugin proxy answers every property, `then` included, so a promise must never resolve
+    // to it directly: it would be taken for a thenable and fail.
+    this._store =
+      store instanceof Promise
+        ? store
+        : Promise.resolve({
+            get: (options) => store.get(options),
+            set: (options) => store.set(options),
+            remove: (options) => store.remove(options),
+          });
     // A store that cannot be obtained fails each operation; it is not an uncaught error itself.
     this._store.catch(() => undefined);
   }
