@@ -1,14 +1,16 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
-import { cellsAround, isGeohash, queryDistanceKm } from '@vorla/common/geohash_cells';
-import { documentsBody, withMember, type CellDocument } from '../cell_cache';
+import { cellsAround, isGeohash } from '@vorla/common/geohash_cells';
+import { documentsBody, withMember } from '../cell_cache';
 import type { EqualityFilter } from '../document_store';
 import { badRequest, HttpError } from '../http_error';
+import { sendJson } from '../json_reply';
 import {
   checkIncident,
   mergeIncident,
   type IncidentDocument,
   type RuleContext,
 } from '../incident_rules';
+import { radiusAnswer } from '../radius_answer';
 import { requireModerator, requireUser } from '../request_auth';
 import type { ServerContext } from '../server_context';
 
@@ -35,16 +37,6 @@ function numberParam(
   return value;
 }
 
-/** Whether the request's Accept-Encoding admits gzip (absent or q=0 do not). */
-export function acceptsGzip(header: string | undefined): boolean {
-  return (header ?? '').split(',').some((part) => {
-    const [coding, ...params] = part.trim().toLowerCase().split(';');
-    if (coding !== 'gzip' && coding !== '*') return false;
-    const q = params.map((p) => p.trim()).find((p) => p.startsWith('q='));
-    return q === undefined || Number(q.slice(2)) > 0;
-  });
-}
-
 function etagMatches(header: string | undefined, etag: string): boolean {
   if (header === undefined) return false;
   const bare = (tag: string) => tag.trim().replace(/^W\//, '');
@@ -63,18 +55,13 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
     isOwnPicture: (name, token) => pictures.isOwnPicture(name, token),
   });
 
-  app.get(`${BASE}/cells/:geohash`, async (request, reply: FastifyReply) => {
+  app.get(`${BASE}/cells/:geohash`, (request, reply: FastifyReply) => {
     const { geohash } = request.params as { geohash: string };
     if (!isGeohash(geohash)) throw badRequest('The cell must be a geohash of 1 to 9 characters');
-    const answer = await cells.get(geohash);
-    reply
-      .header('etag', answer.etag)
-      .header('cache-control', 'no-cache')
-      .header('vary', 'accept-encoding');
+    const answer = cells.get(geohash);
+    reply.header('etag', answer.etag).header('cache-control', 'no-cache');
     if (etagMatches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    reply.type('application/json; charset=utf-8');
-    if (!acceptsGzip(request.headers['accept-encoding'])) return reply.send(answer.json);
-    return reply.header('content-encoding', 'gzip').send(answer.gzip);
+    return sendJson(request, reply, answer.json, answer.gzip);
   });
 
   app.get(`${BASE}/near`, async (request, reply) => {
@@ -83,24 +70,12 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
     const lon = numberParam(query, 'lon', -180, 180);
     const radius = numberParam(query, 'radius', 0, 40_075);
     // Near the poles neighbours can repeat; a cell is searched once.
-    const answers = await Promise.all(
-      [...new Set(cellsAround(lat, lon, radius))].map((c) => cells.get(c)),
-    );
-    const found: { doc: CellDocument; distance: number }[] = [];
-    for (const answer of answers) {
-      for (const doc of answer.documents) {
-        found.push({ doc, distance: queryDistanceKm(lat, lon, doc.latitude, doc.longitude) });
-      }
-    }
-    // Distances carry three decimals of a kilometre: ordering by them compares whole metres.
-    found.sort((a, b) => a.distance - b.distance);
-    reply.type('application/json; charset=utf-8').header('cache-control', 'no-cache');
-    return reply.send(
-      documentsBody(found.map((f) => withMember(f.doc.json, 'distance', String(f.distance)))),
-    );
+    const answers = [...new Set(cellsAround(lat, lon, radius))].map((c) => cells.get(c));
+    reply.header('cache-control', 'no-cache');
+    return sendJson(request, reply, radiusAnswer(answers, lat, lon));
   });
 
-  app.post(`${BASE}/query`, (request) => {
+  app.post(`${BASE}/query`, (request, reply) => {
     requireModerator(request);
     const where = (request.body as { where?: unknown } | null)?.where;
     if (!Array.isArray(where))
@@ -115,10 +90,12 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
       }
       return { field, value: value as EqualityFilter['value'] };
     });
-    const documents = incidents
-      .query(filters)
-      .map((row) => JSON.parse(withMember(row.doc, 'id', JSON.stringify(row.id))) as unknown);
-    return { documents };
+    const rows = incidents.query(filters);
+    return sendJson(
+      request,
+      reply,
+      documentsBody(rows.map((row) => withMember(row.doc, 'id', JSON.stringify(row.id)))),
+    );
   });
 
   app.post(

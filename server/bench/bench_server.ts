@@ -1,0 +1,13 @@
+// The server as the benchmark runs it: in its own process, with the per-user limits lifted.
+import { startServer } from '../src/server';
+
+const dataDir = process.argv[2];
+if (!dataDir) throw new Error('usage: bench_server.ts <data folder>');
+const server = await startServer({
+  dataDir,
+  port: 0,
+  adminPassword: 'benchmark',
+  limits: { incidentsPerUserPerMinute: 1e9, signInsPerAddressPerMinute: 1e9 },
+});
+console.log(JSON.stringify({ url: server.url }));
+process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));
