@@ -4,7 +4,7 @@ import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { resolveAdminPassword } from './admin_password';
 import { CellCache } from './cell_cache';
 import { CrashReports } from './crash_reports';
@@ -65,6 +65,14 @@ function refusal(error: FastifyError | HttpError): { status: number; message: st
 async function buildApp(options: ServerOptions, context: ServerContext): Promise<FastifyInstance> {
   const app = Fastify({
     bodyLimit: BODY_LIMIT,
+    // The router refuses a badly encoded or overlong path before any handler: answer as we refuse.
+    frameworkErrors: (error, _request, reply) => {
+      const message =
+        error.code === 'FST_ERR_MAX_PARAM_LENGTH'
+          ? 'A part of the request path is too long'
+          : 'The request path is malformed';
+      void (reply as FastifyReply).code(error.statusCode ?? 400).send({ error: message });
+    },
     logger: options.logger
       ? {
           serializers: {

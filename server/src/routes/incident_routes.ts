@@ -24,13 +24,14 @@ function dataOf(body: unknown): unknown {
 }
 
 function numberParam(
-  query: Record<string, string | undefined>,
+  query: Record<string, unknown>,
   name: string,
   min: number,
   max: number,
 ): number {
+  // A repeated parameter arrives as an array: refused like any other non-number.
   const text = query[name];
-  const value = text === undefined || text.trim() === '' ? NaN : Number(text);
+  const value = typeof text !== 'string' || text.trim() === '' ? NaN : Number(text);
   if (!Number.isFinite(value) || value < min || value > max) {
     throw badRequest(`"${name}" must be a number from ${min} to ${max}`);
   }
@@ -65,7 +66,7 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   });
 
   app.get(`${BASE}/near`, async (request, reply) => {
-    const query = request.query as Record<string, string | undefined>;
+    const query = request.query as Record<string, unknown>;
     const lat = numberParam(query, 'lat', -90, 90);
     const lon = numberParam(query, 'lon', -180, 180);
     const radius = numberParam(query, 'radius', 0, 40_075);

@@ -13,14 +13,20 @@ async function readUpload(request: FastifyRequest): Promise<{ name: string; file
   if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data');
   let name: string | undefined;
   let file: Buffer | undefined;
-  for await (const part of request.parts()) {
-    if (part.type === 'file') {
-      if (part.fieldname !== 'file' || file)
-        throw badRequest('Send exactly one file, in the field "file"');
-      file = await part.toBuffer();
-    } else if (part.fieldname === 'name' && typeof part.value === 'string') {
-      name = part.value;
+  try {
+    for await (const part of request.parts()) {
+      if (part.type === 'file') {
+        if (part.fieldname !== 'file' || file)
+          throw badRequest('Send exactly one file, in the field "file"');
+        file = await part.toBuffer();
+      } else if (part.fieldname === 'name' && typeof part.value === 'string') {
+        name = part.value;
+      }
     }
+  } catch (error) {
+    // The parser's own errors (no boundary, a body cut short) are the sender's fault, not ours.
+    if ((error as { statusCode?: unknown }).statusCode !== undefined) throw error;
+    throw badRequest('The multipart body is malformed or cut short');
   }
   if (name === undefined) throw badRequest('The field "name" is missing');
   if (!file) throw badRequest('The field "file" is missing');

@@ -17,6 +17,7 @@ import {
   startChildServer,
   stopChild,
   type ChildServer,
+  type Report,
 } from './support';
 
 const CYCLES = intSetting('VORLA_CRASH_CYCLES', 50);
@@ -25,8 +26,7 @@ const PASSWORD = 'crash test password';
 const CENTRE = [48.8566, 2.3522] as const;
 const PICTURE = { width: 64, height: 48 };
 
-type Report = ReturnType<typeof reportOf>;
-type StoredReport = Report & { id: string; approved: boolean };
+type StoredReport = Omit<Report, 'approved'> & { id: string; approved: boolean };
 
 /** What the server acknowledged, and what went wrong while it was meant to be up. */
 interface Ledger {
@@ -68,7 +68,10 @@ async function writer(
       }
       // Now and then a reporter gives up after uploading: its pictures stay unreferenced.
       if (urls.length > 0 && Math.random() < 0.15) continue;
-      const report = reportOf(...pointNear(...CENTRE), urls);
+      const report = reportOf(
+        ...pointNear(...CENTRE),
+        urls.map((url) => ({ original: url, preview: url })),
+      );
       const response = await call(server, '/api/collections/incident/documents', {
         method: 'POST',
         headers: { authorization, 'content-type': 'application/json' },
@@ -214,9 +217,7 @@ describe('a server killed while it writes', () => {
         // A file the kill caught between its rename and its commit has no row: never served.
         const unrecorded = files.filter((name) => !rows.some((row) => row.name === name));
         expect(files.filter((name) => !STORED_NAME.test(name))).toEqual([]);
-        expect(rows.filter((row) => !existsSync(join(picturesDir(dataDir), row.name)))).toEqual(
-          [],
-        );
+        expect(rows.filter((row) => !existsSync(join(picturesDir(dataDir), row.name)))).toEqual([]);
         expect(referenced.map(nameOf).filter((name) => !rows.some((r) => r.name === name))).toEqual(
           [],
         );

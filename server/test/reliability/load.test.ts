@@ -5,7 +5,7 @@ import { cellsAround } from '@vorla/common/geohash_cells';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../src/server';
 import { solidImage, uploadForm } from '../../src/test_support';
-import { intSetting, pause, pointNear, reportOf } from './support';
+import { intSetting, pause, pointNear, reportOf, type Report } from './support';
 
 const SECONDS = intSetting('VORLA_LOAD_SECONDS', 60);
 const USERS = 50;
@@ -39,7 +39,9 @@ class Traffic {
         signal: AbortSignal.timeout(20_000),
       });
       if (expected.includes(response.status)) return response;
-      this.errors.push(`${kind} ${path.split('?')[0]}: ${response.status} ${await response.text()}`);
+      this.errors.push(
+        `${kind} ${path.split('?')[0]}: ${response.status} ${await response.text()}`,
+      );
     } catch (error) {
       this.errors.push(`${kind} ${path.split('?')[0]}: ${String(error)}`);
     }
@@ -64,7 +66,7 @@ class SimulatedUser {
   constructor(
     private readonly _traffic: Traffic,
     private readonly _pictures: { original: Buffer; preview: Buffer },
-    private readonly _acknowledged: Map<string, ReturnType<typeof reportOf>>,
+    private readonly _acknowledged: Map<string, Report>,
     private readonly _polls: Poll[],
   ) {}
 
@@ -161,7 +163,7 @@ class SimulatedUser {
       if (!original || !preview) return;
       images.push({ original, preview });
     }
-    const report = { ...reportOf(...pointNear(...CENTRE, 0.03), []), images };
+    const report = reportOf(...pointNear(...CENTRE, 0.03), images);
     const response = await this._traffic.send(
       'report',
       '/api/collections/incident/documents',
@@ -198,7 +200,7 @@ describe(`${USERS} users at once for ${SECONDS} s`, () => {
     'answers every request, keeps every report and counts every active user',
     async () => {
       const traffic = new Traffic(server.url);
-      const acknowledged = new Map<string, ReturnType<typeof reportOf>>();
+      const acknowledged = new Map<string, Report>();
       const polls: Poll[] = [];
       const pictures = {
         original: await solidImage('jpeg', 640, 480),
@@ -209,9 +211,7 @@ describe(`${USERS} users at once for ${SECONDS} s`, () => {
         () => new SimulatedUser(traffic, pictures, acknowledged, polls),
       );
       const started = Date.now();
-      expect(await Promise.all(users.map((user) => user.signIn()))).toEqual(
-        users.map(() => true),
-      );
+      expect(await Promise.all(users.map((user) => user.signIn()))).toEqual(users.map(() => true));
       // The sign-ins came without a token, so their address counts as one more installation a while.
       const addressForgottenAt = Date.now() + ONLINE_WINDOW_MS + 500;
       const until = started + SECONDS * 1000;

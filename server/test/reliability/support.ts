@@ -5,7 +5,7 @@ import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { PICTURES_FOLDER } from '../../src/picture_store';
-import { incidentAt } from '../../src/test_support';
+import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -91,13 +91,31 @@ export async function stopChild(server: ChildServer, signal: NodeJS.Signals): Pr
   await exited;
 }
 
-/** A valid new report at a point, picturing `urls` (each as its own original and preview). */
-export function reportOf(latitude: number, longitude: number, urls: readonly string[]) {
-  return incidentAt(latitude, longitude, {
-    type: [1, 2, 3, 4, 5, 6, 7, 100, -1][Math.floor(Math.random() * 9)],
+/** A new report as a client sends it. */
+export interface Report {
+  type: number;
+  datetime: { $timestamp: string };
+  description: string | null;
+  position: { geopoint: { $geopoint: [number, number] }; geohash: string };
+  approved: null;
+  images: { original: string; preview: string }[];
+}
+
+const TYPES = [1, 2, 3, 4, 5, 6, 7, 100, -1];
+
+/** A valid report of a minute ago at a point, of any type, with or without a description. */
+export function reportOf(latitude: number, longitude: number, images: Report['images']): Report {
+  return {
+    type: TYPES[Math.floor(Math.random() * TYPES.length)]!,
+    datetime: { $timestamp: new Date(Date.now() - 60_000).toISOString() },
     description: Math.random() < 0.2 ? null : `Seen at ${new Date().toISOString()}`,
-    images: urls.map((url) => ({ original: url, preview: url })),
-  });
+    position: {
+      geopoint: { $geopoint: [latitude, longitude] },
+      geohash: encodeGeohash(latitude, longitude, STORED_GEOHASH_LENGTH),
+    },
+    approved: null,
+    images,
+  };
 }
 
 /** A point in a box around a city centre, about 10 × 10 km. */
