@@ -138,7 +138,10 @@ interface Row {
 }
 
 /** Runs `once` from CONCURRENCY loops for SECONDS and summarises. */
-async function measure(scenario: string, once: (n: number, count: boolean) => Promise<Outcome>): Promise<Row> {
+async function measure(
+  scenario: string,
+  once: (n: number, count: boolean) => Promise<Outcome>,
+): Promise<Row> {
   const latencies: number[] = [];
   const documents: number[] = [];
   let bytes = 0;

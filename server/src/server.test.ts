@@ -81,6 +81,24 @@ describe('the built client', () => {
   });
 });
 
+describe('request bodies', () => {
+  it('takes an empty body labelled as JSON as no body, and refuses prototype keys', async () => {
+    server = await startTestServer();
+    const json = { 'content-type': 'application/json' };
+    expect(
+      (await server.request('/api/auth/anonymous', { method: 'POST', headers: json })).status,
+    ).toBe(201);
+    const token = await server.signIn();
+    const poisoned = await server.request('/api/collections/incident/documents', {
+      method: 'POST',
+      token,
+      headers: json,
+      body: '{"data":{"__proto__":{"approved":true}}}',
+    });
+    expect(poisoned.status).toBe(400);
+  });
+});
+
 describe('failed writes', () => {
   it('leaves no document when storing fails', async () => {
     server = await startTestServer();

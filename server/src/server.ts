@@ -87,6 +87,15 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
       : false,
   });
 
+  // Many HTTP clients label bodiless calls (sign-in, delete) as JSON: an empty body is no body.
+  const parseJson = app.getDefaultJsonParser('error', 'error');
+  app.removeContentTypeParser('application/json');
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    const text = body.toString();
+    if (text === '') done(null, undefined);
+    else void parseJson(request, text, done);
+  });
+
   app.decorateRequest('user', null);
   app.addHook('onRequest', (request, _reply, done) => {
     request.user = context.sessions.userForHeader(request.headers.authorization);
