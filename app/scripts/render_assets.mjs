@@ -111,14 +111,104 @@ async function renderPlaceholder() {
   await renderPng(svg, 300, join(imagesDir, 'incident_picture_placeholder.png'));
 }
 
+/**
+ * A ring or line whose longitudes never jump by more than 180° between neighbours: the source
+ * crosses ±180° by jumping to the other edge, which the map engine would draw as an edge across
+ * the whole world. Longitudes may run past ±180°; the engine folds them back.
+ * @param {number[][]} points
+ */
+function unwrap(points) {
+  let shift = 0;
+  return points.map(([lon = 0, lat = 0], i) => {
+    const previous = points[i - 1]?.[0];
+    if (previous !== undefined) {
+      if (lon - previous > 180) shift -= 360;
+      else if (previous - lon > 180) shift += 360;
+    }
+    return [lon + shift, lat];
+  });
+}
+
+/**
+ * The part of a ring on one side of the meridian `at` (Sutherland–Hodgman against a half-plane).
+ * @param {number[][]} ring
+ * @param {number} at
+ * @param {1 | -1} side 1 keeps longitudes ≥ `at`, -1 those ≤ `at`
+ */
+function clipRing(ring, at, side) {
+  const inside = (/** @type {number[]} */ [lon = 0]) => (lon - at) * side >= 0;
+  const crossing = (
+    /** @type {number[]} */ [x1 = 0, y1 = 0],
+    /** @type {number[]} */ [x2 = 0, y2 = 0],
+  ) => [at, y1 + ((y2 - y1) * (at - x1)) / (x2 - x1)];
+  const clipped = [];
+  for (let i = 0; i < ring.length; i++) {
+    const current = ring[i] ?? [0, 0];
+    const previous = ring[(i + ring.length - 1) % ring.length] ?? [0, 0];
+    if (inside(current)) {
+      if (!inside(previous)) clipped.push(crossing(previous, current));
+      clipped.push(current);
+    } else if (inside(previous)) {
+      clipped.push(crossing(previous, current));
+    }
+  }
+  if (clipped.length > 0) clipped.push(clipped[0] ?? [0, 0]);
+  return clipped;
+}
+
+/**
+ * A polygon as polygons of the plane between -180° and 180°: rings unwrapped, a ring round a
+ * pole closed through the pole (the source keeps the pole as a ring of its own, useless in the
+ * plane), and what lies past 180° cut off and moved to the other edge of the world.
+ * @param {number[][][]} rings
+ */
+function planarPolygons(rings) {
+  const unwrapped = rings
+    .filter((ring) => ring.some(([, lat = 0]) => Math.abs(lat) < 89.99))
+    .map((ring) => {
+      const points = unwrap(ring);
+      const first = points[0] ?? [0, 0];
+      const last = points.at(-1) ?? [0, 0];
+      if (Math.abs((last[0] ?? 0) - (first[0] ?? 0)) < 180) return points;
+      const pole = (first[1] ?? 0) < 0 ? -90 : 90;
+      return [...points, [last[0] ?? 0, pole], [first[0] ?? 0, pole], first];
+    });
+  const polygons = [];
+  for (const [edge, side, shift] of /** @type {const} */ ([
+    [-180, -1, 360],
+    [180, 1, -360],
+  ])) {
+    const outside = unwrapped.map((ring) => clipRing(ring, edge, side));
+    if ((outside[0]?.length ?? 0) > 3) {
+      polygons.push(
+        outside
+          .filter((ring) => ring.length > 3)
+          .map((ring) => ring.map(([lon = 0, lat = 0]) => [lon + shift, lat])),
+      );
+    }
+  }
+  const middle = unwrapped.map((ring) => clipRing(clipRing(ring, -180, 1), 180, -1));
+  if ((middle[0]?.length ?? 0) > 3) polygons.push(middle.filter((ring) => ring.length > 3));
+  return polygons;
+}
+
 /** Land of the whole world as GeoJSON, for a map style that draws without any network. */
 async function writeLand() {
   /** @type {unknown} */
   const parsed = JSON.parse(await readFile(require.resolve('world-atlas/land-50m.json'), 'utf8'));
   const topology = /** @type {{ objects: { land: unknown } }} */ (parsed);
+  /** @type {{ features: { geometry: { type: string, coordinates: number[][][][] } }[] }} */
   const land = feature(topology, topology.objects.land);
+  const collection = {
+    type: 'FeatureCollection',
+    features: land.features.map(({ geometry }) => ({
+      type: 'Feature',
+      properties: {},
+      geometry: { type: 'MultiPolygon', coordinates: geometry.coordinates.flatMap(planarPolygons) },
+    })),
+  };
   // Four decimals (about 11 m) are still far finer than the 1:50m source and keep the file small.
-  const text = JSON.stringify(land, (_key, /** @type {unknown} */ value) =>
+  const text = JSON.stringify(collection, (_key, /** @type {unknown} */ value) =>
     typeof value === 'number' ? Math.round(value * 1e4) / 1e4 : value,
   );
   await writeFile(join(assetsDir, 'land.geojson'), text);
