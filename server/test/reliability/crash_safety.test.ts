@@ -213,14 +213,13 @@ describe('a server killed while it writes', () => {
         );
         expect([...ledger.incidents.keys()].filter((id) => !ids.has(id))).toEqual([]);
         const rows = db.prepare<[], { name: string }>('SELECT name FROM pictures').all();
+        const recorded = new Set(rows.map((row) => row.name));
         const files = pictureFiles(dataDir);
         // A file the kill caught between its rename and its commit has no row: never served.
-        const unrecorded = files.filter((name) => !rows.some((row) => row.name === name));
+        const unrecorded = files.filter((name) => !recorded.has(name));
         expect(files.filter((name) => !STORED_NAME.test(name))).toEqual([]);
         expect(rows.filter((row) => !existsSync(join(picturesDir(dataDir), row.name)))).toEqual([]);
-        expect(referenced.map(nameOf).filter((name) => !rows.some((r) => r.name === name))).toEqual(
-          [],
-        );
+        expect(referenced.map(nameOf).filter((name) => !recorded.has(name))).toEqual([]);
 
         console.log(
           `crash safety: ${CYCLES} kills, ${ledger.incidents.size} acknowledged reports ` +
