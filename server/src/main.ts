@@ -1,4 +1,5 @@
 import { existsSync } from 'node:fs';
+import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { startServer } from './server';
@@ -15,13 +16,15 @@ function portFromEnvironment(text: string | undefined): number {
   return port;
 }
 
+const host = process.env.HOST || '127.0.0.1';
+
 try {
   const staticDir =
     process.env.VORLA_STATIC_DIR ??
     (existsSync(join(builtClient, 'index.html')) ? builtClient : undefined);
   const server = await startServer({
     port: portFromEnvironment(process.env.PORT),
-    host: process.env.HOST || '127.0.0.1',
+    host,
     dataDir: process.env.VORLA_DATA_DIR || './data',
     adminPassword: process.env.VORLA_ADMIN_PASSWORD || undefined,
     staticDir,
@@ -30,6 +33,13 @@ try {
   console.log(
     `Vorla server listening at ${server.url}${staticDir ? '' : ' (no built client to serve: API only)'}`,
   );
+  if (host === '0.0.0.0' || host === '::') {
+    const port = new URL(server.url).port;
+    const addresses = Object.values(networkInterfaces())
+      .flat()
+      .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal);
+    for (const a of addresses) console.log(`  on the local network: http://${a!.address}:${port}`);
+  }
   const stop = () => {
     server.close().then(
       () => process.exit(0),
