@@ -214,7 +214,18 @@ async function writeLand() {
   await writeFile(join(assetsDir, 'land.geojson'), text);
 }
 
+/** The installable app's icons and the page's favicon. */
+async function renderAppIcons() {
+  const svg = await readFile(join(sourceDir, 'app_icon.svg'), 'utf8');
+  const iconsDir = join(appDir, 'public', 'icons');
+  await mkdir(iconsDir, { recursive: true });
+  for (const size of [64, 192, 512]) {
+    await renderPng(svg, size, join(iconsDir, `icon-${size}.png`));
+  }
+}
+
 await mkdir(imagesDir, { recursive: true });
+await renderAppIcons();
 await renderMarkers();
 await renderLiveUsers();
 await renderPlaceholder();

@@ -1,4 +1,5 @@
 import { createRoot } from 'react-dom/client';
+import './ui/fonts.css';
 import { ServerHttpClient } from './api/server_http_client';
 import { composeServices, settingsFromBuild } from './app/compose_services';
 import { MyApp } from './app/my_app';
