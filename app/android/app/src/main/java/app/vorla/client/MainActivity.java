@@ -1,0 +1,5 @@
+package app.vorla.client;
+
+import com.getcapacitor.BridgeActivity;
+
+public class MainActivity extends BridgeActivity {}
