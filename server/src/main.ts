@@ -1,8 +1,8 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { startServer } from './server';
+import { PHONE_SHELL_ORIGINS, startServer } from './server';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 const builtClient = join(repoRoot, 'app', 'dist');
@@ -18,6 +18,21 @@ function portFromEnvironment(text: string | undefined): number {
 
 const host = process.env.HOST || '127.0.0.1';
 
+/** HTTPS from `VORLA_TLS_CERT` and `VORLA_TLS_KEY` (PEM files), both or neither. */
+function tlsFromEnvironment(): { cert: Buffer; key: Buffer } | undefined {
+  const { VORLA_TLS_CERT: cert, VORLA_TLS_KEY: key } = process.env;
+  if (!cert && !key) return undefined;
+  if (!cert || !key) throw new Error('VORLA_TLS_CERT and VORLA_TLS_KEY must be set together');
+  return { cert: readFileSync(cert), key: readFileSync(key) };
+}
+
+/** Extra origins allowed to call the API, comma-separated, besides the phone shells'. */
+function allowedOriginsFromEnvironment(): string[] | undefined {
+  const extra = process.env.VORLA_ALLOWED_ORIGINS;
+  if (!extra) return undefined;
+  return [...PHONE_SHELL_ORIGINS, ...extra.split(',').map((origin) => origin.trim())];
+}
+
 try {
   const staticDir =
     process.env.VORLA_STATIC_DIR ??
@@ -29,6 +44,8 @@ try {
     adminPassword: process.env.VORLA_ADMIN_PASSWORD || undefined,
     staticDir,
     logger: process.env.VORLA_LOG_REQUESTS === '1',
+    tls: tlsFromEnvironment(),
+    allowedOrigins: allowedOriginsFromEnvironment(),
   });
   console.log(
     `Vorla server listening at ${server.url}${staticDir ? '' : ' (no built client to serve: API only)'}`,
@@ -38,7 +55,9 @@ try {
     const addresses = Object.values(networkInterfaces())
       .flat()
       .filter((a) => a !== undefined && a.family === 'IPv4' && !a.internal);
-    for (const a of addresses) console.log(`  on the local network: http://${a!.address}:${port}`);
+    const scheme = new URL(server.url).protocol;
+    for (const a of addresses)
+      console.log(`  on the local network: ${scheme}//${a!.address}:${port}`);
   }
   const stop = () => {
     server.close().then(

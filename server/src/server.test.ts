@@ -1,4 +1,14 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
+import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
@@ -116,5 +126,68 @@ describe('failed writes', () => {
     expect(await response.json()).toEqual({ error: expect.any(String) as unknown });
     expect(db.prepare('SELECT COUNT(*) AS n FROM documents').get()).toEqual({ n: 0 });
     db.close();
+  });
+});
+
+describe('phones', () => {
+  it('lets the phone shells call the API from their own origin, and no one else', async () => {
+    server = await startTestServer();
+    const preflight = (origin: string) =>
+      server!.request('/api/auth/anonymous', {
+        method: 'OPTIONS',
+        headers: { origin, 'access-control-request-method': 'POST' },
+      });
+    const allowed = await preflight('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-origin')).toBe('capacitor://localhost');
+    expect(allowed.headers.get('access-control-allow-credentials')).toBeNull();
+    const foreign = await preflight('https://elsewhere.example');
+    expect(foreign.headers.get('access-control-allow-origin')).toBeNull();
+  });
+
+  it('serves HTTPS with a given certificate', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'vorla-tls-'));
+    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
+    execFileSync(
+      'openssl',
+      [
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=localhost',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ],
+      { stdio: 'ignore' },
+    );
+    const secure = await startServer({
+      dataDir: join(dir, 'data'),
+      port: 0,
+      adminPassword: 'x',
+      tls: { key: readFileSync(key), cert: readFileSync(cert) },
+    });
+    try {
+      expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
+      const status = await new Promise<number>((resolve, reject) => {
+        httpsGet(
+          `${secure.url}/functions/onlineUsers`,
+          { ca: readFileSync(cert), servername: 'localhost' },
+          (response) => {
+            response.resume();
+            resolve(response.statusCode ?? 0);
+          },
+        ).on('error', reject);
+      });
+      expect(status).toBe(200);
+    } finally {
+      await secure.close();
+      rmSync(dir, { recursive: true, force: true });
+    }
   });
 });

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
+import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
@@ -37,7 +38,21 @@ export interface ServerOptions {
   limits?: Partial<Limits>;
   /** The clock, in milliseconds since 1970 (tests move it). */
   now?: () => number;
+  /** Serve HTTPS with this certificate (phones allow positions only on secure origins). */
+  tls?: { cert: Buffer; key: Buffer };
+  /**
+   * Other origins whose pages may call the API: the phone shells load the client from their own
+   * origin. Calls carry bearer tokens, never cookies, so no credentials are shared.
+   */
+  allowedOrigins?: readonly string[];
 }
+
+/** Where the phone shells serve the client from. */
+export const PHONE_SHELL_ORIGINS = [
+  'capacitor://localhost',
+  'https://localhost',
+  'http://localhost',
+];
 
 export interface RunningServer {
   url: string;
@@ -64,6 +79,7 @@ function refusal(error: FastifyError | HttpError): { status: number; message: st
 
 async function buildApp(options: ServerOptions, context: ServerContext): Promise<FastifyInstance> {
   const app = Fastify({
+    ...(options.tls ? { https: options.tls } : {}),
     bodyLimit: BODY_LIMIT,
     // The router refuses a badly encoded or overlong path before any handler: answer as we refuse.
     frameworkErrors: (error, _request, reply) => {
@@ -100,7 +116,7 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
   app.addHook('onRequest', (request, _reply, done) => {
     request.user = context.sessions.userForHeader(request.headers.authorization);
     if (SERVER_PATHS.test(request.url)) {
-      context.online.seen(request.user ? `user:${request.user.uid}` : `address:${request.ip}`);
+      context.online.seen(request.user?.uid, request.ip);
     }
     done();
   });
@@ -122,6 +138,12 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
     hook: 'preHandler',
     errorResponseBuilder: (_request, limit) =>
       new HttpError(429, `Too many requests; try again in ${limit.after}`),
+  });
+  await app.register(fastifyCors, {
+    origin: [...(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)],
+    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
+    exposedHeaders: ['ETag', 'Retry-After'],
   });
   await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'] });
   await app.register(fastifyMultipart, {
@@ -173,7 +195,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       );
     }
     return {
-      url: `http://${urlHost(host)}:${port}`,
+      url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${port}`,
       adminPassword: adminPassword.known,
       async close() {
         await app.close();

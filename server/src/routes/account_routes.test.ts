@@ -17,16 +17,24 @@ async function onlineCount(token?: string): Promise<number> {
 }
 
 describe('online users', () => {
-  it('counts installations by user, else by address, over the last 15 seconds', async () => {
-    const [a, b] = [await server.signIn(), await server.signIn()]; // the sign-ins count as this address
+  it('counts installations by user over the last 15 seconds, each once', async () => {
+    // The sign-ins carry no token, yet the installations that made them are not counted twice.
+    const [a, b] = [await server.signIn(), await server.signIn()];
+    expect(await onlineCount(a)).toBe(1);
+    expect(await onlineCount(b)).toBe(2);
     expect(await onlineCount(a)).toBe(2);
-    expect(await onlineCount(b)).toBe(3);
-    expect(await onlineCount(a)).toBe(3);
     server.clock.now += 10_000;
-    expect(await onlineCount(a)).toBe(3);
+    expect(await onlineCount(a)).toBe(2);
     server.clock.now += 6_000;
     expect(await onlineCount(a)).toBe(1);
-    expect(await onlineCount()).toBe(2);
+  });
+
+  it('counts an address without any signed-in installation on its own', async () => {
+    expect(await onlineCount()).toBe(1);
+    const token = await server.signIn();
+    expect(await onlineCount(token)).toBe(1);
+    server.clock.now += 16_000;
+    expect(await onlineCount()).toBe(1);
   });
 });
 
