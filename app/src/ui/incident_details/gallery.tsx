@@ -8,6 +8,7 @@ import {
 } from 'react';
 import { useLocalizations } from '../../localization/localization_provider';
 import type { Image } from '../../models/incident';
+import { serverFileUrl } from '../utils/asset_url';
 import { Icon } from '../utils/icon';
 import { useOverlayHandle } from '../utils/navigator';
 import { ProgressSpinner } from './progress_spinner';
@@ -159,7 +160,7 @@ function GalleryPage({ url }: { url?: string }) {
         <img
           key={url}
           className={`${styles.picture} ${loaded ? '' : styles.loading}`}
-          src={url}
+          src={serverFileUrl(url)}
           alt=""
           draggable={false}
           onLoad={() => setLoaded(true)}

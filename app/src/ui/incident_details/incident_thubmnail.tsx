@@ -3,7 +3,7 @@ import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { useLocalizations } from '../../localization/localization_provider';
 import type { Image } from '../../models/incident';
-import { assetUrl } from '../utils/asset_url';
+import { assetUrl, serverFileUrl } from '../utils/asset_url';
 import styles from './incident_thubmnail.module.css';
 
 export const PLACEHOLDER_ASSET = 'assets/images/incident_picture_placeholder.png';
@@ -59,7 +59,7 @@ function PreviewImage({ url }: { url?: string }) {
       {url && (
         <img
           className={`${styles.layer} ${loaded ? '' : styles.hidden}`}
-          src={url}
+          src={serverFileUrl(url)}
           alt=""
           data-testid="thumbnail-preview"
           onLoad={() => setLoaded(true)}

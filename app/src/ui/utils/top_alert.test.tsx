@@ -17,9 +17,13 @@ describe('TopAlertHost', () => {
     expect(alert.textContent).toBe('Errorfirst');
     expect(alert.style.background).toBe('rgb(244, 67, 54)');
     expect(ERROR_RED).toBe('#F44336');
-    act(() => vi.advanceTimersByTime(1999));
+    act(() => {
+      vi.advanceTimersByTime(1999);
+    });
     expect(screen.queryByRole('alert')).not.toBeNull();
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(screen.queryByRole('alert')).toBeNull();
     act(() => showTopAlert({ icon: 'location_on', title: 'Report', message: 'third' }));
     expect(screen.getByRole('alert').textContent).toBe('Reportthird');

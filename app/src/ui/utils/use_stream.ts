@@ -11,7 +11,7 @@ export function useStream<T>(stream: Observable<T>, initial?: T): T | undefined 
   const store = useMemo(() => {
     let latest = initial;
     return {
-      subscribe(onChange: () => void): () => void {
+      subscribe: (onChange: () => void): (() => void) => {
         const subscription = stream.subscribe((value) => {
           latest = value;
           onChange();
