@@ -1,8 +1,5 @@
 import { useEffect, useMemo } from 'react';
-import { AdminBloc } from '../bloc/admin/admin_bloc';
 import { BlocProvider } from '../bloc/bloc_provider';
-import { IncidentsBloc } from '../bloc/incidents/incidents_bloc';
-import { MainBloc } from '../bloc/main/main_bloc';
 import {
   AppLocalizationsDelegate,
   resolveLocale,

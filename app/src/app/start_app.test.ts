@@ -1,6 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { EMPTY } from 'rxjs';
-import type { ApiService } from '../api/api_service';
 import { PermissionState } from '../models/permission_state';
 import { ServiceState } from '../models/service_state';
 import type { StorageService } from '../storage/storage_service';
@@ -23,9 +22,11 @@ function deviceWith(storedUserId?: string) {
   return { storage, userId: () => userId };
 }
 
-function servicesFor(storage: StorageService, registerUser: () => Promise<string>): AppServices {
-  return {
-    api: { registerUser: vi.fn(registerUser), getOnlineUsers: () => Promise.resolve(0) } as never,
+function servicesFor(storage: StorageService, signIn: () => Promise<string>) {
+  const registerUser = vi.fn(signIn);
+  const lockPortrait = vi.fn(() => Promise.resolve());
+  const services: AppServices = {
+    api: { registerUser, getOnlineUsers: () => Promise.resolve(0) } as never,
     storage,
     permissionHandler: {
       getPermissionState: () => Promise.resolve(PermissionState.ENABLED),
@@ -36,8 +37,9 @@ function servicesFor(storage: StorageService, registerUser: () => Promise<string
     location: { startLocationUpdates: () => EMPTY },
     utils: {},
     picturePreview: { makePreview: (file) => Promise.resolve(file) },
-    lifecycle: { observe: () => () => {}, lockPortrait: vi.fn(() => Promise.resolve()) },
+    lifecycle: { observe: () => () => {}, lockPortrait },
   };
+  return { services, registerUser, lockPortrait };
 }
 
 const running: RunningApp[] = [];
@@ -59,14 +61,14 @@ describe('startApp', () => {
   it('registers the installation on its first launch only', async () => {
     const device = deviceWith();
     const first = servicesFor(device.storage, () => Promise.resolve('uid-1'));
-    start(first);
+    start(first.services);
     await vi.waitFor(() => expect(device.userId()).toBe('uid-1'));
-    expect(first.lifecycle.lockPortrait).toHaveBeenCalledTimes(1);
+    expect(first.lockPortrait).toHaveBeenCalledTimes(1);
 
     const second = servicesFor(device.storage, () => Promise.resolve('uid-2'));
-    start(second);
+    start(second.services);
     await new Promise((resolve) => setTimeout(resolve, 10));
-    expect(second.api.registerUser).not.toHaveBeenCalled();
+    expect(second.registerUser).not.toHaveBeenCalled();
     expect(device.userId()).toBe('uid-1');
   });
 
@@ -74,17 +76,17 @@ describe('startApp', () => {
     const reported: unknown[] = [];
     setUncaughtErrorHandler((error) => void reported.push(error));
     const device = deviceWith();
-    start(servicesFor(device.storage, () => Promise.reject(new Error('offline'))));
+    start(servicesFor(device.storage, () => Promise.reject(new Error('offline'))).services);
     await vi.waitFor(() => expect(reported).toEqual([new Error('offline')]));
     expect(device.userId()).toBeUndefined();
 
-    start(servicesFor(device.storage, () => Promise.resolve('uid-3')));
+    start(servicesFor(device.storage, () => Promise.resolve('uid-3')).services);
     await vi.waitFor(() => expect(device.userId()).toBe('uid-3'));
   });
 
   it('counts an empty stored id as not registered', async () => {
     const device = deviceWith('');
-    start(servicesFor(device.storage, () => Promise.resolve('uid-4')));
+    start(servicesFor(device.storage, () => Promise.resolve('uid-4')).services);
     await vi.waitFor(() => expect(device.userId()).toBe('uid-4'));
   });
 });

@@ -19,7 +19,9 @@ export function vincentyDistanceMeters(from: Location, to: Location): number {
     new LatLon(to.latitude, to.longitude),
   ).distance;
   if (!Number.isFinite(distance)) {
-    throw new RangeError(`Vincenty's formula did not converge for ${from} and ${to}`);
+    throw new RangeError(
+      `Vincenty's formula did not converge for ${from.toString()} and ${to.toString()}`,
+    );
   }
   return distance;
 }
