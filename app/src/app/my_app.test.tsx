@@ -1,54 +1,18 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
-import { EMPTY } from 'rxjs';
-import { PermissionState } from '../models/permission_state';
-import { ServiceState } from '../models/service_state';
-import type { AppLifecycleState } from '../plugins/app_lifecycle/app_lifecycle_plugin';
+import { fakeStorage } from '../bloc/main/test_support';
 import { FakeMapViewFactory } from '../ui/map_view/fake_map_view';
 import { MapViewFactoryProvider } from '../ui/map_view/map_view_component';
 import { navigate } from '../ui/utils/navigator';
 import { MyApp } from './my_app';
-import { startApp, type AppServices, type RunningApp } from './start_app';
+import { startApp, type RunningApp } from './start_app';
+import { fakeServices } from './test_services';
 
-/** The app over services that answer at once and never reach a network. */
 function fakeApp() {
-  let lifecycleListener: (state: AppLifecycleState) => void = () => {};
-  const services: AppServices = {
-    api: {
-      registerUser: () => Promise.resolve('uid'),
-      getOnlineUsers: () => Promise.resolve(3),
-      getIncidentsForArea: () => Promise.resolve([]),
-      getAllUnapprovedIncidents: () => Promise.reject(new Error('not a moderator')),
-    } as never,
-    storage: {
-      isUserRegistered: () => Promise.resolve(true),
-      saveUserId: () => Promise.resolve(),
-      isAdmin: () => Promise.resolve(false),
-      enableAdminMode: () => Promise.resolve(),
-      getLastUserLocation: () => Promise.resolve(undefined),
-      saveLastUserLocation: () => Promise.resolve(),
-      werePermissionsRequested: () => Promise.resolve(false),
-      setPermissionsRequested: () => Promise.resolve(),
-    },
-    permissionHandler: {
-      getPermissionState: () => Promise.resolve(PermissionState.DENNIED),
-      getServiceState: () => Promise.resolve(ServiceState.ENABLED),
-      requestPermission: () => Promise.resolve(false),
-      requestService: () => Promise.resolve(false),
-    },
-    location: { startLocationUpdates: () => EMPTY },
-    utils: {},
-    picturePreview: { makePreview: (file) => Promise.resolve(file) },
-    lifecycle: {
-      observe: (listener) => {
-        lifecycleListener = listener;
-        return () => (lifecycleListener = () => {});
-      },
-      lockPortrait: () => Promise.resolve(),
-    },
-  };
-  const app = startApp(services);
-  return { app, lifecycle: (state: AppLifecycleState) => lifecycleListener(state) };
+  const { services, lifecycle } = fakeServices({
+    storage: fakeStorage({ isUserRegistered: vi.fn(() => Promise.resolve(true)) }),
+  });
+  return { app: startApp(services), lifecycle };
 }
 
 function renderApp(app: RunningApp, languages: readonly string[] = ['en-US']) {

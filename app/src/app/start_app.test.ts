@@ -1,44 +1,23 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { EMPTY } from 'rxjs';
-import { PermissionState } from '../models/permission_state';
-import { ServiceState } from '../models/service_state';
+import { fakeApi, fakeStorage } from '../bloc/main/test_support';
 import type { StorageService } from '../storage/storage_service';
 import { setUncaughtErrorHandler } from '../utils/guarded_context';
 import { startApp, type AppServices, type RunningApp } from './start_app';
+import { fakeServices } from './test_services';
 
 /** An installation's stored state that survives "restarts" of the app. */
 function deviceWith(storedUserId?: string) {
   let userId = storedUserId;
-  const storage: StorageService = {
-    isUserRegistered: () => Promise.resolve(!!userId),
-    saveUserId: (id) => Promise.resolve(void (userId = id)),
-    isAdmin: () => Promise.resolve(false),
-    enableAdminMode: () => Promise.resolve(),
-    getLastUserLocation: () => Promise.resolve(undefined),
-    saveLastUserLocation: () => Promise.resolve(),
-    werePermissionsRequested: () => Promise.resolve(false),
-    setPermissionsRequested: () => Promise.resolve(),
-  };
+  const storage = fakeStorage({
+    isUserRegistered: vi.fn(() => Promise.resolve(!!userId)),
+    saveUserId: vi.fn((id: string) => Promise.resolve(void (userId = id))),
+  });
   return { storage, userId: () => userId };
 }
 
 function servicesFor(storage: StorageService, signIn: () => Promise<string>) {
   const registerUser = vi.fn(signIn);
-  const lockPortrait = vi.fn(() => Promise.resolve());
-  const services: AppServices = {
-    api: { registerUser, getOnlineUsers: () => Promise.resolve(0) } as never,
-    storage,
-    permissionHandler: {
-      getPermissionState: () => Promise.resolve(PermissionState.ENABLED),
-      getServiceState: () => Promise.resolve(ServiceState.ENABLED),
-      requestPermission: () => Promise.resolve(true),
-      requestService: () => Promise.resolve(true),
-    },
-    location: { startLocationUpdates: () => EMPTY },
-    utils: {},
-    picturePreview: { makePreview: (file) => Promise.resolve(file) },
-    lifecycle: { observe: () => () => {}, lockPortrait },
-  };
+  const { services, lockPortrait } = fakeServices({ api: fakeApi({ registerUser }), storage });
   return { services, registerUser, lockPortrait };
 }
 
