@@ -69,6 +69,7 @@ class MapLibreMapView implements MapView {
     });
     map.on('move', () => listeners.onCameraMove?.(this.getCameraPosition()));
     map.on('moveend', () => listeners.onCameraIdle?.());
+    map.on('idle', () => this._describeRendering());
     map.on('click', (event) => {
       // The mouse button or finger that made a long press also lifts with a click.
       if (this._longPress.fired) return;
@@ -175,6 +176,30 @@ class MapLibreMapView implements MapView {
   dispose(): void {
     this._longPress.dispose();
     this._map.remove();
+  }
+
+  /**
+   * Writes what the engine has drawn onto the map's element once it settles: markers are pixels
+   * of a canvas, and this is how browser tests (and the curious) can see them.
+   */
+  private _describeRendering(): void {
+    const map = this._map;
+    const data = map.getContainer().dataset;
+    const { target, zoom } = this.getCameraPosition();
+    data.zoom = zoom.toFixed(3);
+    data.center = `${target.latitude.toFixed(6)},${target.longitude.toFixed(6)}`;
+    if (!this._styleReady) return;
+    const markers = new Map<string, string>();
+    for (const feature of map.queryRenderedFeatures({ layers: [MARKERS] })) {
+      markers.set(String(feature.properties.markerId), String(feature.properties.picture));
+    }
+    data.renderedMarkers = String(markers.size);
+    data.renderedPictures = [...new Set(markers.values())].sort().join(' ');
+    const dot = map.queryRenderedFeatures({ layers: [MY_LOCATION] })[0]?.geometry;
+    data.myLocation =
+      dot?.type === 'Point'
+        ? `${dot.coordinates[1]?.toFixed(5)},${wrapLongitude(dot.coordinates[0] ?? 0).toFixed(5)}`
+        : '';
   }
 
   private _source(id: string): GeoJSONSource | undefined {
