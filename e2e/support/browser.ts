@@ -1,5 +1,5 @@
 import { execFileSync } from 'node:child_process';
-import { chromium, type Browser, type BrowserContext } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
 
 /** The Chromium to drive: the `CHROMIUM_PATH` setting, else the one on PATH. */
 function chromiumPath(): string {
@@ -30,16 +30,29 @@ export function launchBrowser(): Promise<Browser> {
   });
 }
 
+/**
+ * Where the emulated phone stands unless a test says otherwise: far from the app's default
+ * position, so that the first fix moves the map to an area of its own.
+ */
+export const HOME = { latitude: 39.4699, longitude: -0.3763 };
+
 export interface PhoneOptions {
   latitude?: number;
   longitude?: number;
   locale?: string;
+  /** Whether the location permission is granted from the start. Default true. */
+  locationGranted?: boolean;
 }
 
-/** A phone-sized context with an emulated position and the location permission granted. */
+/** A phone-sized touch context with an emulated position (and by default its permission). */
 export function newPhoneContext(
   browser: Browser,
-  { latitude = 41.3851, longitude = 2.1734, locale = 'en-US' }: PhoneOptions = {},
+  {
+    latitude = HOME.latitude,
+    longitude = HOME.longitude,
+    locale = 'en-US',
+    locationGranted = true,
+  }: PhoneOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
     viewport: { width: 390, height: 780 },
@@ -47,6 +60,21 @@ export function newPhoneContext(
     hasTouch: true,
     locale,
     geolocation: { latitude, longitude, accuracy: 10 },
-    permissions: ['geolocation'],
+    permissions: locationGranted ? ['geolocation'] : [],
   });
+}
+
+export interface OpenedApp {
+  page: Page;
+  /** Uncaught errors of the page, in order. */
+  errors: Error[];
+}
+
+/** A new page of `context` on the app at `url`. */
+export async function openApp(context: BrowserContext, url: string): Promise<OpenedApp> {
+  const page = await context.newPage();
+  const errors: Error[] = [];
+  page.on('pageerror', (error) => errors.push(error));
+  await page.goto(url);
+  return { page, errors };
 }

@@ -1,7 +1,9 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
+import Database from 'better-sqlite3';
 import { startServer } from '@vorla/server/server';
+import { ServerApi } from './server_api';
 
 export const E2E_ADMIN_PASSWORD = 'e2e-moderator-password';
 const appDist = resolve(import.meta.dirname, '../../app/dist');
@@ -9,7 +11,14 @@ const appDist = resolve(import.meta.dirname, '../../app/dist');
 export interface RunningVorla {
   url: string;
   dataDir: string;
+  /** The server's HTTP interface, as a second client would use it. */
+  api: ServerApi;
+  /** How many anonymous users the server has signed in so far. */
+  signedInUsers(): number;
+  /** Stops serving; the data folder stays until `dispose`. */
   stop(): Promise<void>;
+  /** Stops serving (if still running) and removes the data folder. */
+  dispose(): Promise<void>;
 }
 
 /** A real server on 127.0.0.1 with a temporary data folder, serving the built app. */
@@ -22,11 +31,28 @@ export async function startVorla(): Promise<RunningVorla> {
     adminPassword: E2E_ADMIN_PASSWORD,
     staticDir: appDist,
   });
+  let running = true;
+  const stop = async () => {
+    if (!running) return;
+    running = false;
+    await server.close();
+  };
   return {
     url: server.url,
     dataDir,
-    async stop() {
-      await server.close();
+    api: new ServerApi(server.url),
+    signedInUsers() {
+      // Read beside the running server (the database is in WAL mode), never written.
+      const db = new Database(join(dataDir, 'vorla.sqlite'), { readonly: true });
+      try {
+        return (db.prepare('SELECT COUNT(*) AS count FROM users').get() as { count: number }).count;
+      } finally {
+        db.close();
+      }
+    },
+    stop,
+    async dispose() {
+      await stop();
       await rm(dataDir, { recursive: true, force: true });
     },
   };
