@@ -6,6 +6,9 @@ import type { Location } from '../../models/location';
  * engine with another tile size converts at its edge.
  */
 
+/** A performance mark set once, at the first frame fully drawn in the app's style with markers. */
+export const FIRST_MAP_FRAME_MARK = 'vorla:first-map-frame';
+
 export interface CameraPosition {
   target: Location;
   zoom: number;

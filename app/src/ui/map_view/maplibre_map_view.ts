@@ -6,14 +6,15 @@ import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { Location } from '../../models/location';
 import { detectLongPress, type LongPressDetector } from './long_press';
 import { toAppZoom, toEngineZoom, visibleRegionFromBounds, wrapLongitude } from './map_geometry';
-import type {
-  CameraPosition,
-  MapMarker,
-  MapPicture,
-  MapView,
-  MapViewFactory,
-  MapViewListeners,
-  VisibleRegion,
+import {
+  FIRST_MAP_FRAME_MARK,
+  type CameraPosition,
+  type MapMarker,
+  type MapPicture,
+  type MapView,
+  type MapViewFactory,
+  type MapViewListeners,
+  type VisibleRegion,
 } from './map_view';
 import { resolveStyleUrls } from './map_style';
 
@@ -43,6 +44,19 @@ function point(position: Location, properties: GeoJsonProperties = {}) {
   };
 }
 
+/** Marks the first frame drawn complete (every tile loaded) in the app's style with markers. */
+function markFirstFrameWithMarkers(map: maplibregl.Map, hasMarkers: () => boolean): void {
+  // The initial plain style has loaded before the view exists; this one is the app's own.
+  map.once('style.load', () => {
+    const onRender = () => {
+      if (!hasMarkers() || !map.loaded()) return;
+      performance.mark(FIRST_MAP_FRAME_MARK);
+      map.off('render', onRender);
+    };
+    map.on('render', onRender);
+  });
+}
+
 function lngLatToLocation(lngLat: maplibregl.LngLat): Location {
   return new Location(lngLat.lat, wrapLongitude(lngLat.lng));
 }
@@ -67,6 +81,7 @@ class MapLibreMapView implements MapView {
       this._styleReady = true;
       this._installLayers();
     });
+    markFirstFrameWithMarkers(map, () => this._markerData.features.length > 0);
     map.on('move', () => listeners.onCameraMove?.(this.getCameraPosition()));
     map.on('moveend', () => listeners.onCameraIdle?.());
     map.on('idle', () => this._describeRendering());
