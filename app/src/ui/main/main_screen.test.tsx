@@ -194,7 +194,7 @@ describe('MainScreen', () => {
     expect(navigate).toHaveBeenCalledWith('/admin');
   });
 
-  it('refreshes the incidents when a submission starts and shows its failure', async () => {
+  it('refreshes the incidents when a submission starts and once it is stored, and shows a failure', async () => {
     const { blocs } = await renderScreen();
     act(() => blocs.incidents.reportedIncidentStream.next(NetworkOperation.inProgress()));
     expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(1);
@@ -204,9 +204,10 @@ describe('MainScreen', () => {
       ),
     );
     expect(showErrorAlert).not.toHaveBeenCalled();
+    expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(2);
     act(() => blocs.incidents.reportedIncidentStream.next(NetworkOperation.error()));
     expect(showErrorAlert).toHaveBeenCalledWith('Error', 'Error creating incident. Try again.');
-    expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(1);
+    expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(2);
   });
 
   it.each([

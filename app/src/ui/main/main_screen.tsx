@@ -82,7 +82,9 @@ export function MainScreen() {
             showErrorAlert(l10n.error, l10n.errorCreatingIncident);
             break;
           case OperationState.SUCCESS:
-            // The report dialog closes itself.
+            // The refresh at the start races the store and usually misses the new incident;
+            // once it is stored, fetch again so the reporter sees it. The dialog closes itself.
+            mainBloc.forceIncidentsRefresh.add();
             break;
         }
       }),
