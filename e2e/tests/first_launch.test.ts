@@ -54,7 +54,7 @@ it('follows the first position; the locate-me button brings the map to the lates
   // Only the first fix moves the camera: the user may be looking elsewhere.
   expectNear(map.center, HOME);
 
-  await page.getByRole('button', { name: 'My location' }).click();
+  await page.getByRole('button', { name: 'My location', exact: true }).click();
   await waitForMap(page, (drawn) => {
     expectNear(drawn.center, walked);
     expect(drawn.zoom).toBeCloseTo(17, 3);
@@ -66,7 +66,7 @@ it('shows the locate-me button disabled until the location permission is granted
   const { browser, vorla } = suite;
   const context = await newPhoneContext(browser, { locationGranted: false });
   const { page } = await openApp(context, vorla.url);
-  const locateMe = page.getByRole('button', { name: 'My location' });
+  const locateMe = page.getByRole('button', { name: 'My location', exact: true });
   const look = () => locateMe.locator('[data-icon]').getAttribute('data-icon');
 
   // Without a position the map opens where the app starts for everyone, without a dot.

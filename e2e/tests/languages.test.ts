@@ -6,22 +6,45 @@ import { useBrowserAndServer } from '../support/suite';
 const suite = useBrowserAndServer();
 
 it.each([
-  { locale: 'es-ES', language: 'es', dir: 'ltr', online: 'Usuarios Online', report: 'Reportar' },
-  { locale: 'ar', language: 'ar', dir: 'rtl', online: 'المستخدمون المتصلون', report: 'إبلاغ' },
+  {
+    locale: 'es-ES',
+    language: 'es',
+    dir: 'ltr',
+    online: 'Usuarios Online',
+    report: 'Reportar',
+    moveMap: 'Mueve el mapa para indicar la posición exacta',
+    whatHappened: '¿Qué ha pasado?',
+  },
+  {
+    locale: 'ar',
+    language: 'ar',
+    dir: 'rtl',
+    online: 'المستخدمون المتصلون',
+    report: 'إبلاغ',
+    moveMap: 'حرّك الخريطة لتحديد الموقع بدقة',
+    whatHappened: 'ماذا حدث؟',
+  },
 ])(
   'a phone set to $locale shows the texts of its language ($dir)',
-  async ({ locale, language, dir, online, report }) => {
+  async ({ locale, language, dir, online, report, moveMap, whatHappened }) => {
     const { browser, vorla } = suite;
     const context = await newPhoneContext(browser, { locale });
     const { page } = await openApp(context, vorla.url);
-    await waitForMap(page, () => {});
+    await waitForMap(page, (map) => expect(map.zoom).toBeCloseTo(17, 2));
     expect(await page.getByText(online, { exact: true }).isVisible()).toBe(true);
-    expect(await page.getByRole('button', { name: report, exact: true }).isVisible()).toBe(true);
     const root = await page.evaluate(() => ({
       lang: document.documentElement.lang,
       dir: document.documentElement.dir,
     }));
     expect(root).toEqual({ lang: language, dir });
+
+    // The report button starts a report with a hint; confirming opens the dialog.
+    await page.getByRole('button', { name: report, exact: true }).click();
+    await expect.poll(() => page.getByRole('alert').textContent()).toContain(moveMap);
+    await page.getByRole('button', { name: report, exact: true }).click();
+    await expect
+      .poll(() => page.getByRole('dialog').getByText(whatHappened, { exact: true }).isVisible())
+      .toBe(true);
     await context.close();
   },
 );

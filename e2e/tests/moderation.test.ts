@@ -36,19 +36,19 @@ it('unlocks moderation with the server password; approves one report and deletes
   // A long press is not a tap: no report was started.
   expect(await page.getByTestId('location-pin').count()).toBe(0);
   await passwordDialog.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
-  await passwordDialog.getByRole('button', { name: 'Desbloquear' }).click();
+  await passwordDialog.getByRole('button', { name: 'Desbloquear', exact: true }).click();
 
-  await page.getByRole('button', { name: 'Admin' }).click();
+  await page.getByRole('button', { name: 'Admin', exact: true }).click();
   const entries = page.getByRole('listitem');
   await expect.poll(() => entries.count(), { timeout: 15_000 }).toBe(2);
   await entries
     .filter({ hasText: 'A stolen bike' })
-    .getByRole('button', { name: 'Aprobar' })
+    .getByRole('button', { name: 'Aprobar', exact: true })
     .click();
   await expect.poll(() => entries.count()).toBe(1);
   await entries
     .filter({ hasText: 'Two cars crashed' })
-    .getByRole('button', { name: 'Eliminar' })
+    .getByRole('button', { name: 'Eliminar', exact: true })
     .click();
   await expect.poll(() => entries.count()).toBe(0);
 
@@ -63,7 +63,9 @@ it('unlocks moderation with the server password; approves one report and deletes
 
   // Back on the map, admin mode stays on.
   await page.getByRole('button', { name: 'Atrás' }).click();
-  await expect.poll(() => page.getByRole('button', { name: 'Admin' }).isVisible()).toBe(true);
+  await expect
+    .poll(() => page.getByRole('button', { name: 'Admin', exact: true }).isVisible())
+    .toBe(true);
   await waitForMap(page, (map) => expect(map.zoom).toBeCloseTo(17, 2));
   await context.close();
 });

@@ -42,16 +42,16 @@ it('opens from its cache when the server is gone, shows what it had and says wha
   const spot = await screenPoint(page, map, offset(HOME, -20, -60));
   await page.touchscreen.tap(spot.x, spot.y);
   await expect.poll(() => page.getByTestId('location-pin').isVisible()).toBe(true);
-  await page.getByRole('button', { name: 'Report' }).click();
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
   const sheet = page.getByRole('dialog');
-  await sheet.getByRole('button', { name: 'Robbery' }).click();
-  await sheet.getByRole('button', { name: 'Skip' }).click();
-  await sheet.getByRole('button', { name: 'Report' }).click();
+  await sheet.getByRole('button', { name: 'Robbery', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Skip', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Report', exact: true }).click();
   const alert = page.getByRole('alert');
   await expect
     .poll(() => alert.textContent(), { timeout: 15_000 })
     .toContain('Error creating incident. Try again.');
-  expect(await sheet.getByRole('button', { name: 'Report' }).isVisible()).toBe(true);
+  expect(await sheet.getByRole('button', { name: 'Report', exact: true }).isVisible()).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

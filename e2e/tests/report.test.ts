@@ -40,11 +40,11 @@ async function reportAFightWithTwoPictures(page: Page): Promise<void> {
     expectNear(drawn.center, SPOT, 2);
   });
   await expect.poll(() => page.getByTestId('location-pin').isVisible()).toBe(true);
-  await page.getByRole('button', { name: 'Report' }).click();
+  await page.getByRole('button', { name: 'Report', exact: true }).click();
 
   const sheet = page.getByRole('dialog');
-  await sheet.getByRole('button', { name: 'Others' }).click();
-  await sheet.getByRole('button', { name: 'Fight' }).click();
+  await sheet.getByRole('button', { name: 'Others', exact: true }).click();
+  await sheet.getByRole('button', { name: 'Fight', exact: true }).click();
   await expect.poll(() => sheet.getByText('Add Photos').isVisible()).toBe(true);
 
   await pickFromGallery(page, 1, files.jpeg);
@@ -63,11 +63,11 @@ async function reportAFightWithTwoPictures(page: Page): Promise<void> {
     )
     .toEqual(['uploaded', 'uploaded']);
   await saveScreenshot(page, 'report');
-  await sheet.getByRole('button', { name: 'Next' }).click();
+  await sheet.getByRole('button', { name: 'Next', exact: true }).click();
 
   await sheet.getByRole('textbox', { name: 'Add details' }).fill(DESCRIPTION);
   await expect.poll(() => sheet.getByText(`${DESCRIPTION.length}/200`).isVisible()).toBe(true);
-  await sheet.getByRole('button', { name: 'Report' }).click();
+  await sheet.getByRole('button', { name: 'Report', exact: true }).click();
   await expect.poll(() => page.getByRole('dialog').count(), { timeout: 15_000 }).toBe(0);
 }
 
@@ -124,7 +124,9 @@ it('reports an incident with two pictures, and another user sees its details', a
   await other.page.touchscreen.tap(marker.x, marker.y - 45);
 
   const details = other.page.getByRole('dialog');
-  await expect.poll(() => details.getByRole('heading', { name: 'Fight' }).isVisible()).toBe(true);
+  await expect
+    .poll(() => details.getByRole('heading', { name: 'Fight', exact: true }).isVisible())
+    .toBe(true);
   expect(await details.getByTestId('incident-distance').textContent()).toBe('50 m');
   expect(await details.getByTestId('incident-time').textContent()).toMatch(
     /^\d+ (Second|Seconds|Min|Mins)$/,
@@ -139,13 +141,13 @@ it('reports an incident with two pictures, and another user sees its details', a
     )
     .toEqual([100, 100]);
 
-  await details.getByRole('button', { name: 'Gallery 2' }).click();
+  await details.getByRole('button', { name: 'Gallery 2', exact: true }).click();
   const gallery = other.page.getByRole('dialog', { name: 'Gallery' });
   const second = gallery.getByTestId('gallery-page').nth(1).locator('img');
   await vi.waitFor(async () =>
     expect(await second.evaluate((image) => (image as HTMLImageElement).naturalWidth)).toBe(300),
   );
-  await gallery.getByRole('button', { name: 'Close' }).click();
+  await gallery.getByRole('button', { name: 'Close', exact: true }).click();
   await expect.poll(() => gallery.count()).toBe(0);
   expect(other.errors).toEqual([]);
   await Promise.all([reporterContext.close(), neighbourContext.close()]);
