@@ -15,7 +15,7 @@ it('unlocks moderation with the server password; approves one report and deletes
     ...offset(HOME, 60, 0),
     description: 'A stolen bike',
   });
-  const cars = await vorla.api.addIncident(reporter, {
+  await vorla.api.addIncident(reporter, {
     type: TYPE.ACCIDENT,
     ...offset(HOME, -60, 0),
     description: 'Two cars crashed',
@@ -55,11 +55,11 @@ it('unlocks moderation with the server password; approves one report and deletes
   const moderator = await vorla.api.moderator(E2E_ADMIN_PASSWORD);
   await vi.waitFor(async () => {
     const stored = await vorla.api.allIncidents(moderator);
+    // The approved one is stored as approved; the deleted one is gone.
     expect(stored.map(({ id, approved }) => ({ id, approved }))).toEqual([
       { id: bike, approved: true },
     ]);
   });
-  expect(cars).not.toBe(bike);
 
   // Back on the map, admin mode stays on.
   await page.getByRole('button', { name: 'Atrás' }).click();
