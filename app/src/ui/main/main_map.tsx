@@ -81,9 +81,12 @@ export function MainMap({
     };
 
     async function loadMarkerIconsIfNeeded(view: MapView): Promise<void> {
-      for (const picture of MARKER_PICTURES) {
-        if (!view.hasPicture(picture.id)) await view.addPicture(picture);
-      }
+      // All at once: one after another they would hold the first markers back by their sum.
+      await Promise.all(
+        MARKER_PICTURES.filter((picture) => !view.hasPicture(picture.id)).map((picture) =>
+          view.addPicture(picture),
+        ),
+      );
     }
 
     async function createMarkers(): Promise<void> {

@@ -64,6 +64,7 @@ function lngLatToLocation(lngLat: maplibregl.LngLat): Location {
 /** The map view over MapLibre GL: markers and the user's dot are layers drawn by the engine. */
 class MapLibreMapView implements MapView {
   private readonly _pictures = new Map<string, { image: ImageBitmap; pixelRatio: number }>();
+  private readonly _loadingPictures = new Map<string, Promise<void>>();
   private _markers = new Map<string, MapMarker>();
   private _markerData: Points = { type: 'FeatureCollection', features: [] };
   private _myLocationData: Points = { type: 'FeatureCollection', features: [] };
@@ -144,15 +145,14 @@ class MapLibreMapView implements MapView {
     });
   }
 
-  async addPicture(picture: MapPicture): Promise<void> {
-    const response = await fetch(picture.url);
-    if (!response.ok) throw new Error(`Marker picture ${picture.url}: HTTP ${response.status}`);
-    const image = await createImageBitmap(await response.blob(), {
-      resizeWidth: picture.width,
-      resizeQuality: 'high',
-    });
-    this._pictures.set(picture.id, { image, pixelRatio: picture.pixelRatio });
-    this._installLayers();
+  addPicture(picture: MapPicture): Promise<void> {
+    // Marker rebuilds that overlap ask for the same pictures: they share one download and decode.
+    let loading = this._loadingPictures.get(picture.id);
+    if (!loading) {
+      loading = this._loadPicture(picture).finally(() => this._loadingPictures.delete(picture.id));
+      this._loadingPictures.set(picture.id, loading);
+    }
+    return loading;
   }
 
   hasPicture(id: string): boolean {
@@ -215,6 +215,17 @@ class MapLibreMapView implements MapView {
       dot?.type === 'Point'
         ? `${dot.coordinates[1]?.toFixed(5)},${wrapLongitude(dot.coordinates[0] ?? 0).toFixed(5)}`
         : '';
+  }
+
+  private async _loadPicture(picture: MapPicture): Promise<void> {
+    const response = await fetch(picture.url);
+    if (!response.ok) throw new Error(`Marker picture ${picture.url}: HTTP ${response.status}`);
+    const image = await createImageBitmap(await response.blob(), {
+      resizeWidth: picture.width,
+      resizeQuality: 'high',
+    });
+    this._pictures.set(picture.id, { image, pixelRatio: picture.pixelRatio });
+    this._installLayers();
   }
 
   private _source(id: string): GeoJSONSource | undefined {
