@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import {
+  boundsOfCells,
   cellsAround,
   encodeGeohash,
   geohashPrecisionForRadius,
@@ -44,5 +45,14 @@ describe('radius query cells', () => {
     // One degree of latitude on the mean sphere.
     expect(haversineKm(0, 0, 1, 0)).toBeCloseTo(111.195, 3);
     expect(haversineKm(10, 10, 10, 10)).toBe(0);
+  });
+
+  it('bounds the searched cells with one box, unless they straddle the antimeridian', () => {
+    const bounds = boundsOfCells(cellsAround(41.38, 2.17, 2))!;
+    expect(bounds.south).toBeLessThan(41.38 - 0.04);
+    expect(bounds.north).toBeGreaterThan(41.38 + 0.04);
+    expect(bounds.west).toBeLessThan(2.17 - 0.04);
+    expect(bounds.east).toBeGreaterThan(2.17 + 0.04);
+    expect(boundsOfCells(cellsAround(0, 179.99, 2))).toBeUndefined();
   });
 });

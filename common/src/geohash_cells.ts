@@ -54,3 +54,31 @@ export function haversineKm(lat1: number, lon1: number, lat2: number, lon2: numb
 export function queryDistanceKm(lat1: number, lon1: number, lat2: number, lon2: number): number {
   return Math.round(haversineKm(lat1, lon1, lat2, lon2) * 1000) / 1000;
 }
+
+export interface CellBounds {
+  south: number;
+  west: number;
+  north: number;
+  east: number;
+}
+
+/**
+ * The smallest latitude/longitude box around `cells`, or nothing when they lie on both sides of
+ * the ±180° meridian (no plain box holds them).
+ */
+export function boundsOfCells(cells: readonly string[]): CellBounds | undefined {
+  let bounds: CellBounds | undefined;
+  for (const cell of cells) {
+    const [south, west, north, east] = ngeohash.decode_bbox(cell);
+    bounds = bounds
+      ? {
+          south: Math.min(bounds.south, south),
+          west: Math.min(bounds.west, west),
+          north: Math.max(bounds.north, north),
+          east: Math.max(bounds.east, east),
+        }
+      : { south, west, north, east };
+  }
+  if (!bounds || bounds.east - bounds.west > 180) return undefined;
+  return bounds;
+}

@@ -1,5 +1,5 @@
-import { geohashPrecisionForRadius } from '@vorla/common/geohash_cells';
-import type { BoundingBox } from '../../models/bounding_box';
+import { boundsOfCells, cellsAround, geohashPrecisionForRadius } from '@vorla/common/geohash_cells';
+import { BoundingBox } from '../../models/bounding_box';
 import { Location } from '../../models/location';
 import { vincentyDistanceMeters } from '../../utils/geodesic_distance';
 
@@ -18,4 +18,13 @@ export function coveringRadiusKm(area: BoundingBox, radiusKm: number): number {
   return geohashPrecisionForRadius(radiusKm) > geohashPrecisionForRadius(diagonalKm)
     ? diagonalKm
     : radiusKm;
+}
+
+/**
+ * The area that a query around `center` with `radiusKm` covers: its nine cells. Nothing when they
+ * straddle the ±180° meridian.
+ */
+export function coveredArea(center: Location, radiusKm: number): BoundingBox | undefined {
+  const bounds = boundsOfCells(cellsAround(center.latitude, center.longitude, radiusKm));
+  return bounds && new BoundingBox(bounds.north, bounds.east, bounds.south, bounds.west);
 }

@@ -14,6 +14,8 @@ import type { StorageService } from '../../storage/storage_service';
 import { CrashReporting } from '../../utils/crash_reporting';
 import { setUncaughtErrorHandler } from '../../utils/guarded_context';
 import { OperationState, type NetworkOperation } from '../common/network_operation';
+import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
+import { coveredArea } from './covering_radius';
 import { MainBloc } from './main_bloc';
 import { areaAround, fakeApi, type Fake, fakeStorage, record, settle } from './test_support';
 
@@ -93,6 +95,38 @@ describe('MainBloc', () => {
         OperationState.IN_PROGRESS,
         OperationState.SUCCESS,
         ...again,
+      ]);
+    });
+
+    it('fetches a pan that overlaps the last area but reaches past the cells it fetched', async () => {
+      build();
+      const published = record(bloc.incidentsStream);
+      const first = areaAround(41.38, 2.17, 1);
+      bloc.newVisibleArea.add(first);
+      await settle();
+      const [center, radius] = api.getIncidentsForArea.mock.calls[0]!;
+      const covered = coveredArea(center, radius)!;
+      const within = covered.latNorth - first.latNorth - 1e-6;
+      const past = covered.latNorth - first.latNorth + 1e-6;
+      const panned = (shift: number) =>
+        new BoundingBox(
+          first.latNorth + shift,
+          first.lonEast,
+          first.latSouth + shift,
+          first.lonWest,
+        );
+      expect(BoundingBoxUtils.areBoundingBoxesIntersecting(panned(past), first)).toBe(true);
+
+      bloc.newVisibleArea.add(panned(within));
+      await settle();
+      expect(states(published)).toHaveLength(2);
+      bloc.newVisibleArea.add(panned(past));
+      await settle();
+      expect(states(published)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
       ]);
     });
 

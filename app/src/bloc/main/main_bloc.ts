@@ -26,7 +26,7 @@ import { handleUncaughtError, runGuarded } from '../../utils/guarded_context';
 import { BlocBase } from '../bloc_base';
 import { NetworkOperation } from '../common/network_operation';
 import { EventSink, type Sink } from '../common/sink';
-import { coveringRadiusKm } from './covering_radius';
+import { coveredArea, coveringRadiusKm } from './covering_radius';
 import { LocationRequirements } from './location_requirements';
 import { PausableSubscription } from './pausable_subscription';
 
@@ -45,6 +45,8 @@ export class MainBloc extends BlocBase {
 
   private _gpsFixPublished = false;
   private _lastFetchedArea?: BoundingBox;
+  /** What the cells of the last fetch cover; unknown across the ±180° meridian. */
+  private _lastFetchedCoverage?: BoundingBox;
   private _locationRequirements = LocationRequirements.READY;
   private _requirementsChecked = false;
   /** Following and the periodic check were cancelled by a stop and not started since. */
@@ -341,7 +343,11 @@ export class MainBloc extends BlocBase {
     const last = this._lastFetchedArea;
     if (!last) return true;
     if (BoundingBoxUtils.containsBoundingBox(last, area)) return true;
-    return !BoundingBoxUtils.areBoundingBoxesIntersecting(area, last);
+    if (!BoundingBoxUtils.areBoundingBoxesIntersecting(area, last)) return true;
+    // An overlapping view needs no fetch only while the fetched cells still cover it; a pan can
+    // reach past them, and the incidents there would never appear.
+    const coverage = this._lastFetchedCoverage;
+    return coverage !== undefined && !isWithin(area, coverage);
   }
 
   private async _onNewVisibleArea(area: BoundingBox): Promise<void> {
@@ -370,11 +376,23 @@ export class MainBloc extends BlocBase {
       if (!area) throw new Error('No area was fetched yet');
       const radius = coveringRadiusKm(area, radiusOf(area));
       const center = BoundingBoxUtils.getBoundingBoxCenter(area);
+      this._lastFetchedCoverage = coveredArea(center, radius);
       const incidents = await this._api.getIncidentsForArea(center, radius);
       this._incidents.next(NetworkOperation.success(incidents ?? []));
     } catch {
       this._lastFetchedArea = undefined;
+      this._lastFetchedCoverage = undefined;
       this._incidents.next(NetworkOperation.error());
     }
   }
+}
+
+/** Whether `inner` lies within `outer`, edges included. */
+function isWithin(inner: BoundingBox, outer: BoundingBox): boolean {
+  return (
+    inner.latNorth <= outer.latNorth &&
+    inner.latSouth >= outer.latSouth &&
+    inner.lonEast <= outer.lonEast &&
+    inner.lonWest >= outer.lonWest
+  );
 }
