@@ -289,8 +289,10 @@ export const createMapLibreView: MapViewFactory = async (
     pitch: initialCamera.tilt,
     // A single tap starts a report at the tapped spot, so a double tap must not zoom as well.
     doubleClickZoom: false,
-    attributionControl: { compact: true },
+    // The bottom corners hold the app's own buttons; the data's credit goes top right.
+    attributionControl: false,
   });
+  map.addControl(new maplibregl.AttributionControl({ compact: true }), 'top-right');
   await map.once('load');
   return new MapLibreMapView(map, listeners);
 };
