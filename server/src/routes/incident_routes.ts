@@ -1,4 +1,6 @@
+import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import pLimit from 'p-limit';
 import { cellsAround, isGeohash } from '@vorla/common/geohash_cells';
 import { documentsBody, withMember } from '../cell_cache';
 import type { EqualityFilter } from '../document_store';
@@ -15,6 +17,9 @@ import { requireModerator, requireUser } from '../request_auth';
 import type { ServerContext } from '../server_context';
 
 const BASE = '/api/collections/incident';
+
+/** How many radius answers are built and sent at once. */
+const NEAR_ANSWERS_AT_ONCE = 4;
 
 function dataOf(body: unknown): unknown {
   if (typeof body !== 'object' || body === null || !('data' in body)) {
@@ -50,6 +55,9 @@ function idParam(request: FastifyRequest): string {
 
 export function registerIncidentRoutes(app: FastifyInstance, context: ServerContext): void {
   const { incidents, cells, pictures } = context;
+  // Radius answers are built per request and can be large (every document of nine cells): many
+  // large views at the same time must not exhaust memory, so the rest wait their turn.
+  const nearAnswers = pLimit(NEAR_ANSWERS_AT_ONCE);
   const rules = (mayApprove: boolean): RuleContext => ({
     now: context.now(),
     mayApprove,
@@ -70,10 +78,15 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
     const lat = numberParam(query, 'lat', -90, 90);
     const lon = numberParam(query, 'lon', -180, 180);
     const radius = numberParam(query, 'radius', 0, 40_075);
-    // Near the poles neighbours can repeat; a cell is searched once.
-    const answers = [...new Set(cellsAround(lat, lon, radius))].map((c) => cells.get(c));
-    reply.header('cache-control', 'no-cache');
-    return sendJson(request, reply, radiusAnswer(answers, lat, lon));
+    await nearAnswers(async () => {
+      // Near the poles neighbours can repeat; a cell is searched once.
+      const answers = [...new Set(cellsAround(lat, lon, radius))].map((c) => cells.get(c));
+      reply.header('cache-control', 'no-cache');
+      await sendJson(request, reply, radiusAnswer(answers, lat, lon));
+      // A client that goes away frees its slot as well.
+      await finished(reply.raw).catch(() => undefined);
+    });
+    return reply;
   });
 
   app.post(`${BASE}/query`, (request, reply) => {
