@@ -112,7 +112,15 @@ function call(
         res.on('error', reject);
       },
     );
-    req.on('error', reject);
+    req.on('error', (error: NodeJS.ErrnoException) => {
+      // A kept-alive socket that the server closed for idleness (after a long scenario) just as
+      // it was reused: the request never reached the server, so it is sent again.
+      if (req.reusedSocket && error.code === 'ECONNRESET') {
+        call(method, path, headers, body).then(resolve, reject);
+      } else {
+        reject(error);
+      }
+    });
     req.end(body);
   });
 }
