@@ -1,8 +1,6 @@
 import type { ReactNode } from 'react';
 import { Subject } from 'rxjs';
-import { vi } from 'vitest';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
-import type { BlocBase } from '../../bloc/bloc_base';
 import { BlocProvider } from '../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import { MainBloc } from '../../bloc/main/main_bloc';
@@ -11,21 +9,12 @@ import { LocalizationProvider } from '../../localization/localization_provider';
 import type { UserLocationUpdate } from '../../models/user_location_update';
 import { FakeMapViewFactory } from '../map_view/fake_map_view';
 import { MapViewFactoryProvider } from '../map_view/map_view_component';
+import { fakeBloc, RecordingSink } from '../utils/fake_bloc';
 import { NavigatorHost } from '../utils/navigator';
 
 /** A sink that records what the screens add to it. */
-export function recordingSink<T>() {
-  return { add: vi.fn<(event: T) => void>() };
-}
-
-/**
- * A bloc of class `type` whose members are `members`; everything else (the pure formatting
- * operations, for one) comes from the class.
- */
-function fakeBloc<T extends BlocBase>(type: { prototype: T }, members: Record<string, unknown>): T {
-  const properties: PropertyDescriptorMap = { dispose: { value: () => {} } };
-  for (const [name, value] of Object.entries(members)) properties[name] = { value };
-  return Object.create(type.prototype, properties) as T;
+export function recordingSink<T>(): RecordingSink<T> {
+  return new RecordingSink<T>();
 }
 
 export function fakeBlocs() {

@@ -5,7 +5,6 @@ import { vi } from 'vitest';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { BlocProvider } from '../../bloc/bloc_provider';
 import type { NetworkOperation } from '../../bloc/common/network_operation';
-import type { Sink } from '../../bloc/common/sink';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import type { OpenGallery } from '../../bloc/incidents/open_gallery';
 import type { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
@@ -18,31 +17,7 @@ import type { Location } from '../../models/location';
 import type { UserLocationUpdate } from '../../models/user_location_update';
 import { FakeMapViewFactory } from '../map_view/fake_map_view';
 import { MapViewFactoryProvider } from '../map_view/map_view_component';
-
-/** A sink that keeps what was written to it. */
-export class RecordingSink<T> implements Sink<T> {
-  readonly events: T[] = [];
-  add(event: T): void {
-    this.events.push(event);
-  }
-}
-
-/**
- * An object found under the bloc's class, with the given members as its streams and sinks. Like
- * the real blocs, every read of a stream gives a new view of it.
- */
-function fakeOf<T extends object>(prototype: T, members: object): T {
-  const fake = Object.create(prototype) as T;
-  const lifecycle = { dispose: () => {}, pause: () => {}, resume: () => {} };
-  for (const [name, value] of Object.entries({ ...lifecycle, ...members })) {
-    if (value instanceof Subject) {
-      Object.defineProperty(fake, name, { get: () => (value as Subject<unknown>).asObservable() });
-    } else {
-      Object.defineProperty(fake, name, { value });
-    }
-  }
-  return fake;
-}
+import { fakeBloc, RecordingSink } from '../utils/fake_bloc';
 
 export function fakeBlocs() {
   const main = {
@@ -78,9 +53,9 @@ export function fakeBlocs() {
     main,
     incidents,
     admin,
-    mainBloc: fakeOf(MainBloc.prototype, main),
-    incidentsBloc: fakeOf(IncidentsBloc.prototype, incidents),
-    adminBloc: fakeOf(AdminBloc.prototype, admin),
+    mainBloc: fakeBloc(MainBloc, main),
+    incidentsBloc: fakeBloc(IncidentsBloc, incidents),
+    adminBloc: fakeBloc(AdminBloc, admin),
   };
 }
 

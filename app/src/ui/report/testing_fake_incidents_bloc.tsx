@@ -1,7 +1,6 @@
 import type { ReactNode } from 'react';
 import { act, render } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
-import { vi } from 'vitest';
 import type { NetworkOperation } from '../../bloc/common/network_operation';
 import { IncidentsBloc, type UploadProgress } from '../../bloc/incidents/incidents_bloc';
 import type { PictureUpload } from '../../bloc/incidents/picture_upload';
@@ -12,13 +11,12 @@ import { LocalizationProvider } from '../../localization/localization_provider';
 import type { Image, Incident, IncidentType } from '../../models/incident';
 import type { PicturePickerPlugin } from '../../plugins/camera/picture_picker_plugin';
 import { showModalBottomSheet } from '../utils/bottom_sheet';
+import { fakeBloc, RecordingSink } from '../utils/fake_bloc';
 import { NavigatorHost, goBack } from '../utils/navigator';
 import { PicturePickerProvider } from './add_pictures/picture_picker_context';
 import { ReportIncidentDialog } from './report_incident_dialog';
 
-function recordingSink<T>() {
-  return { add: vi.fn<(event: T) => void>() };
-}
+const recordingSink = <T,>() => new RecordingSink<T>();
 
 /** An incidents bloc whose streams the test drives and whose sinks record what they got. */
 export function fakeIncidentsBloc() {
@@ -39,13 +37,7 @@ export function fakeIncidentsBloc() {
     addNewIncidentDescription: recordingSink<string>(),
     submitNewIncident: recordingSink<void>(),
   };
-  const properties: PropertyDescriptorMap = { dispose: { value: () => {} } };
-  for (const [name, value] of Object.entries(parts)) {
-    // Like the real bloc, every read of a stream gives a new view of its subject.
-    properties[name] = value instanceof Subject ? { get: () => value.asObservable() } : { value };
-  }
-  const bloc = Object.create(IncidentsBloc.prototype, properties) as IncidentsBloc;
-  return { ...parts, bloc };
+  return { ...parts, bloc: fakeBloc(IncidentsBloc, parts) };
 }
 
 export type FakeIncidentsBloc = ReturnType<typeof fakeIncidentsBloc>;
