@@ -3,8 +3,8 @@
 // Usage: npm run bench:first-frame -- [--loads 5]
 import { HOME, launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { firstMapFrame, throttleCpu } from './support/app_page';
-import { buildApp } from './support/build';
-import { startBenchServer } from './support/vorla_server';
+import { buildApp, servingForBench } from './support/build';
+import { startVorla } from '../e2e/support/vorla';
 import { median, ms, numberOption, printTable, verdict } from './support/report';
 import { incidentsAround, reportThroughApi } from './support/seed';
 
@@ -19,7 +19,7 @@ interface Load {
 }
 
 export async function measureFirstFrame(): Promise<void> {
-  const vorla = await startBenchServer(buildApp());
+  const vorla = await startVorla(servingForBench(buildApp()));
   try {
     // Within the phone's view at the zoom the map opens with (about 350 × 700 m).
     await reportThroughApi(vorla.api, incidentsAround(INCIDENTS, HOME, 340, 680));
@@ -62,7 +62,7 @@ export async function measureFirstFrame(): Promise<void> {
       },
     ]);
   } finally {
-    await vorla.stop();
+    await vorla.dispose();
   }
 }
 

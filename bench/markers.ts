@@ -7,10 +7,10 @@ import type { VisibleRegion } from '../app/src/ui/map_view/map_view';
 import type { VorlaBench } from './pages/bench_page';
 import { firstMapFrame, throttleCpu } from './support/app_page';
 import { serveBenchPages } from './support/bench_pages';
-import { buildApp } from './support/build';
+import { buildApp, servingForBench } from './support/build';
 import { median, ms, numberOption, printTable, verdict } from './support/report';
 import { incidentsAround, insertDirectly } from './support/seed';
-import { startBenchServer } from './support/vorla_server';
+import { startVorla } from '../e2e/support/vorla';
 
 const RUNS = numberOption('runs', 20);
 const COUNTS = [1_000, 10_000];
@@ -173,7 +173,7 @@ async function panApp(
   scene: PanScene,
   cpuRate: number,
 ): Promise<PanRun> {
-  const vorla = await startBenchServer(dist);
+  const vorla = await startVorla(servingForBench(dist));
   const context = await newPhoneContext(browser);
   try {
     // Written beside the server before any read.
@@ -195,7 +195,7 @@ async function panApp(
     return { zoom, drawn, deltas };
   } finally {
     await context.close();
-    await vorla.stop();
+    await vorla.dispose();
   }
 }
 

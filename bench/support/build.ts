@@ -24,3 +24,8 @@ export function buildApp(): string {
   }
   return BENCH_DIST;
 }
+
+/** Server options for a benchmark: its own build, and no per-user report limit to measure. */
+export function servingForBench(staticDir: string) {
+  return { staticDir, limits: { incidentsPerUserPerMinute: 1e9 } };
+}

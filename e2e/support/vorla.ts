@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { startServer } from '@vorla/server/server';
+import { startServer, type ServerOptions } from '@vorla/server/server';
 import { ServerApi } from './server_api';
 
 export const E2E_ADMIN_PASSWORD = 'e2e-moderator-password';
@@ -21,8 +21,13 @@ export interface RunningVorla {
   dispose(): Promise<void>;
 }
 
-/** A real server on 127.0.0.1 with a temporary data folder, serving the built app. */
-export async function startVorla(): Promise<RunningVorla> {
+/**
+ * A real server on 127.0.0.1 with a temporary data folder, serving the built app (`app/dist`
+ * unless another build is given).
+ */
+export async function startVorla(
+  options: Pick<ServerOptions, 'staticDir' | 'limits'> = {},
+): Promise<RunningVorla> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorla-e2e-'));
   const server = await startServer({
     dataDir,
@@ -30,6 +35,7 @@ export async function startVorla(): Promise<RunningVorla> {
     host: '127.0.0.1',
     adminPassword: E2E_ADMIN_PASSWORD,
     staticDir: appDist,
+    ...options,
   });
   let running = true;
   const stop = async () => {
