@@ -11,7 +11,8 @@ it.each([
     language: 'es',
     dir: 'ltr',
     online: 'Usuarios Online',
-    report: 'Reportar',
+    newReport: 'Nuevo reporte',
+    confirm: 'Confirmar ubicación',
     moveMap: 'Mueve el mapa para indicar la posición exacta',
     whatHappened: '¿Qué ha pasado?',
   },
@@ -20,13 +21,14 @@ it.each([
     language: 'ar',
     dir: 'rtl',
     online: 'المستخدمون المتصلون',
-    report: 'إبلاغ',
+    newReport: 'بلاغ جديد',
+    confirm: 'تأكيد الموقع',
     moveMap: 'حرّك الخريطة لتحديد الموقع بدقة',
     whatHappened: 'ماذا حدث؟',
   },
 ])(
   'a phone set to $locale shows the texts of its language ($dir)',
-  async ({ locale, language, dir, online, report, moveMap, whatHappened }) => {
+  async ({ locale, language, dir, online, newReport, confirm, moveMap, whatHappened }) => {
     const { browser, vorla } = suite;
     const context = await newPhoneContext(browser, { locale });
     const { page } = await openApp(context, vorla.url);
@@ -39,9 +41,9 @@ it.each([
     expect(root).toEqual({ lang: language, dir });
 
     // The report button starts a report with a hint; confirming opens the dialog.
-    await page.getByRole('button', { name: report, exact: true }).click();
+    await page.getByRole('button', { name: newReport, exact: true }).click();
     await expect.poll(() => page.getByRole('alert').textContent()).toContain(moveMap);
-    await page.getByRole('button', { name: report, exact: true }).click();
+    await page.getByRole('button', { name: confirm, exact: true }).click();
     await expect
       .poll(() => page.getByRole('dialog').getByText(whatHappened, { exact: true }).isVisible())
       .toBe(true);

@@ -42,7 +42,7 @@ it('opens from its cache when the server is gone, shows what it had and says wha
   const spot = await screenPoint(page, map, offset(HOME, -20, -60));
   await page.touchscreen.tap(spot.x, spot.y);
   await expect.poll(() => page.getByTestId('location-pin').isVisible()).toBe(true);
-  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.getByRole('button', { name: 'Confirm location', exact: true }).click();
   const sheet = page.getByRole('dialog');
   await sheet.getByRole('button', { name: 'Robbery', exact: true }).click();
   await sheet.getByRole('button', { name: 'Skip', exact: true }).click();

@@ -40,7 +40,7 @@ async function reportAFightWithTwoPictures(page: Page): Promise<void> {
     expectNear(drawn.center, SPOT, 2);
   });
   await expect.poll(() => page.getByTestId('location-pin').isVisible()).toBe(true);
-  await page.getByRole('button', { name: 'Report', exact: true }).click();
+  await page.getByRole('button', { name: 'Confirm location', exact: true }).click();
 
   const sheet = page.getByRole('dialog');
   await sheet.getByRole('button', { name: 'Others', exact: true }).click();

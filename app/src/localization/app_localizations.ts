@@ -60,6 +60,8 @@ const en = {
   year: 'Year',
   years: 'Years',
   live_users: 'Online Users',
+  new_report: 'New report',
+  confirm_location: 'Confirm location',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -114,6 +116,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: 'Año',
     years: 'Años',
     live_users: 'Usuarios Online',
+    new_report: 'Nuevo reporte',
+    confirm_location: 'Confirmar ubicación',
   },
   fr: {
     report_incident: 'Signaler',
@@ -161,6 +165,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: 'An',
     years: 'Ans',
     live_users: 'Utilisateurs en ligne',
+    new_report: 'Nouveau signalement',
+    confirm_location: 'Confirmer l’emplacement',
   },
   pt: {
     report_incident: 'Relatar',
@@ -208,6 +214,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: 'Ano',
     years: 'Anos',
     live_users: 'Usuários Online',
+    new_report: 'Novo relato',
+    confirm_location: 'Confirmar local',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -256,6 +264,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: 'Год',
     years: 'Г',
     live_users: 'Пользователи онлайн',
+    new_report: 'Новое сообщение',
+    confirm_location: 'Подтвердить место',
   },
   it: {
     report_incident: 'Segnala',
@@ -303,6 +313,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: 'Anno',
     years: 'Anni',
     live_users: 'Utenti Online',
+    new_report: 'Nuova segnalazione',
+    confirm_location: 'Conferma posizione',
   },
   zh: {
     report_incident: '举报',
@@ -350,6 +362,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: '年',
     years: '年',
     live_users: '在线用户',
+    new_report: '新举报',
+    confirm_location: '确认位置',
   },
   ja: {
     report_incident: '報告',
@@ -397,6 +411,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: '年',
     years: '年',
     live_users: 'オンラインユーザー',
+    new_report: '新しい報告',
+    confirm_location: '場所を確定',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -444,6 +460,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: 'سنة',
     years: 'سنوات',
     live_users: 'المستخدمون المتصلون',
+    new_report: 'بلاغ جديد',
+    confirm_location: 'تأكيد الموقع',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -491,6 +509,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     year: 'साल',
     years: 'साल',
     live_users: 'ऑनलाइन उपयोगकर्ता',
+    new_report: 'नई रिपोर्ट',
+    confirm_location: 'स्थान की पुष्टि करें',
   },
 };
 
@@ -659,5 +679,11 @@ export class AppLocalizations {
   }
   get liveUsers(): string {
     return this._text('live_users');
+  }
+  get newReport(): string {
+    return this._text('new_report');
+  }
+  get confirmLocation(): string {
+    return this._text('confirm_location');
   }
 }

@@ -12,7 +12,7 @@ export function ConfirmButton({ visible, onPressed }: { visible: boolean; onPres
     <SlidingButton
       visible={visible}
       slide={SPRING_IN_ELASTIC}
-      label={l10n.report}
+      label={l10n.confirmLocation}
       icon="check"
       look="accent"
       heroTag="confirm"

@@ -112,7 +112,7 @@ describe('MainScreen', () => {
 
   it('enters location selection from the new button with a hint, and from a map tap', async () => {
     const { blocs, view } = await renderScreen();
-    fireEvent.click(screen.getByRole('button', { name: 'Report' }));
+    fireEvent.click(screen.getByRole('button', { name: 'New report' }));
     expect(blocs.incidents.indicateIncidentLocation.events).toEqual([true]);
     expect(showTopAlert).toHaveBeenCalledWith({
       icon: 'location_on',
@@ -133,7 +133,7 @@ describe('MainScreen', () => {
       '/assets/images/marker.png',
     );
     // Only the confirm button is in reach; the new button slid away.
-    const reachable = screen.getByRole('button', { name: 'Report' });
+    const reachable = screen.getByRole('button', { name: 'Confirm location' });
     expect(reachable.querySelector('[data-icon="check"]')).not.toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
     expect(blocs.incidents.indicateIncidentLocation.events).toEqual([false]);
@@ -149,7 +149,7 @@ describe('MainScreen', () => {
     enterSelectionMode(blocs);
     const spot = new Location(41.3805, 2.1702);
     act(() => view.moveCamera({ zoom, target: spot }));
-    fireEvent.click(screen.getByRole('button', { name: 'Report' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Confirm location' }));
     if (reported) {
       expect(blocs.incidents.indicateIncidentLocation.events).toEqual([false]);
       expect(blocs.incidents.reportNewIncident.events).toEqual([spot]);

@@ -12,7 +12,7 @@ export function NewButton({ visible, onPressed }: { visible: boolean; onPressed:
     <SlidingButton
       visible={visible}
       slide={SLIDE_OUT_BACK}
-      label={l10n.reportIncident}
+      label={l10n.newReport}
       icon="add"
       look="accent"
       heroTag="new"

@@ -49,7 +49,7 @@ describe('sliding buttons', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const onPressed = vi.fn();
     const { rerender } = renderWithBlocs(<NewButton visible onPressed={onPressed} />);
-    const button = screen.getByRole('button', { name: 'Report' });
+    const button = screen.getByRole('button', { name: 'New report' });
     expect(offsetOf(button)).toBe(0);
     rerender(<NewButton visible onPressed={onPressed} />);
     act(() => {
@@ -59,7 +59,7 @@ describe('sliding buttons', () => {
 
     rerender(<NewButton visible={false} onPressed={onPressed} />);
     expect(button.hasAttribute('inert')).toBe(true);
-    expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'New report' })).toBeNull();
     act(() => {
       vi.advanceTimersByTime(250);
     });
