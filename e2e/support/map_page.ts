@@ -15,8 +15,9 @@ export interface MapRendering {
 
 export const DEFAULT_WAIT_MS = 20_000;
 
+/** The main screen's map, named in any language: the first on the page, below every overlay. */
 export function mapOf(page: Page): Locator {
-  return page.getByRole('application', { name: 'Map' });
+  return page.getByRole('application').first();
 }
 
 function latLon(text: string | undefined) {
@@ -27,7 +28,6 @@ function latLon(text: string | undefined) {
 
 export async function readMap(page: Page): Promise<MapRendering | undefined> {
   const data = await mapOf(page)
-    .first()
     .evaluate((element) => ({ ...(element as HTMLElement).dataset }))
     .catch(() => undefined);
   if (!data?.zoom || data.renderedMarkers === undefined) return undefined;
@@ -88,7 +88,7 @@ export async function screenPoint(
   map: MapRendering,
   position: { latitude: number; longitude: number },
 ): Promise<{ x: number; y: number }> {
-  const box = await mapOf(page).first().boundingBox();
+  const box = await mapOf(page).boundingBox();
   if (!box) throw new Error('The map has no box');
   const centre = worldPixels(map.center.latitude, map.center.longitude, map.zoom);
   const point = worldPixels(position.latitude, position.longitude, map.zoom);

@@ -38,7 +38,7 @@ it('unlocks moderation with the server password; approves one report and deletes
   await passwordDialog.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
   await passwordDialog.getByRole('button', { name: 'Desbloquear', exact: true }).click();
 
-  await page.getByRole('button', { name: 'Admin', exact: true }).click();
+  await page.getByRole('button', { name: 'Moderation', exact: true }).click();
   const entries = page.getByRole('listitem');
   await expect.poll(() => entries.count(), { timeout: 15_000 }).toBe(2);
   await entries
@@ -64,7 +64,7 @@ it('unlocks moderation with the server password; approves one report and deletes
   // Back on the map, admin mode stays on.
   await page.getByRole('button', { name: 'Atrás' }).click();
   await expect
-    .poll(() => page.getByRole('button', { name: 'Admin', exact: true }).isVisible())
+    .poll(() => page.getByRole('button', { name: 'Moderation', exact: true }).isVisible())
     .toBe(true);
   await waitForMap(page, (map) => expect(map.zoom).toBeCloseTo(17, 2));
   await context.close();

@@ -141,7 +141,7 @@ it('reports an incident with two pictures, and another user sees its details', a
     )
     .toEqual([100, 100]);
 
-  await details.getByRole('button', { name: 'Gallery 2', exact: true }).click();
+  await details.getByRole('button', { name: 'Picture 2', exact: true }).click();
   const gallery = other.page.getByRole('dialog', { name: 'Gallery' });
   const second = gallery.getByTestId('gallery-page').nth(1).locator('img');
   await vi.waitFor(async () =>

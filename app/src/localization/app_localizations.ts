@@ -62,6 +62,19 @@ const en = {
   live_users: 'Online Users',
   new_report: 'New report',
   confirm_location: 'Confirm location',
+  my_location: 'My location',
+  cancel: 'Cancel',
+  close: 'Close',
+  map: 'Map',
+  map_credits: 'Map credits',
+  dialog: 'Dialog',
+  dismiss: 'Dismiss',
+  moderation: 'Moderation',
+  picture: 'Picture',
+  loading: 'Loading',
+  incidents_in_view: 'Incidents in view',
+  no_incidents_in_view: 'No incidents in view',
+  zoom_in_to_list_more: 'Zoom in to list the rest',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -118,6 +131,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Usuarios Online',
     new_report: 'Nuevo reporte',
     confirm_location: 'Confirmar ubicación',
+    my_location: 'Mi ubicación',
+    cancel: 'Cancelar',
+    close: 'Cerrar',
+    map: 'Mapa',
+    map_credits: 'Créditos del mapa',
+    dialog: 'Diálogo',
+    dismiss: 'Descartar',
+    moderation: 'Moderación',
+    picture: 'Foto',
+    loading: 'Cargando',
+    incidents_in_view: 'Incidentes a la vista',
+    no_incidents_in_view: 'No hay incidentes a la vista',
+    zoom_in_to_list_more: 'Acerca el mapa para ver el resto',
   },
   fr: {
     report_incident: 'Signaler',
@@ -167,6 +193,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Utilisateurs en ligne',
     new_report: 'Nouveau signalement',
     confirm_location: 'Confirmer l’emplacement',
+    my_location: 'Ma position',
+    cancel: 'Annuler',
+    close: 'Fermer',
+    map: 'Carte',
+    map_credits: 'Crédits de la carte',
+    dialog: 'Boîte de dialogue',
+    dismiss: 'Masquer',
+    moderation: 'Modération',
+    picture: 'Photo',
+    loading: 'Chargement',
+    incidents_in_view: 'Incidents visibles',
+    no_incidents_in_view: 'Aucun incident visible',
+    zoom_in_to_list_more: 'Zoomez pour voir les autres',
   },
   pt: {
     report_incident: 'Relatar',
@@ -216,6 +255,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Usuários Online',
     new_report: 'Novo relato',
     confirm_location: 'Confirmar local',
+    my_location: 'Minha localização',
+    cancel: 'Cancelar',
+    close: 'Fechar',
+    map: 'Mapa',
+    map_credits: 'Créditos do mapa',
+    dialog: 'Caixa de diálogo',
+    dismiss: 'Dispensar',
+    moderation: 'Moderação',
+    picture: 'Foto',
+    loading: 'Carregando',
+    incidents_in_view: 'Incidentes visíveis',
+    no_incidents_in_view: 'Nenhum incidente visível',
+    zoom_in_to_list_more: 'Aproxime o mapa para ver os demais',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -266,6 +318,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Пользователи онлайн',
     new_report: 'Новое сообщение',
     confirm_location: 'Подтвердить место',
+    my_location: 'Моё местоположение',
+    cancel: 'Отмена',
+    close: 'Закрыть',
+    map: 'Карта',
+    map_credits: 'Источники данных карты',
+    dialog: 'Диалоговое окно',
+    dismiss: 'Скрыть',
+    moderation: 'Модерация',
+    picture: 'Фото',
+    loading: 'Загрузка',
+    incidents_in_view: 'Видимые инциденты',
+    no_incidents_in_view: 'Видимых инцидентов нет',
+    zoom_in_to_list_more: 'Приблизьте карту, чтобы увидеть остальные',
   },
   it: {
     report_incident: 'Segnala',
@@ -315,6 +380,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Utenti Online',
     new_report: 'Nuova segnalazione',
     confirm_location: 'Conferma posizione',
+    my_location: 'La mia posizione',
+    cancel: 'Annulla',
+    close: 'Chiudi',
+    map: 'Mappa',
+    map_credits: 'Crediti della mappa',
+    dialog: 'Finestra di dialogo',
+    dismiss: 'Nascondi',
+    moderation: 'Moderazione',
+    picture: 'Foto',
+    loading: 'Caricamento',
+    incidents_in_view: 'Incidenti visibili',
+    no_incidents_in_view: 'Nessun incidente visibile',
+    zoom_in_to_list_more: 'Ingrandisci la mappa per vedere gli altri',
   },
   zh: {
     report_incident: '举报',
@@ -364,6 +442,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: '在线用户',
     new_report: '新举报',
     confirm_location: '确认位置',
+    my_location: '我的位置',
+    cancel: '取消',
+    close: '关闭',
+    map: '地图',
+    map_credits: '地图版权信息',
+    dialog: '对话框',
+    dismiss: '收起',
+    moderation: '审核',
+    picture: '图片',
+    loading: '加载中',
+    incidents_in_view: '可见的事件',
+    no_incidents_in_view: '没有可见的事件',
+    zoom_in_to_list_more: '放大地图以查看其余事件',
   },
   ja: {
     report_incident: '報告',
@@ -413,6 +504,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'オンラインユーザー',
     new_report: '新しい報告',
     confirm_location: '場所を確定',
+    my_location: '現在地',
+    cancel: 'キャンセル',
+    close: '閉じる',
+    map: '地図',
+    map_credits: '地図のクレジット',
+    dialog: 'ダイアログ',
+    dismiss: '非表示にする',
+    moderation: 'モデレーション',
+    picture: '写真',
+    loading: '読み込み中',
+    incidents_in_view: '表示中のインシデント',
+    no_incidents_in_view: '表示中のインシデントはありません',
+    zoom_in_to_list_more: '残りを見るには地図を拡大してください',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -462,6 +566,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'المستخدمون المتصلون',
     new_report: 'بلاغ جديد',
     confirm_location: 'تأكيد الموقع',
+    my_location: 'موقعي',
+    cancel: 'إلغاء',
+    close: 'إغلاق',
+    map: 'الخريطة',
+    map_credits: 'مصادر بيانات الخريطة',
+    dialog: 'مربع حوار',
+    dismiss: 'إخفاء',
+    moderation: 'الإشراف',
+    picture: 'صورة',
+    loading: 'جارٍ التحميل',
+    incidents_in_view: 'الحوادث الظاهرة',
+    no_incidents_in_view: 'لا توجد حوادث ظاهرة',
+    zoom_in_to_list_more: 'قرّب الخريطة لرؤية البقية',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -511,6 +628,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'ऑनलाइन उपयोगकर्ता',
     new_report: 'नई रिपोर्ट',
     confirm_location: 'स्थान की पुष्टि करें',
+    my_location: 'मेरा स्थान',
+    cancel: 'रद्द करें',
+    close: 'बंद करें',
+    map: 'मानचित्र',
+    map_credits: 'मानचित्र का श्रेय',
+    dialog: 'संवाद',
+    dismiss: 'खारिज करें',
+    moderation: 'मॉडरेशन',
+    picture: 'तस्वीर',
+    loading: 'लोड हो रहा है',
+    incidents_in_view: 'दिखाई दे रही घटनाएँ',
+    no_incidents_in_view: 'कोई घटना दिखाई नहीं दे रही',
+    zoom_in_to_list_more: 'बाकी देखने के लिए मानचित्र को ज़ूम इन करें',
   },
 };
 
@@ -685,5 +815,44 @@ export class AppLocalizations {
   }
   get confirmLocation(): string {
     return this._text('confirm_location');
+  }
+  get myLocation(): string {
+    return this._text('my_location');
+  }
+  get cancel(): string {
+    return this._text('cancel');
+  }
+  get close(): string {
+    return this._text('close');
+  }
+  get map(): string {
+    return this._text('map');
+  }
+  get mapCredits(): string {
+    return this._text('map_credits');
+  }
+  get dialog(): string {
+    return this._text('dialog');
+  }
+  get dismiss(): string {
+    return this._text('dismiss');
+  }
+  get moderation(): string {
+    return this._text('moderation');
+  }
+  get picture(): string {
+    return this._text('picture');
+  }
+  get loading(): string {
+    return this._text('loading');
+  }
+  get incidentsInView(): string {
+    return this._text('incidents_in_view');
+  }
+  get noIncidentsInView(): string {
+    return this._text('no_incidents_in_view');
+  }
+  get zoomInToListMore(): string {
+    return this._text('zoom_in_to_list_more');
   }
 }

@@ -10,6 +10,7 @@ import { useLocalizations } from '../../localization/localization_provider';
 import type { Image } from '../../models/incident';
 import { serverFileUrl } from '../utils/asset_url';
 import { Icon } from '../utils/icon';
+import { LocalizationUtil } from '../utils/localization_util';
 import { useOverlayHandle } from '../utils/navigator';
 import { ProgressSpinner } from './progress_spinner';
 import styles from './gallery.module.css';
@@ -120,7 +121,7 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
         <button
           type="button"
           className={styles.closeButton}
-          aria-label="Close"
+          aria-label={l10n.close}
           onClick={() => handle.close()}
         >
           <Icon name="close" color="white" />
@@ -139,7 +140,11 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
         onPointerCancel={onPointerUp}
       >
         {pictures.map((picture, index) => (
-          <GalleryPage key={index} url={picture.originalUrl} />
+          <GalleryPage
+            key={index}
+            url={picture.originalUrl}
+            name={LocalizationUtil.getPictureName(l10n, index)}
+          />
         ))}
       </div>
     </div>
@@ -147,13 +152,14 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
 }
 
 /** A spinner until the full picture has loaded; a picture that fails keeps the spinner. */
-function GalleryPage({ url }: { url?: string }) {
+function GalleryPage({ url, name }: { url?: string; name: string }) {
+  const l10n = useLocalizations();
   const [loaded, setLoaded] = useState(false);
   return (
     <div className={styles.page} data-testid="gallery-page">
       {!loaded && (
         <div className={styles.spinner}>
-          <ProgressSpinner color="white" />
+          <ProgressSpinner color="white" label={l10n.loading} />
         </div>
       )}
       {url && (
@@ -161,7 +167,7 @@ function GalleryPage({ url }: { url?: string }) {
           key={url}
           className={`${styles.picture} ${loaded ? '' : styles.loading}`}
           src={serverFileUrl(url)}
-          alt=""
+          alt={name}
           draggable={false}
           onLoad={() => setLoaded(true)}
         />

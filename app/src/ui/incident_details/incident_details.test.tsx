@@ -116,7 +116,7 @@ describe('IncidentDetails', () => {
         </div>
       </AppHarness>,
     );
-    const thumbnails = screen.getAllByRole('button', { name: /^Gallery/ });
+    const thumbnails = screen.getAllByRole('button', { name: /^Picture/ });
     expect(thumbnails).toHaveLength(3);
     fireEvent.click(thumbnails[2]!);
     expect(blocs.openSelectedIncidentGallery.add.mock.calls).toEqual([[2]]);
@@ -133,7 +133,7 @@ describe('IncidentDetails', () => {
         <IncidentDetails incident={incident({ id: 'b', images: pictures('b', 3) })} adminLayout />
       </AppHarness>,
     );
-    const thumbnails = screen.getAllByRole('button', { name: /^Gallery/ });
+    const thumbnails = screen.getAllByRole('button', { name: /^Picture/ });
     fireEvent.click(thumbnails[3]!); // the second picture of "b"
     expect(blocs.openSelectedIncidentGallery.add).not.toHaveBeenCalled();
     const pages = screen.getAllByTestId('gallery-page');

@@ -108,7 +108,7 @@ function IncidentTime({ incident }: { incident: Incident }) {
   return (
     <span className={styles.chip} data-testid="incident-time">
       <Icon name="access_alarm" size={18} />
-      {`${time.value} ${LocalizationUtil.getUnitName(l10n, time.unit)}`}
+      {LocalizationUtil.getElapsedTime(l10n, time)}
     </span>
   );
 }

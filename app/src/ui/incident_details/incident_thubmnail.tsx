@@ -4,6 +4,7 @@ import { useBloc } from '../../bloc/bloc_provider';
 import { useLocalizations } from '../../localization/localization_provider';
 import type { Image } from '../../models/incident';
 import { assetUrl, serverFileUrl } from '../utils/asset_url';
+import { LocalizationUtil } from '../utils/localization_util';
 import styles from './incident_thubmnail.module.css';
 
 export const PLACEHOLDER_ASSET = 'assets/images/incident_picture_placeholder.png';
@@ -36,7 +37,7 @@ export function IncidentThubmnail({ image, index, onOpen }: IncidentThubmnailPro
     <button
       type="button"
       className={styles.frame}
-      aria-label={`${l10n.gallery} ${index + 1}`}
+      aria-label={LocalizationUtil.getPictureName(l10n, index)}
       onClick={onClick}
     >
       {/* A new picture address starts over from the placeholder. */}

@@ -1,6 +1,7 @@
 import { useMemo } from 'react';
 import { useBloc } from '../../bloc/bloc_provider';
 import { MainBloc } from '../../bloc/main/main_bloc';
+import { useLocalizations } from '../../localization/localization_provider';
 import { useStream } from '../utils/use_stream';
 import { SLIDE_OUT_BACK } from './new_button';
 import { SlidingButton } from './sliding_button';
@@ -11,13 +12,14 @@ import { SlidingButton } from './sliding_button';
  */
 export function LocateMeButton({ visible }: { visible: boolean }) {
   const mainBloc = useBloc(MainBloc);
+  const l10n = useLocalizations();
   const servicesState = useMemo(() => mainBloc.locationServicesState, [mainBloc]);
   const enabled = useStream(servicesState) === true;
   return (
     <SlidingButton
       visible={visible}
       slide={SLIDE_OUT_BACK}
-      label="My location"
+      label={l10n.myLocation}
       icon={enabled ? 'location_searching' : 'location_disabled'}
       look="white"
       heroTag="locate_me"

@@ -1,4 +1,4 @@
-import { act, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkOperation } from '../../bloc/common/network_operation';
 import { Incident, IncidentType } from '../../models/incident';
@@ -255,5 +255,63 @@ describe('MainMap', () => {
     await act(() => Promise.resolve());
     expect(view.animations).toHaveLength(moves);
     if (moves) expect(view.animations[0]).toEqual({ target: there, zoom: 17, bearing: 0, tilt: 0 });
+  });
+
+  describe('the list of incidents in view', () => {
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+    const robbery = new Incident({
+      id: 'robbery',
+      location: new Location(41.385, 2.17),
+      type: IncidentType.ROBBERY,
+      dateTime: minutesAgo(5),
+    });
+    const fight = new Incident({
+      id: 'fight',
+      location: new Location(41.381, 2.17),
+      type: IncidentType.FIGHT,
+      dateTime: minutesAgo(1),
+    });
+
+    const toggle = () => screen.getByRole('button', { name: /^Incidents in view: / });
+    const listed = () =>
+      within(screen.getByRole('region', { name: 'Incidents in view' }))
+        .queryAllByRole('button')
+        .map((button) => button.textContent);
+
+    it('lists the incidents in view nearest to the centre first, and opens the chosen one', async () => {
+      const { blocs, view } = await renderMap();
+      await publishIncidents(blocs, [robbery, incident('outside', 41.5, 2.17), fight]);
+      await waitFor(() => expect(toggle().getAttribute('aria-label')).toBe('Incidents in view: 2'));
+      expect(toggle().getAttribute('aria-expanded')).toBe('false');
+      fireEvent.click(toggle());
+      expect(listed()).toEqual(['Fight 1 Min', 'Robbery 5 Mins']);
+      fireEvent.click(screen.getByRole('button', { name: 'Robbery 5 Mins' }));
+      expect(blocs.incidents.selectIncident.events).toEqual([robbery]);
+
+      // The map moves north: only the robbery stays in view.
+      await moveTo(view, 17, {
+        southwest: new Location(41.383, 2.16),
+        northeast: new Location(41.4, 2.18),
+      });
+      await waitFor(() => expect(listed()).toEqual(['Robbery 5 Mins']));
+      expect(toggle().getAttribute('aria-label')).toBe('Incidents in view: 1');
+    });
+
+    it('says so when none is in view, and closes on Escape back to its button', async () => {
+      await renderMap();
+      fireEvent.click(toggle());
+      expect(screen.getByText('No incidents in view')).toBeTruthy();
+      fireEvent.keyDown(screen.getByText('No incidents in view'), { key: 'Escape' });
+      expect(screen.queryByRole('region', { name: 'Incidents in view' })).toBeNull();
+      expect(document.activeElement).toBe(toggle());
+    });
+
+    it('is gone while the user marks a spot, as the markers are', async () => {
+      const props = hostProps();
+      const { rerender } = await renderMap(props);
+      expect(toggle()).toBeTruthy();
+      rerender(<MainMap {...props} locationSelectionMode />);
+      expect(screen.queryByRole('button', { name: /^Incidents in view/ })).toBeNull();
+    });
   });
 });

@@ -16,6 +16,8 @@ import { handleUncaughtError, runGuarded } from '../../utils/guarded_context';
 import type { CameraPosition, MapMarker, MapView, MapViewListeners } from '../map_view/map_view';
 import { MapViewComponent } from '../map_view/map_view_component';
 import { useStream } from '../utils/use_stream';
+import { incidentsInView, NO_INCIDENTS_IN_VIEW, type IncidentsInView } from './incidents_in_view';
+import { IncidentsInViewList } from './incidents_in_view_list';
 import { MARKER_PICTURES, buildMarkers, shouldShowClusters } from './main_map_markers';
 
 /** The zoom the map starts at, and goes to when it follows the user or a tapped spot. */
@@ -41,7 +43,8 @@ function mapController() {
 
 /**
  * The full-screen map of incidents: a marker per incident when zoomed in, merged clusters when
- * zoomed out. It follows the user when the main bloc says so and reports every visible area.
+ * zoomed out, and the same incidents as a list for keyboards and screen readers. It follows the
+ * user when the main bloc says so and reports every visible area.
  */
 export function MainMap({
   locationSelectionMode,
@@ -61,6 +64,7 @@ export function MainMap({
   );
   const lastGpsFix = useStream(gpsFixes);
   const [markers, setMarkers] = useState<readonly MapMarker[]>(NO_MARKERS);
+  const [inView, setInView] = useState<IncidentsInView>(NO_INCIDENTS_IN_VIEW);
   const [permission, setPermission] = useState<PermissionState>();
 
   const host = useRef({ onZoomLevelChanged, onCenterChanged, onMapClick });
@@ -94,14 +98,17 @@ export function MainMap({
       const view = await controller.view;
       // A picture that cannot be loaded ends this rebuild; the markers on screen stay.
       await loadMarkerIconsIfNeeded(view);
+      const region = view.getVisibleRegion();
       const next = buildMarkers({
         incidents: state.incidents,
-        region: view.getVisibleRegion(),
+        region,
         zoom: state.zoom,
         showingClusters: state.showingClusters,
         onIncidentTapped: (incident) => incidentsBloc.selectIncident.add(incident),
       });
-      if (rebuild === state.rebuilds) setMarkers(next);
+      if (rebuild !== state.rebuilds) return;
+      setMarkers(next);
+      setInView(incidentsInView(state.incidents, region, view.getCameraPosition().target));
     }
 
     async function notifyNewVisibleArea(): Promise<void> {
@@ -214,17 +221,20 @@ export function MainMap({
       ? new Location(lastGpsFix.latitude, lastGpsFix.longitude)
       : undefined;
   return (
-    <MapViewComponent
-      initialCamera={{
-        target: new Location(update.latitude, update.longitude),
-        zoom: map.state.zoom,
-        bearing: 0,
-        tilt: 0,
-      }}
-      markers={locationSelectionMode ? NO_MARKERS : markers}
-      myLocation={myLocation}
-      listeners={map.listeners}
-      onMapCreated={map.onMapCreated}
-    />
+    <>
+      <MapViewComponent
+        initialCamera={{
+          target: new Location(update.latitude, update.longitude),
+          zoom: map.state.zoom,
+          bearing: 0,
+          tilt: 0,
+        }}
+        markers={locationSelectionMode ? NO_MARKERS : markers}
+        myLocation={myLocation}
+        listeners={map.listeners}
+        onMapCreated={map.onMapCreated}
+      />
+      {!locationSelectionMode && <IncidentsInViewList inView={inView} />}
+    </>
   );
 }

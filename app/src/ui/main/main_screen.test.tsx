@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkOperation } from '../../bloc/common/network_operation';
 import { OpenGallery } from '../../bloc/incidents/open_gallery';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
-import { Image, Incident } from '../../models/incident';
+import { Image, Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
 import { Provider, UserLocationUpdate } from '../../models/user_location_update';
@@ -188,9 +188,9 @@ describe('MainScreen', () => {
   it('draws the admin button only in admin mode; it opens the admin route', async () => {
     const { blocs } = await renderScreen();
     act(() => blocs.admin.adminMode.next(false));
-    expect(screen.queryByRole('button', { name: 'Admin' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Moderation' })).toBeNull();
     act(() => blocs.admin.adminMode.next(true));
-    fireEvent.click(screen.getByRole('button', { name: 'Admin' }));
+    fireEvent.click(screen.getByRole('button', { name: 'Moderation' }));
     expect(navigate).toHaveBeenCalledWith('/admin');
   });
 
@@ -227,13 +227,16 @@ describe('MainScreen', () => {
 
   it('opens the report dialog, the details and the gallery', async () => {
     const { blocs } = await renderScreen();
+    const sheetName = () => vi.mocked(showModalBottomSheet).mock.calls.at(-1)?.[1];
     act(() => blocs.incidents.reportIncidentStepStream.next(ReportIncidentStep.ADD_TYPE));
     expect(lastBuilt(showModalBottomSheet).type).toBe(ReportIncidentDialog);
+    expect(sheetName()).toBe('Report');
 
-    const incident = new Incident({ id: 'a', location: HOME });
+    const incident = new Incident({ id: 'a', location: HOME, type: IncidentType.FIGHT });
     act(() => blocs.incidents.selectedIncidentStream.next(incident));
     expect(lastBuilt(showModalBottomSheet).type).toBe(IncidentDetails);
     expect(lastBuilt(showModalBottomSheet).props).toEqual({ incident, adminLayout: false });
+    expect(sheetName()).toBe('Fight');
 
     const pictures = [new Image({ index: 0 }), new Image({ index: 1 })];
     act(() => blocs.incidents.selectedGalleryStream.next(new OpenGallery(1, pictures)));

@@ -20,6 +20,7 @@ import { ReportIncidentDialog } from '../report/report_incident_dialog';
 import { assetUrl } from '../utils/asset_url';
 import { showModalBottomSheet } from '../utils/bottom_sheet';
 import { Icon } from '../utils/icon';
+import { LocalizationUtil } from '../utils/localization_util';
 import { navigate, pushBackLayer, pushOverlay } from '../utils/navigator';
 import { useIsLargeScreen } from '../utils/screen_size';
 import { LONG_ALERT_MS, showErrorAlert, showTopAlert } from '../utils/top_alert';
@@ -71,7 +72,9 @@ export function MainScreen() {
     };
     const subscriptions = [
       steps.pipe(filter((step) => step === ReportIncidentStep.ADD_TYPE)).subscribe(() => {
-        showModalBottomSheet(() => <ReportIncidentDialog />).catch(handleUncaughtError);
+        showModalBottomSheet(() => <ReportIncidentDialog />, l10n.reportIncident).catch(
+          handleUncaughtError,
+        );
       }),
       incidentsBloc.reportedIncidentStream.subscribe((operation) => {
         switch (operation.state) {
@@ -89,9 +92,10 @@ export function MainScreen() {
         }
       }),
       incidentsBloc.selectedIncidentStream.subscribe((incident) => {
-        showModalBottomSheet(() => (
-          <IncidentDetails incident={incident} adminLayout={false} />
-        )).catch(handleUncaughtError);
+        showModalBottomSheet(
+          () => <IncidentDetails incident={incident} adminLayout={false} />,
+          LocalizationUtil.getDisplayName(l10n, incident.type),
+        ).catch(handleUncaughtError);
       }),
       incidentsBloc.selectedGalleryStream.subscribe((gallery) => {
         pushOverlay(() => <Gallery startIndex={gallery.pictureIndex} pictures={gallery.images} />);
@@ -197,7 +201,7 @@ export function MainScreen() {
               <button
                 type="button"
                 className={styles.adminButton}
-                aria-label="Admin"
+                aria-label={l10n.moderation}
                 onClick={onAdminButtonPressed}
               >
                 <Icon name="build" size={24} />

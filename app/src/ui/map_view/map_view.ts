@@ -51,9 +51,17 @@ export interface MapViewListeners {
   onLongPress?: (point: Location) => void;
 }
 
+/** What the map's own parts are called for assistive technologies, in the user's language. */
+export interface MapLabels {
+  map: string;
+  /** The button that shows and hides the map data's credits. */
+  credits: string;
+}
+
 export interface MapViewOptions {
   initialCamera: CameraPosition;
   listeners: MapViewListeners;
+  labels: MapLabels;
 }
 
 export interface MapView {

@@ -7,6 +7,7 @@ import {
   type CSSProperties,
   type ReactNode,
 } from 'react';
+import { useLocalizations } from '../../localization/localization_provider';
 import type { Location } from '../../models/location';
 import { handleUncaughtError } from '../../utils/guarded_context';
 import { assetUrl } from '../utils/asset_url';
@@ -62,6 +63,7 @@ export interface MapViewComponentProps {
   listeners?: MapViewListeners;
   onMapCreated?: (view: MapView) => void;
   style?: CSSProperties;
+  /** The map's name; "Map" in the user's language unless given. */
   'aria-label'?: string;
 }
 
@@ -76,9 +78,13 @@ export function MapViewComponent({
   listeners,
   onMapCreated,
   style,
-  'aria-label': ariaLabel = 'Map',
+  'aria-label': ariaLabel,
 }: MapViewComponentProps) {
   const factory = useContext(MapViewFactoryContext);
+  const l10n = useLocalizations();
+  const labels = { map: ariaLabel ?? l10n.map, credits: l10n.mapCredits };
+  // The engine names its parts once, when the map is created.
+  const labelsRef = useRef(labels);
   const containerRef = useRef<HTMLDivElement>(null);
   const [view, setView] = useState<MapView>();
   const listenersRef = useRef(listeners);
@@ -100,7 +106,11 @@ export function MapViewComponent({
       onTap: (point) => listenersRef.current?.onTap?.(point),
       onLongPress: (point) => listenersRef.current?.onLongPress?.(point),
     };
-    factory(container, { initialCamera: initialCameraRef.current, listeners: forward })
+    factory(container, {
+      initialCamera: initialCameraRef.current,
+      listeners: forward,
+      labels: labelsRef.current,
+    })
       .then((mapView) => {
         if (cancelled) {
           mapView.dispose();
@@ -151,7 +161,7 @@ export function MapViewComponent({
     <div
       ref={containerRef}
       role="application"
-      aria-label={ariaLabel}
+      aria-label={labels.map}
       style={{ position: 'absolute', inset: 0, ...style }}
     />
   );

@@ -278,7 +278,7 @@ class MapLibreMapView implements MapView {
 
 export const createMapLibreView: MapViewFactory = async (
   container,
-  { initialCamera, listeners },
+  { initialCamera, listeners, labels },
 ) => {
   const map = new maplibregl.Map({
     container,
@@ -291,6 +291,10 @@ export const createMapLibreView: MapViewFactory = async (
     doubleClickZoom: false,
     // The bottom corners hold the app's own buttons; the data's credit goes top right.
     attributionControl: false,
+    locale: {
+      'Map.Title': labels.map,
+      'AttributionControl.ToggleAttribution': labels.credits,
+    },
   });
   map.addControl(new maplibregl.AttributionControl({ compact: true }), 'top-right');
   await map.once('load');

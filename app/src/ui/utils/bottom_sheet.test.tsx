@@ -1,5 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppLocalizations } from '../../localization/app_localizations';
+import { LocalizationProvider } from '../../localization/localization_provider';
 import { NavigatorHost, goBack } from './navigator';
 import { showModalBottomSheet, useModalRoute } from './bottom_sheet';
 
@@ -16,11 +18,15 @@ function Content() {
   );
 }
 
-function open(): { closed: boolean; promise: Promise<void> } {
-  render(<NavigatorHost />);
+function open(label?: string, language = 'en'): { closed: boolean; promise: Promise<void> } {
+  render(
+    <LocalizationProvider localizations={new AppLocalizations(language)}>
+      <NavigatorHost />
+    </LocalizationProvider>,
+  );
   const state = { closed: false, promise: Promise.resolve() };
   act(() => {
-    state.promise = showModalBottomSheet(() => <Content />).then(() => {
+    state.promise = showModalBottomSheet(() => <Content />, label).then(() => {
       state.closed = true;
     });
   });
@@ -50,6 +56,16 @@ describe('showModalBottomSheet', () => {
   ])('closes on %s', async (_, act) => {
     const state = open();
     act();
+    await expectClosed(state);
+  });
+
+  it.each([
+    [undefined, 'Diálogo'],
+    ['Robo', 'Robo'],
+  ])('is named %j → %j, with a barrier in the same language', async (label, name) => {
+    const state = open(label, 'es');
+    expect(screen.getByRole('dialog', { name })).toBeTruthy();
+    fireEvent.click(screen.getByRole('button', { name: 'Descartar' }));
     await expectClosed(state);
   });
 

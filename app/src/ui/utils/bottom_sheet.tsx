@@ -9,6 +9,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { useLocalizations } from '../../localization/localization_provider';
 import { pushOverlay, type OverlayHandle } from './navigator';
 import {
   VelocityTracker,
@@ -47,14 +48,15 @@ function prefersReducedMotion(): boolean {
 }
 
 /**
- * Shows `builder`'s content in a sheet that slides up from the bottom edge over a dimmed screen.
+ * Shows `builder`'s content in a sheet that slides up from the bottom edge over a dimmed screen,
+ * named `label` (the content's title) for assistive technologies, or "Dialog" without one.
  * The promise settles once the sheet is gone, however it was closed.
  */
-export function showModalBottomSheet(builder: () => ReactNode): Promise<void> {
+export function showModalBottomSheet(builder: () => ReactNode, label?: string): Promise<void> {
   // The back action slides the sheet down before its overlay goes; the sheet fills this in.
   const back: { close?: () => void } = {};
   const handle = pushOverlay(
-    (overlay) => <ModalBottomSheet overlay={overlay} builder={builder} back={back} />,
+    (overlay) => <ModalBottomSheet overlay={overlay} builder={builder} label={label} back={back} />,
     { onBack: () => (back.close ?? handle.close)() },
   );
   return handle.closed;
@@ -63,6 +65,7 @@ export function showModalBottomSheet(builder: () => ReactNode): Promise<void> {
 interface ModalBottomSheetProps {
   overlay: OverlayHandle;
   builder: () => ReactNode;
+  label?: string;
   back: { close?: () => void };
 }
 
@@ -74,7 +77,8 @@ interface PointerTrack {
   velocity: VelocityTracker;
 }
 
-function ModalBottomSheet({ overlay, builder, back }: ModalBottomSheetProps) {
+function ModalBottomSheet({ overlay, builder, label, back }: ModalBottomSheetProps) {
+  const l10n = useLocalizations();
   const barrierRef = useRef<HTMLButtonElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<SheetDragState>({ progress: 0, closing: false });
@@ -200,12 +204,17 @@ function ModalBottomSheet({ overlay, builder, back }: ModalBottomSheetProps) {
 
   return (
     <ModalRouteContext.Provider value={route}>
-      <div className={styles.route} role="dialog" aria-modal="true" aria-label="Dialog">
+      <div
+        className={styles.route}
+        role="dialog"
+        aria-modal="true"
+        aria-label={label ?? l10n.dialog}
+      >
         <button
           ref={barrierRef}
           type="button"
           className={styles.barrier}
-          aria-label="Dismiss"
+          aria-label={l10n.dismiss}
           tabIndex={-1}
           onClick={close}
         />

@@ -8,6 +8,7 @@ import clear from '@material-design-icons/svg/filled/clear.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
+import list from '@material-design-icons/svg/filled/list.svg?raw';
 import locationDisabled from '@material-design-icons/svg/filled/location_disabled.svg?raw';
 import locationOn from '@material-design-icons/svg/filled/location_on.svg?raw';
 import locationSearching from '@material-design-icons/svg/filled/location_searching.svg?raw';
@@ -26,6 +27,7 @@ const ICONS = {
   close,
   delete: deleteIcon,
   error,
+  list,
   location_disabled: locationDisabled,
   location_on: locationOn,
   location_searching: locationSearching,

@@ -1,5 +1,5 @@
 import type { AppLocalizations } from '../../localization/app_localizations';
-import { TimeUnit } from '../../bloc/incidents/incident_time';
+import { TimeUnit, type IncidentTime } from '../../bloc/incidents/incident_time';
 import { IncidentType } from '../../models/incident';
 
 /** Texts for incident types and time units; screens pass the value of `useLocalizations()`. */
@@ -58,5 +58,15 @@ export class LocalizationUtil {
       case undefined:
         return '';
     }
+  }
+
+  /** How long ago, as the screens show it: "5 Mins". */
+  static getElapsedTime(l10n: AppLocalizations, time: IncidentTime): string {
+    return `${time.value} ${LocalizationUtil.getUnitName(l10n, time.unit)}`;
+  }
+
+  /** The name of an incident's picture at `index` (from 0): "Picture 1". */
+  static getPictureName(l10n: AppLocalizations, index: number): string {
+    return `${l10n.picture} ${index + 1}`;
   }
 }
