@@ -62,3 +62,18 @@ export function areaAround(latitude: number, longitude: number, diagonalKm: numb
   const southEast = centre.destinationPoint((diagonalKm * 1000) / 2, 135);
   return new BoundingBox(northWest.lat, southEast.lon, southEast.lat, northWest.lon);
 }
+
+/** A promise that a test settles by hand, to choose the order in which answers arrive. */
+export function answerLater<T>(): {
+  promise: Promise<T>;
+  resolve: (value: T) => void;
+  reject: (error: unknown) => void;
+} {
+  let resolve!: (value: T) => void;
+  let reject!: (error: unknown) => void;
+  const promise = new Promise<T>((onValue, onError) => {
+    resolve = onValue;
+    reject = onError;
+  });
+  return { promise, resolve, reject };
+}
