@@ -17,7 +17,15 @@ import { OperationState, type NetworkOperation } from '../common/network_operati
 import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
 import { coveredArea } from './covering_radius';
 import { MainBloc } from './main_bloc';
-import { areaAround, fakeApi, type Fake, fakeStorage, record, settle } from './test_support';
+import {
+  answerLater,
+  areaAround,
+  fakeApi,
+  type Fake,
+  fakeStorage,
+  record,
+  settle,
+} from './test_support';
 
 /** A device whose permission and service states a test sets, and whose fixes it sends. */
 class FakeDevice implements PermissionHandlerPlugin, LocationPlugin {
@@ -205,6 +213,88 @@ describe('MainBloc', () => {
       await settle();
       expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.ERROR]);
       expect(api.getIncidentsForArea).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('answers that arrive out of order', () => {
+    const areaA = new BoundingBox(41.4, 2.2, 41.3, 2.1);
+    const areaB = new BoundingBox(40.4, 3.2, 40.3, 3.1);
+    const found = (id: string) => [new Incident({ id, location: new Location(41.35, 2.15) })];
+
+    /** Every fetch waits for the test to answer it; the answers in order of the requests. */
+    const holdAnswers = () => {
+      const answers: ReturnType<typeof answerLater<Incident[]>>[] = [];
+      api.getIncidentsForArea.mockImplementation(() => {
+        const answer = answerLater<Incident[]>();
+        answers.push(answer);
+        return answer.promise;
+      });
+      return answers;
+    };
+
+    it.each([
+      ['a pan to another area', (b: MainBloc) => b.newVisibleArea.add(areaB)],
+      ['a forced refresh', (b: MainBloc) => b.forceIncidentsRefresh.add()],
+    ])('publishes only the latest fetch when the first answer comes after %s', async (_n, next) => {
+      const answers = holdAnswers();
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(areaA);
+      await settle();
+      next(bloc);
+      await settle();
+      answers[1]!.resolve(found('latest'));
+      await settle();
+      answers[0]!.resolve(found('stale'));
+      await settle();
+      expect(states(published)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
+      expect(record(bloc.incidentsStream)[0]!.value).toEqual(found('latest'));
+    });
+
+    it('lets the refresh after a report land over an earlier refresh', async () => {
+      build();
+      bloc.newVisibleArea.add(areaA);
+      await settle();
+      const answers = holdAnswers();
+      const published = record(bloc.incidentsStream);
+      bloc.forceIncidentsRefresh.add();
+      bloc.forceIncidentsRefresh.add();
+      await settle();
+      answers[1]!.resolve(found('stored'));
+      answers[0]!.resolve(found('before'));
+      await settle();
+      // The first value is the replayed answer of the area's own fetch.
+      expect(published.map((operation) => operation.value)).toEqual([
+        [],
+        undefined,
+        undefined,
+        found('stored'),
+      ]);
+    });
+
+    it('drops a superseded failure and keeps the newer area as fetched', async () => {
+      const answers = holdAnswers();
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(areaA);
+      await settle();
+      bloc.newVisibleArea.add(areaB);
+      await settle();
+      answers[1]!.resolve(found('b'));
+      await settle();
+      answers[0]!.reject(new Error('timeout'));
+      await settle();
+      bloc.newVisibleArea.add(areaB);
+      await settle();
+      expect(states(published)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
     });
   });
 

@@ -24,6 +24,7 @@ import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
 import { CrashReporting } from '../../utils/crash_reporting';
 import { handleUncaughtError, runGuarded } from '../../utils/guarded_context';
 import { BlocBase } from '../bloc_base';
+import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
 import { EventSink, type Sink } from '../common/sink';
 import { coveredArea, coveringRadiusKm } from './covering_radius';
@@ -47,6 +48,8 @@ export class MainBloc extends BlocBase {
   private _lastFetchedArea?: BoundingBox;
   /** What the cells of the last fetch cover; unknown across the ±180° meridian. */
   private _lastFetchedCoverage?: BoundingBox;
+  /** Fetches overlap; only the latest one's answer may publish. */
+  private readonly _fetches = new LatestRequest();
   private _locationRequirements = LocationRequirements.READY;
   private _requirementsChecked = false;
   /** Following and the periodic check were cancelled by a stop and not started since. */
@@ -372,14 +375,18 @@ export class MainBloc extends BlocBase {
     area: BoundingBox | undefined,
     radiusOf: (area: BoundingBox) => number,
   ): Promise<void> {
+    const isLatest = this._fetches.start();
     try {
       if (!area) throw new Error('No area was fetched yet');
       const radius = coveringRadiusKm(area, radiusOf(area));
       const center = BoundingBoxUtils.getBoundingBoxCenter(area);
       this._lastFetchedCoverage = coveredArea(center, radius);
       const incidents = await this._api.getIncidentsForArea(center, radius);
+      // A superseded fetch whose answer came late would show the incidents of another area.
+      if (!isLatest()) return;
       this._incidents.next(NetworkOperation.success(incidents ?? []));
     } catch {
+      if (!isLatest()) return;
       this._lastFetchedArea = undefined;
       this._lastFetchedCoverage = undefined;
       this._incidents.next(NetworkOperation.error());
