@@ -1,4 +1,4 @@
-import { EMPTY } from 'rxjs';
+import { EMPTY, NEVER } from 'rxjs';
 import { vi } from 'vitest';
 import { fakeApi, fakeStorage } from '../bloc/main/test_support';
 import { PermissionState } from '../models/permission_state';
@@ -24,6 +24,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     },
     location: { startLocationUpdates: () => EMPTY },
     utils: {},
+    network: { hasConnection: () => Promise.resolve(true), connectionChanges: () => NEVER },
     picturePreview: { makePreview: (file) => Promise.resolve(file) },
     lifecycle: {
       observe: (listener) => {
