@@ -62,6 +62,11 @@ const en = {
   live_users: 'Online Users',
   new_report: 'New report',
   confirm_location: 'Confirm location',
+  incidents_not_loaded_offline: 'You are offline: the incidents could not be loaded',
+  incidents_not_loaded_server_unreachable:
+    'The server cannot be reached: the incidents could not be loaded',
+  allow_location_in_browser_settings: "Allow location for this site in your browser's settings",
+  allow_location_in_phone_settings: "Allow location for this app in your phone's settings",
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -118,6 +123,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Usuarios Online',
     new_report: 'Nuevo reporte',
     confirm_location: 'Confirmar ubicación',
+    incidents_not_loaded_offline: 'Estás sin conexión: no se han podido cargar los incidentes',
+    incidents_not_loaded_server_unreachable:
+      'No se puede conectar con el servidor: no se han podido cargar los incidentes',
+    allow_location_in_browser_settings:
+      'Permite la ubicación para este sitio en los ajustes de tu navegador',
+    allow_location_in_phone_settings:
+      'Permite la ubicación para esta app en los ajustes de tu teléfono',
   },
   fr: {
     report_incident: 'Signaler',
@@ -167,6 +179,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Utilisateurs en ligne',
     new_report: 'Nouveau signalement',
     confirm_location: 'Confirmer l’emplacement',
+    incidents_not_loaded_offline: 'Vous êtes hors ligne : les incidents n’ont pas pu être chargés',
+    incidents_not_loaded_server_unreachable:
+      'Le serveur est injoignable : les incidents n’ont pas pu être chargés',
+    allow_location_in_browser_settings:
+      'Autorisez la localisation pour ce site dans les paramètres de votre navigateur',
+    allow_location_in_phone_settings:
+      'Autorisez la localisation pour cette application dans les réglages de votre téléphone',
   },
   pt: {
     report_incident: 'Relatar',
@@ -216,6 +235,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Usuários Online',
     new_report: 'Novo relato',
     confirm_location: 'Confirmar local',
+    incidents_not_loaded_offline: 'Você está offline: não foi possível carregar os incidentes',
+    incidents_not_loaded_server_unreachable:
+      'O servidor não está acessível: não foi possível carregar os incidentes',
+    allow_location_in_browser_settings:
+      'Permita a localização para este site nas configurações do seu navegador',
+    allow_location_in_phone_settings:
+      'Permita a localização para este app nas configurações do seu telefone',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -266,6 +292,12 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Пользователи онлайн',
     new_report: 'Новое сообщение',
     confirm_location: 'Подтвердить место',
+    incidents_not_loaded_offline: 'Нет подключения к интернету: не удалось загрузить инциденты',
+    incidents_not_loaded_server_unreachable: 'Сервер недоступен: не удалось загрузить инциденты',
+    allow_location_in_browser_settings:
+      'Разрешите доступ к геолокации для этого сайта в настройках браузера',
+    allow_location_in_phone_settings:
+      'Разрешите доступ к геолокации для этого приложения в настройках телефона',
   },
   it: {
     report_incident: 'Segnala',
@@ -315,6 +347,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Utenti Online',
     new_report: 'Nuova segnalazione',
     confirm_location: 'Conferma posizione',
+    incidents_not_loaded_offline: 'Sei offline: non è stato possibile caricare gli incidenti',
+    incidents_not_loaded_server_unreachable:
+      'Il server non è raggiungibile: non è stato possibile caricare gli incidenti',
+    allow_location_in_browser_settings:
+      'Consenti la posizione per questo sito nelle impostazioni del browser',
+    allow_location_in_phone_settings:
+      'Consenti la posizione per questa app nelle impostazioni del telefono',
   },
   zh: {
     report_incident: '举报',
@@ -364,6 +403,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: '在线用户',
     new_report: '新举报',
     confirm_location: '确认位置',
+    incidents_not_loaded_offline: '您已离线：无法加载事件',
+    incidents_not_loaded_server_unreachable: '无法连接服务器：无法加载事件',
+    allow_location_in_browser_settings: '请在浏览器设置中允许此网站使用定位',
+    allow_location_in_phone_settings: '请在手机设置中允许此应用使用定位',
   },
   ja: {
     report_incident: '報告',
@@ -413,6 +456,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'オンラインユーザー',
     new_report: '新しい報告',
     confirm_location: '場所を確定',
+    incidents_not_loaded_offline: 'オフラインです：インシデントを読み込めませんでした',
+    incidents_not_loaded_server_unreachable:
+      'サーバーに接続できません：インシデントを読み込めませんでした',
+    allow_location_in_browser_settings:
+      'ブラウザの設定で、このサイトに位置情報の使用を許可してください',
+    allow_location_in_phone_settings:
+      'スマートフォンの設定で、このアプリに位置情報の使用を許可してください',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -462,6 +512,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'المستخدمون المتصلون',
     new_report: 'بلاغ جديد',
     confirm_location: 'تأكيد الموقع',
+    incidents_not_loaded_offline: 'أنت غير متصل بالإنترنت: تعذّر تحميل الحوادث',
+    incidents_not_loaded_server_unreachable: 'تعذّر الوصول إلى الخادم: تعذّر تحميل الحوادث',
+    allow_location_in_browser_settings: 'اسمح لهذا الموقع بالوصول إلى موقعك من إعدادات المتصفح',
+    allow_location_in_phone_settings: 'اسمح لهذا التطبيق بالوصول إلى موقعك من إعدادات الهاتف',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -511,6 +565,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'ऑनलाइन उपयोगकर्ता',
     new_report: 'नई रिपोर्ट',
     confirm_location: 'स्थान की पुष्टि करें',
+    incidents_not_loaded_offline: 'आप ऑफ़लाइन हैं: घटनाएँ लोड नहीं हो सकीं',
+    incidents_not_loaded_server_unreachable: 'सर्वर तक नहीं पहुँचा जा सका: घटनाएँ लोड नहीं हो सकीं',
+    allow_location_in_browser_settings: 'अपने ब्राउज़र की सेटिंग में इस साइट के लिए स्थान की अनुमति दें',
+    allow_location_in_phone_settings: 'अपने फ़ोन की सेटिंग में इस ऐप के लिए स्थान की अनुमति दें',
   },
 };
 
@@ -685,5 +743,20 @@ export class AppLocalizations {
   }
   get confirmLocation(): string {
     return this._text('confirm_location');
+  }
+  get incidentsNotLoadedOffline(): string {
+    return this._text('incidents_not_loaded_offline');
+  }
+  get incidentsNotLoadedServerUnreachable(): string {
+    return this._text('incidents_not_loaded_server_unreachable');
+  }
+  get grantLocation(): string {
+    return this._text('grant_location');
+  }
+  get allowLocationInBrowserSettings(): string {
+    return this._text('allow_location_in_browser_settings');
+  }
+  get allowLocationInPhoneSettings(): string {
+    return this._text('allow_location_in_phone_settings');
   }
 }

@@ -26,6 +26,7 @@ import { LONG_ALERT_MS, showErrorAlert, showTopAlert } from '../utils/top_alert'
 import { useStream } from '../utils/use_stream';
 import { CancelButton } from './cancel_button';
 import { ConfirmButton } from './confirm_button';
+import { IncidentsFetchNotice } from './incidents_fetch_notice';
 import { LiveUsersIndicator } from './live_users_indicator';
 import { LocateMeButton } from './locate_me_button';
 import { FOLLOW_ZOOM, MainMap } from './main_map';
@@ -206,6 +207,7 @@ export function MainScreen() {
           </div>
           <div className={styles.topCenter}>
             <LiveUsersIndicator />
+            <IncidentsFetchNotice />
           </div>
           <div className={styles.bottomLeft}>
             <LocateMeButton visible />
