@@ -21,6 +21,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
       getServiceState: () => Promise.resolve(ServiceState.ENABLED),
       requestPermission: () => Promise.resolve(false),
       requestService: () => Promise.resolve(false),
+      isPermissionBlocked: () => Promise.resolve(false),
     },
     location: { startLocationUpdates: () => EMPTY },
     utils: {},

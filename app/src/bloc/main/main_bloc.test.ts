@@ -41,6 +41,7 @@ class FakeDevice implements PermissionHandlerPlugin, LocationPlugin, NetworkPlug
   getServiceState = vi.fn(() => Promise.resolve(this.service));
   requestPermission = vi.fn(() => Promise.resolve(true));
   requestService = vi.fn(() => Promise.resolve(true));
+  isPermissionBlocked = vi.fn(() => Promise.resolve(false));
 
   startLocationUpdates = vi.fn(() => {
     const source = new Subject<Location>();

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { filter, type Observable, type Subscription } from 'rxjs';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
@@ -70,6 +71,18 @@ export function MainScreen() {
     const restartAfterGrant = (granted: boolean) => {
       if (granted) mainBloc.startLocationUpdates.add(false);
     };
+    // A blocked permission shows no prompt at all: without a word the button would seem dead.
+    const hintIfBlocked = async (permissions: PermissionHandlerPluginImpl) => {
+      if (!(await permissions.isPermissionBlocked(Permission.LOCATION))) return;
+      showTopAlert({
+        icon: 'location_disabled',
+        title: l10n.grantLocation,
+        message: Capacitor.isNativePlatform()
+          ? l10n.allowLocationInPhoneSettings
+          : l10n.allowLocationInBrowserSettings,
+        durationMs: LONG_ALERT_MS,
+      });
+    };
     const subscriptions = [
       steps.pipe(filter((step) => step === ReportIncidentStep.ADD_TYPE)).subscribe(() => {
         showModalBottomSheet(() => <ReportIncidentDialog />).catch(handleUncaughtError);
@@ -108,9 +121,13 @@ export function MainScreen() {
             .catch(handleUncaughtError);
         }),
       subscribeToNewValues(mainBloc.requestPermission, (firstRequest) => {
-        new PermissionHandlerPluginImpl()
+        const permissions = new PermissionHandlerPluginImpl();
+        permissions
           .requestPermission(Permission.LOCATION, !firstRequest)
-          .then(restartAfterGrant)
+          .then(async (granted) => {
+            restartAfterGrant(granted);
+            if (!granted) await hintIfBlocked(permissions);
+          })
           .catch(handleUncaughtError);
       }),
       subscribeToNewValues(mainBloc.requestService, () => {
