@@ -1,5 +1,5 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+import { beforeAll, expect, it, vi } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
 import { expectNear, offset, waitForMap } from '../support/map_page';
 import { TYPE } from '../support/server_api';
@@ -14,7 +14,9 @@ function storedPosition(page: Page): Promise<{ latitude: number; longitude: numb
     const key = Object.keys(localStorage).find((name) => name.endsWith('last_user_location'));
     const stored = key === undefined ? null : localStorage.getItem(key);
     // The store keeps the location's JSON text as a JSON string of its own.
-    return stored === null ? null : JSON.parse(JSON.parse(stored) as string);
+    return stored === null
+      ? null
+      : (JSON.parse(JSON.parse(stored) as string) as { latitude: number; longitude: number });
   });
 }
 
@@ -58,12 +60,9 @@ it.each([
     await cutOff(page);
     await context.setGeolocation({ ...away, accuracy: 10 });
     // The dot is drawn only in view; the position the locate-me button goes to is the stored one.
-    await expect
-      .poll(() => storedPosition(page), { timeout: 15_000 })
-      .toMatchObject({
-        latitude: expect.closeTo(away.latitude, 4),
-        longitude: expect.closeTo(away.longitude, 4),
-      });
+    await vi.waitFor(async () => expectNear((await storedPosition(page)) ?? undefined, away), {
+      timeout: 15_000,
+    });
     await page.getByRole('button', { name: 'My location', exact: true }).click();
     await waitForMap(page, (map) => expectNear(map.center, away));
     const shown = page.getByText(notice, { exact: true });
