@@ -5,10 +5,10 @@ import { Location } from '../../models/location';
 import type { StorageService } from '../../storage/storage_service';
 import { setUncaughtErrorHandler } from '../../utils/guarded_context';
 import { NetworkOperation, OperationState } from '../common/network_operation';
-import { answerLater, fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
+import { deferred, fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
 import { AdminBloc } from './admin_bloc';
 
-type Answer = ReturnType<typeof answerLater<Incident[]>>;
+type Answer = ReturnType<typeof deferred<Incident[]>>;
 
 const incident = (id: string) => new Incident({ id, location: new Location(41.38, 2.17) });
 
@@ -134,7 +134,7 @@ describe('AdminBloc', () => {
       ['an outdated list', (answer: Answer) => answer.resolve([incident('a'), incident('gone')])],
       ['a failure', (answer: Answer) => answer.reject(new Error('timeout'))],
     ])('keeps the latest list when an earlier request ends last with %s', async (_n, late) => {
-      const answers = [answerLater<Incident[]>(), answerLater<Incident[]>()];
+      const answers = [deferred<Incident[]>(), deferred<Incident[]>()];
       for (const answer of answers)
         api.getAllUnapprovedIncidents.mockReturnValueOnce(answer.promise);
       const published = record(bloc.unapprovedIncidents);

@@ -20,7 +20,7 @@ import { coveredArea } from './covering_radius';
 import { IncidentsFetchFailure } from './incidents_fetch_failure';
 import { MainBloc } from './main_bloc';
 import {
-  answerLater,
+  deferred,
   areaAround,
   fakeApi,
   type Fake,
@@ -241,9 +241,9 @@ describe('MainBloc', () => {
 
     /** Every fetch waits for the test to answer it; the answers in order of the requests. */
     const holdAnswers = () => {
-      const answers: ReturnType<typeof answerLater<Incident[]>>[] = [];
+      const answers: ReturnType<typeof deferred<Incident[]>>[] = [];
       api.getIncidentsForArea.mockImplementation(() => {
-        const answer = answerLater<Incident[]>();
+        const answer = deferred<Incident[]>();
         answers.push(answer);
         return answer.promise;
       });

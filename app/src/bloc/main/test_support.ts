@@ -63,17 +63,13 @@ export function areaAround(latitude: number, longitude: number, diagonalKm: numb
   return new BoundingBox(northWest.lat, southEast.lon, southEast.lat, northWest.lon);
 }
 
-/** A promise that a test settles by hand, to choose the order in which answers arrive. */
-export function answerLater<T>(): {
-  promise: Promise<T>;
-  resolve: (value: T) => void;
-  reject: (error: unknown) => void;
-} {
+/** A promise a test settles when it wants to, to choose the order in which answers arrive. */
+export function deferred<T>() {
   let resolve!: (value: T) => void;
   let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((onValue, onError) => {
-    resolve = onValue;
-    reject = onError;
+  const promise = new Promise<T>((yes, no) => {
+    resolve = yes;
+    reject = no;
   });
   return { promise, resolve, reject };
 }
