@@ -42,6 +42,11 @@ export interface PhoneOptions {
   locale?: string;
   /** Whether the location permission is granted from the start. Default true. */
   locationGranted?: boolean;
+  /**
+   * Whether the app's service worker may run. Default true; without it every request of the page
+   * can be intercepted by a test.
+   */
+  serviceWorker?: boolean;
 }
 
 /** A phone-sized touch context with an emulated position (and by default its permission). */
@@ -52,6 +57,7 @@ export function newPhoneContext(
     longitude = HOME.longitude,
     locale = 'en-US',
     locationGranted = true,
+    serviceWorker = true,
   }: PhoneOptions = {},
 ): Promise<BrowserContext> {
   return browser.newContext({
@@ -61,6 +67,7 @@ export function newPhoneContext(
     locale,
     geolocation: { latitude, longitude, accuracy: 10 },
     permissions: locationGranted ? ['geolocation'] : [],
+    serviceWorkers: serviceWorker ? 'allow' : 'block',
   });
 }
 

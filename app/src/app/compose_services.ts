@@ -5,6 +5,7 @@ import { VorlaServerFirestorePlugin } from '../plugins/cloud_firestore/vorla_ser
 import { VorlaServerAuthPlugin } from '../plugins/firebase_auth/vorla_server_auth_plugin';
 import { VorlaServerStoragePlugin } from '../plugins/firebase_storage/vorla_server_storage_plugin';
 import { LocationPluginImpl } from '../plugins/location/location_plugin_impl';
+import { NetworkPluginImpl } from '../plugins/network/network_plugin_impl';
 import { PermissionHandlerPluginImpl } from '../plugins/permission_handler/permission_handler_plugin_impl';
 import { PicturePreviewPluginImpl } from '../plugins/picture_preview/picture_preview_plugin_impl';
 import { UtilsPluginImpl } from '../plugins/utils/utils_plugin';
@@ -45,6 +46,7 @@ export function composeServices(
     permissionHandler: new PermissionHandlerPluginImpl(),
     location: new LocationPluginImpl(),
     utils: new UtilsPluginImpl(),
+    network: new NetworkPluginImpl(),
     picturePreview: new PicturePreviewPluginImpl(),
     lifecycle: new AppLifecyclePluginImpl(),
   };

@@ -4,6 +4,7 @@ import { IncidentsBloc } from '../bloc/incidents/incidents_bloc';
 import { MainBloc } from '../bloc/main/main_bloc';
 import type { AppLifecyclePlugin } from '../plugins/app_lifecycle/app_lifecycle_plugin';
 import type { LocationPlugin } from '../plugins/location/location_plugin';
+import type { NetworkPlugin } from '../plugins/network/network_plugin';
 import type { PermissionHandlerPlugin } from '../plugins/permission_handler/permission_handler_plugin';
 import type { PicturePreviewPlugin } from '../plugins/picture_preview/picture_preview_plugin';
 import type { UtilsPlugin } from '../plugins/utils/utils_plugin';
@@ -17,6 +18,7 @@ export interface AppServices {
   permissionHandler: PermissionHandlerPlugin;
   location: LocationPlugin;
   utils: UtilsPlugin;
+  network: NetworkPlugin;
   picturePreview: PicturePreviewPlugin;
   lifecycle: AppLifecyclePlugin;
 }
@@ -48,6 +50,7 @@ export function startApp(services: AppServices): RunningApp {
     services.permissionHandler,
     services.location,
     services.utils,
+    services.network,
   );
   const adminBloc = new AdminBloc(api, storage);
   const incidentsBloc = new IncidentsBloc(api, storage, services.picturePreview);

@@ -1,4 +1,4 @@
-import { EMPTY } from 'rxjs';
+import { EMPTY, NEVER } from 'rxjs';
 import { vi } from 'vitest';
 import { fakeApi, fakeStorage } from '../bloc/main/test_support';
 import { PermissionState } from '../models/permission_state';
@@ -21,9 +21,11 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
       getServiceState: () => Promise.resolve(ServiceState.ENABLED),
       requestPermission: () => Promise.resolve(false),
       requestService: () => Promise.resolve(false),
+      isPermissionBlocked: () => Promise.resolve(false),
     },
     location: { startLocationUpdates: () => EMPTY },
     utils: {},
+    network: { hasConnection: () => Promise.resolve(true), connectionChanges: () => NEVER },
     picturePreview: { makePreview: (file) => Promise.resolve(file) },
     lifecycle: {
       observe: (listener) => {

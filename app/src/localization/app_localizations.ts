@@ -75,6 +75,11 @@ const en = {
   incidents_in_view: 'Incidents in view',
   no_incidents_in_view: 'No incidents in view',
   zoom_in_to_list_more: 'Zoom in to list the rest',
+  incidents_not_loaded_offline: 'You are offline: the incidents could not be loaded',
+  incidents_not_loaded_server_unreachable:
+    'The server cannot be reached: the incidents could not be loaded',
+  allow_location_in_browser_settings: "Allow location for this site in your browser's settings",
+  allow_location_in_phone_settings: "Allow location for this app in your phone's settings",
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -144,6 +149,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: 'Incidentes a la vista',
     no_incidents_in_view: 'No hay incidentes a la vista',
     zoom_in_to_list_more: 'Acerca el mapa para ver el resto',
+    incidents_not_loaded_offline: 'Estás sin conexión: no se han podido cargar los incidentes',
+    incidents_not_loaded_server_unreachable:
+      'No se puede conectar con el servidor: no se han podido cargar los incidentes',
+    allow_location_in_browser_settings:
+      'Permite la ubicación para este sitio en los ajustes de tu navegador',
+    allow_location_in_phone_settings:
+      'Permite la ubicación para esta app en los ajustes de tu teléfono',
   },
   fr: {
     report_incident: 'Signaler',
@@ -206,6 +218,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: 'Incidents visibles',
     no_incidents_in_view: 'Aucun incident visible',
     zoom_in_to_list_more: 'Zoomez pour voir les autres',
+    incidents_not_loaded_offline: 'Vous êtes hors ligne : les incidents n’ont pas pu être chargés',
+    incidents_not_loaded_server_unreachable:
+      'Le serveur est injoignable : les incidents n’ont pas pu être chargés',
+    allow_location_in_browser_settings:
+      'Autorisez la localisation pour ce site dans les paramètres de votre navigateur',
+    allow_location_in_phone_settings:
+      'Autorisez la localisation pour cette application dans les réglages de votre téléphone',
   },
   pt: {
     report_incident: 'Relatar',
@@ -268,6 +287,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: 'Incidentes visíveis',
     no_incidents_in_view: 'Nenhum incidente visível',
     zoom_in_to_list_more: 'Aproxime o mapa para ver os demais',
+    incidents_not_loaded_offline: 'Você está offline: não foi possível carregar os incidentes',
+    incidents_not_loaded_server_unreachable:
+      'O servidor não está acessível: não foi possível carregar os incidentes',
+    allow_location_in_browser_settings:
+      'Permita a localização para este site nas configurações do seu navegador',
+    allow_location_in_phone_settings:
+      'Permita a localização para este app nas configurações do seu telefone',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -331,6 +357,12 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: 'Видимые инциденты',
     no_incidents_in_view: 'Видимых инцидентов нет',
     zoom_in_to_list_more: 'Приблизьте карту, чтобы увидеть остальные',
+    incidents_not_loaded_offline: 'Нет подключения к интернету: не удалось загрузить инциденты',
+    incidents_not_loaded_server_unreachable: 'Сервер недоступен: не удалось загрузить инциденты',
+    allow_location_in_browser_settings:
+      'Разрешите доступ к геолокации для этого сайта в настройках браузера',
+    allow_location_in_phone_settings:
+      'Разрешите доступ к геолокации для этого приложения в настройках телефона',
   },
   it: {
     report_incident: 'Segnala',
@@ -393,6 +425,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: 'Incidenti visibili',
     no_incidents_in_view: 'Nessun incidente visibile',
     zoom_in_to_list_more: 'Ingrandisci la mappa per vedere gli altri',
+    incidents_not_loaded_offline: 'Sei offline: non è stato possibile caricare gli incidenti',
+    incidents_not_loaded_server_unreachable:
+      'Il server non è raggiungibile: non è stato possibile caricare gli incidenti',
+    allow_location_in_browser_settings:
+      'Consenti la posizione per questo sito nelle impostazioni del browser',
+    allow_location_in_phone_settings:
+      'Consenti la posizione per questa app nelle impostazioni del telefono',
   },
   zh: {
     report_incident: '举报',
@@ -455,6 +494,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: '可见的事件',
     no_incidents_in_view: '没有可见的事件',
     zoom_in_to_list_more: '放大地图以查看其余事件',
+    incidents_not_loaded_offline: '您已离线：无法加载事件',
+    incidents_not_loaded_server_unreachable: '无法连接服务器：无法加载事件',
+    allow_location_in_browser_settings: '请在浏览器设置中允许此网站使用定位',
+    allow_location_in_phone_settings: '请在手机设置中允许此应用使用定位',
   },
   ja: {
     report_incident: '報告',
@@ -517,6 +560,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: '表示中のインシデント',
     no_incidents_in_view: '表示中のインシデントはありません',
     zoom_in_to_list_more: '残りを見るには地図を拡大してください',
+    incidents_not_loaded_offline: 'オフラインです：インシデントを読み込めませんでした',
+    incidents_not_loaded_server_unreachable:
+      'サーバーに接続できません：インシデントを読み込めませんでした',
+    allow_location_in_browser_settings:
+      'ブラウザの設定で、このサイトに位置情報の使用を許可してください',
+    allow_location_in_phone_settings:
+      'スマートフォンの設定で、このアプリに位置情報の使用を許可してください',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -579,6 +629,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: 'الحوادث الظاهرة',
     no_incidents_in_view: 'لا توجد حوادث ظاهرة',
     zoom_in_to_list_more: 'قرّب الخريطة لرؤية البقية',
+    incidents_not_loaded_offline: 'أنت غير متصل بالإنترنت: تعذّر تحميل الحوادث',
+    incidents_not_loaded_server_unreachable: 'تعذّر الوصول إلى الخادم: تعذّر تحميل الحوادث',
+    allow_location_in_browser_settings: 'اسمح لهذا الموقع بالوصول إلى موقعك من إعدادات المتصفح',
+    allow_location_in_phone_settings: 'اسمح لهذا التطبيق بالوصول إلى موقعك من إعدادات الهاتف',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -641,6 +695,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_in_view: 'दिखाई दे रही घटनाएँ',
     no_incidents_in_view: 'कोई घटना दिखाई नहीं दे रही',
     zoom_in_to_list_more: 'बाकी देखने के लिए मानचित्र को ज़ूम इन करें',
+    incidents_not_loaded_offline: 'आप ऑफ़लाइन हैं: घटनाएँ लोड नहीं हो सकीं',
+    incidents_not_loaded_server_unreachable: 'सर्वर तक नहीं पहुँचा जा सका: घटनाएँ लोड नहीं हो सकीं',
+    allow_location_in_browser_settings: 'अपने ब्राउज़र की सेटिंग में इस साइट के लिए स्थान की अनुमति दें',
+    allow_location_in_phone_settings: 'अपने फ़ोन की सेटिंग में इस ऐप के लिए स्थान की अनुमति दें',
   },
 };
 
@@ -854,5 +912,20 @@ export class AppLocalizations {
   }
   get zoomInToListMore(): string {
     return this._text('zoom_in_to_list_more');
+  }
+  get incidentsNotLoadedOffline(): string {
+    return this._text('incidents_not_loaded_offline');
+  }
+  get incidentsNotLoadedServerUnreachable(): string {
+    return this._text('incidents_not_loaded_server_unreachable');
+  }
+  get grantLocation(): string {
+    return this._text('grant_location');
+  }
+  get allowLocationInBrowserSettings(): string {
+    return this._text('allow_location_in_browser_settings');
+  }
+  get allowLocationInPhoneSettings(): string {
+    return this._text('allow_location_in_phone_settings');
   }
 }

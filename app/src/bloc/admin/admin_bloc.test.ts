@@ -5,8 +5,10 @@ import { Location } from '../../models/location';
 import type { StorageService } from '../../storage/storage_service';
 import { setUncaughtErrorHandler } from '../../utils/guarded_context';
 import { NetworkOperation, OperationState } from '../common/network_operation';
-import { fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
+import { deferred, fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
 import { AdminBloc } from './admin_bloc';
+
+type Answer = ReturnType<typeof deferred<Incident[]>>;
 
 const incident = (id: string) => new Incident({ id, location: new Location(41.38, 2.17) });
 
@@ -126,6 +128,32 @@ describe('AdminBloc', () => {
         NetworkOperation.inProgress(),
         NetworkOperation.error(),
       ]);
+    });
+
+    it.each([
+      ['an outdated list', (answer: Answer) => answer.resolve([incident('a'), incident('gone')])],
+      ['a failure', (answer: Answer) => answer.reject(new Error('timeout'))],
+    ])('keeps the latest list when an earlier request ends last with %s', async (_n, late) => {
+      const answers = [deferred<Incident[]>(), deferred<Incident[]>()];
+      for (const answer of answers)
+        api.getAllUnapprovedIncidents.mockReturnValueOnce(answer.promise);
+      const published = record(bloc.unapprovedIncidents);
+      bloc.requestUnapprovedIncidents.add();
+      bloc.requestUnapprovedIncidents.add();
+      await settle();
+      const latest = [incident('a')];
+      answers[1]!.resolve(latest);
+      await settle();
+      late(answers[0]!);
+      await settle();
+      expect(published).toEqual([
+        NetworkOperation.inProgress(),
+        NetworkOperation.inProgress(),
+        NetworkOperation.success(latest),
+      ]);
+      bloc.deleteIncident.add(incident('a'));
+      await settle();
+      expect(published.at(-1)).toEqual(NetworkOperation.success([]));
     });
 
     it('approves at once in the same list, then writes the incident as approved', async () => {

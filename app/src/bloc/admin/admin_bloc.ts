@@ -4,6 +4,7 @@ import type { Incident } from '../../models/incident';
 import type { StorageService } from '../../storage/storage_service';
 import { runGuarded } from '../../utils/guarded_context';
 import { BlocBase } from '../bloc_base';
+import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
 import { EventSink, type Sink } from '../common/sink';
 
@@ -14,6 +15,7 @@ const SILENT_ADMIN_REQUESTS = 2;
 export class AdminBloc extends BlocBase {
   private _adminRequestCount = 0;
   private _unapprovedIncidents?: Incident[];
+  private readonly _listRequests = new LatestRequest();
 
   private readonly _checkAdminStateSink = new EventSink<void>(() => this._checkAdminState());
   private readonly _adminRequestSink = new EventSink<void>(() => this._onNewAdminRequest());
@@ -123,13 +125,16 @@ export class AdminBloc extends BlocBase {
   }
 
   private async _refreshUnapprovedIncidentsList(): Promise<void> {
+    const isLatest = this._listRequests.start();
     this._unapprovedIncidents$.next(NetworkOperation.inProgress());
     try {
       const list = (await this._api.getAllUnapprovedIncidents()) ?? [];
+      // An earlier request's answer that arrives last would show an outdated list.
+      if (!isLatest()) return;
       this._unapprovedIncidents = list;
       this._unapprovedIncidents$.next(NetworkOperation.success(list));
     } catch {
-      this._unapprovedIncidents$.next(NetworkOperation.error());
+      if (isLatest()) this._unapprovedIncidents$.next(NetworkOperation.error());
     }
   }
 

@@ -8,7 +8,10 @@ export interface Sink<T> {
 
 /**
  * An input channel with a single handler: events are delivered asynchronously, one at a time,
- * in the order written. A handler's failure (thrown or rejected) goes to the guarded context.
+ * in the order written. An asynchronous handler is not waited for, so the next event may be
+ * handled while an earlier one still waits on a service; a handler whose answers can overlap
+ * must keep a late one from overwriting a newer. A handler's failure (thrown or rejected) goes
+ * to the guarded context.
  */
 export class EventSink<T> implements Sink<T> {
   private readonly _subject = new Subject<T>();

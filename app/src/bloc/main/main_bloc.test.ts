@@ -8,6 +8,7 @@ import { PermissionState } from '../../models/permission_state';
 import { ServiceState } from '../../models/service_state';
 import { Provider, UserLocationUpdate } from '../../models/user_location_update';
 import type { LocationPlugin } from '../../plugins/location/location_plugin';
+import type { NetworkPlugin } from '../../plugins/network/network_plugin';
 import type { PermissionHandlerPlugin } from '../../plugins/permission_handler/permission_handler_plugin';
 import { UtilsPluginImpl } from '../../plugins/utils/utils_plugin';
 import type { StorageService } from '../../storage/storage_service';
@@ -16,25 +17,46 @@ import { setUncaughtErrorHandler } from '../../utils/guarded_context';
 import { OperationState, type NetworkOperation } from '../common/network_operation';
 import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
 import { coveredArea } from './covering_radius';
+import { IncidentsFetchFailure } from './incidents_fetch_failure';
 import { MainBloc } from './main_bloc';
-import { areaAround, fakeApi, type Fake, fakeStorage, record, settle } from './test_support';
+import {
+  deferred,
+  areaAround,
+  fakeApi,
+  type Fake,
+  fakeStorage,
+  record,
+  settle,
+} from './test_support';
 
-/** A device whose permission and service states a test sets, and whose fixes it sends. */
-class FakeDevice implements PermissionHandlerPlugin, LocationPlugin {
+/** A device whose permission, service and connection a test sets, and whose fixes it sends. */
+class FakeDevice implements PermissionHandlerPlugin, LocationPlugin, NetworkPlugin {
   permission = PermissionState.ENABLED;
   service = ServiceState.ENABLED;
+  online = true;
   readonly sources: Subject<Location>[] = [];
+  private readonly _connection = new Subject<boolean>();
 
   getPermissionState = vi.fn(() => Promise.resolve(this.permission));
   getServiceState = vi.fn(() => Promise.resolve(this.service));
   requestPermission = vi.fn(() => Promise.resolve(true));
   requestService = vi.fn(() => Promise.resolve(true));
+  isPermissionBlocked = vi.fn(() => Promise.resolve(false));
 
   startLocationUpdates = vi.fn(() => {
     const source = new Subject<Location>();
     this.sources.push(source);
     return source.asObservable();
   });
+
+  hasConnection = vi.fn(() => Promise.resolve(this.online));
+  connectionChanges = () => this._connection.asObservable();
+
+  /** Loses or regains the network connection. */
+  connect(online: boolean): void {
+    this.online = online;
+    this._connection.next(online);
+  }
 
   /** Sends a fix on the newest position stream. */
   fix(latitude: number, longitude: number): void {
@@ -52,7 +74,7 @@ describe('MainBloc', () => {
   const escaped: unknown[] = [];
 
   const build = () => {
-    bloc = new MainBloc(api, storage, device, device, new UtilsPluginImpl());
+    bloc = new MainBloc(api, storage, device, device, new UtilsPluginImpl(), device);
     return bloc;
   };
 
@@ -164,6 +186,10 @@ describe('MainBloc', () => {
       bloc.newVisibleArea.add(new BoundingBox(10, -179, 9, 179));
       await settle();
       expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.ERROR]);
+      // The server is not at fault: nothing to tell the user, nothing to try again.
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(record(bloc.incidentsFetchFailure)).toEqual([null]);
+      expect(api.getIncidentsForArea).not.toHaveBeenCalled();
     });
     it('sends an invalid area after a fetch to the guarded context and publishes nothing', async () => {
       build();
@@ -205,6 +231,198 @@ describe('MainBloc', () => {
       await settle();
       expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.ERROR]);
       expect(api.getIncidentsForArea).not.toHaveBeenCalled();
+    });
+  });
+
+  describe('answers that arrive out of order', () => {
+    const areaA = new BoundingBox(41.4, 2.2, 41.3, 2.1);
+    const areaB = new BoundingBox(40.4, 3.2, 40.3, 3.1);
+    const found = (id: string) => [new Incident({ id, location: new Location(41.35, 2.15) })];
+
+    /** Every fetch waits for the test to answer it; the answers in order of the requests. */
+    const holdAnswers = () => {
+      const answers: ReturnType<typeof deferred<Incident[]>>[] = [];
+      api.getIncidentsForArea.mockImplementation(() => {
+        const answer = deferred<Incident[]>();
+        answers.push(answer);
+        return answer.promise;
+      });
+      return answers;
+    };
+
+    it.each([
+      ['a pan to another area', (b: MainBloc) => b.newVisibleArea.add(areaB)],
+      ['a forced refresh', (b: MainBloc) => b.forceIncidentsRefresh.add()],
+    ])('publishes only the latest fetch when the first answer comes after %s', async (_n, next) => {
+      const answers = holdAnswers();
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(areaA);
+      await settle();
+      next(bloc);
+      await settle();
+      answers[1]!.resolve(found('latest'));
+      await settle();
+      answers[0]!.resolve(found('stale'));
+      await settle();
+      expect(states(published)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
+      expect(record(bloc.incidentsStream)[0]!.value).toEqual(found('latest'));
+    });
+
+    it('lets the refresh after a report land over an earlier refresh', async () => {
+      build();
+      bloc.newVisibleArea.add(areaA);
+      await settle();
+      const answers = holdAnswers();
+      const published = record(bloc.incidentsStream);
+      bloc.forceIncidentsRefresh.add();
+      bloc.forceIncidentsRefresh.add();
+      await settle();
+      answers[1]!.resolve(found('stored'));
+      answers[0]!.resolve(found('before'));
+      await settle();
+      // The first value is the replayed answer of the area's own fetch.
+      expect(published.map((operation) => operation.value)).toEqual([
+        [],
+        undefined,
+        undefined,
+        found('stored'),
+      ]);
+    });
+
+    it('drops a superseded failure and keeps the newer area as fetched', async () => {
+      const answers = holdAnswers();
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(areaA);
+      await settle();
+      bloc.newVisibleArea.add(areaB);
+      await settle();
+      answers[1]!.resolve(found('b'));
+      await settle();
+      answers[0]!.reject(new Error('timeout'));
+      await settle();
+      bloc.newVisibleArea.add(areaB);
+      await settle();
+      expect(states(published)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
+    });
+  });
+
+  describe('failed fetches', () => {
+    const area = areaAround(41.38, 2.17, 3);
+    const offline = () => Promise.reject(new Error('Error executing geoQuery Failed to fetch'));
+
+    it.each([
+      [true, IncidentsFetchFailure.SERVER_UNREACHABLE],
+      [false, IncidentsFetchFailure.OFFLINE],
+    ])('with the network online %s tell why: %s, until a fetch succeeds', async (online, why) => {
+      device.online = online;
+      api.getIncidentsForArea.mockImplementationOnce(offline);
+      build();
+      const failures = record(bloc.incidentsFetchFailure);
+      bloc.newVisibleArea.add(area);
+      await settle();
+      expect(failures).toEqual([null, why]);
+      device.online = true;
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(failures).toEqual([null, why, null]);
+    });
+
+    it('tries the failed area again after 5 s, doubling up to 60 s, until it answers', async () => {
+      const askedAt: number[] = [];
+      const incidents = [new Incident({ id: 'a', location: new Location(41.38, 2.17) })];
+      api.getIncidentsForArea.mockImplementation(() => {
+        askedAt.push(Date.now());
+        return askedAt.length <= 6 ? offline() : Promise.resolve(incidents);
+      });
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(area);
+      await vi.advanceTimersByTimeAsync(400_000);
+      const delays = askedAt.slice(1).map((time, i) => (time - askedAt[i]!) / 1000);
+      expect(delays).toEqual([5, 10, 20, 40, 60, 60]);
+      expect(new Set(api.getIncidentsForArea.mock.calls.map((call) => call[1]))).toEqual(
+        new Set([3]),
+      );
+      expect(published.at(-1)).toEqual(
+        expect.objectContaining({ state: OperationState.SUCCESS, value: incidents }),
+      );
+    });
+
+    it('tries again at once when the network returns, and says it is offline meanwhile', async () => {
+      api.getIncidentsForArea.mockImplementationOnce(offline);
+      build();
+      const failures = record(bloc.incidentsFetchFailure);
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(area);
+      await settle();
+      device.connect(false);
+      await settle();
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(1);
+      device.connect(true);
+      await settle();
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(2);
+      expect(states(published).at(-1)).toBe(OperationState.SUCCESS);
+      expect(failures).toEqual([
+        null,
+        IncidentsFetchFailure.SERVER_UNREACHABLE,
+        IncidentsFetchFailure.OFFLINE,
+        null,
+      ]);
+      // With nothing failed, the network's return fetches nothing.
+      device.connect(true);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(2);
+    });
+
+    it('gives up the failed area once the map shows another that answers', async () => {
+      api.getIncidentsForArea.mockImplementationOnce(offline);
+      build();
+      bloc.newVisibleArea.add(area);
+      await settle();
+      bloc.newVisibleArea.add(areaAround(40.4, -3.7, 3));
+      await vi.advanceTimersByTimeAsync(120_000);
+      expect(api.getIncidentsForArea.mock.calls.map(([center]) => center.latitude)).toEqual([
+        expect.closeTo(41.38, 5),
+        expect.closeTo(40.4, 5),
+      ]);
+    });
+
+    it('refreshes the area that failed when a refresh is forced', async () => {
+      api.getIncidentsForArea.mockImplementationOnce(offline);
+      build();
+      bloc.newVisibleArea.add(area);
+      await settle();
+      const published = record(bloc.incidentsStream);
+      bloc.forceIncidentsRefresh.add();
+      await settle();
+      expect(api.getIncidentsForArea.mock.calls[1]![1]).toBe(1.5);
+      expect(states(published)).toEqual([
+        OperationState.ERROR,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
+    });
+
+    it('waits with its retry while the app is in the background', async () => {
+      api.getIncidentsForArea.mockImplementationOnce(offline);
+      build();
+      bloc.newVisibleArea.add(area);
+      await settle();
+      bloc.pause();
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(1);
+      bloc.resume();
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(2);
     });
   });
 

@@ -1,4 +1,5 @@
 import {
+  BehaviorSubject,
   ReplaySubject,
   defer,
   interval,
@@ -17,6 +18,7 @@ import { PermissionState } from '../../models/permission_state';
 import { ServiceState } from '../../models/service_state';
 import { Provider, UserLocationUpdate } from '../../models/user_location_update';
 import type { LocationPlugin } from '../../plugins/location/location_plugin';
+import type { NetworkPlugin } from '../../plugins/network/network_plugin';
 import type { PermissionHandlerPlugin } from '../../plugins/permission_handler/permission_handler_plugin';
 import type { UtilsPlugin } from '../../plugins/utils/utils_plugin';
 import type { StorageService } from '../../storage/storage_service';
@@ -24,9 +26,12 @@ import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
 import { CrashReporting } from '../../utils/crash_reporting';
 import { handleUncaughtError, runGuarded } from '../../utils/guarded_context';
 import { BlocBase } from '../bloc_base';
+import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
 import { EventSink, type Sink } from '../common/sink';
 import { coveredArea, coveringRadiusKm } from './covering_radius';
+import { FetchRetry } from './fetch_retry';
+import { IncidentsFetchFailure } from './incidents_fetch_failure';
 import { LocationRequirements } from './location_requirements';
 import { PausableSubscription } from './pausable_subscription';
 
@@ -47,6 +52,11 @@ export class MainBloc extends BlocBase {
   private _lastFetchedArea?: BoundingBox;
   /** What the cells of the last fetch cover; unknown across the ±180° meridian. */
   private _lastFetchedCoverage?: BoundingBox;
+  /** Fetches overlap; only the latest one's answer may publish. */
+  private readonly _fetches = new LatestRequest();
+  /** The area whose fetch failed last, tried again until a fetch succeeds. */
+  private _failedArea?: BoundingBox;
+  private readonly _fetchRetry = new FetchRetry(() => this._paused);
   private _locationRequirements = LocationRequirements.READY;
   private _requirementsChecked = false;
   /** Following and the periodic check were cancelled by a stop and not started since. */
@@ -55,6 +65,7 @@ export class MainBloc extends BlocBase {
   private _locationSubscription?: PausableSubscription;
   private _requirementsCheckSubscription: PausableSubscription;
   private readonly _onlineUsersSubscription: PausableSubscription;
+  private readonly _connectionSubscription: PausableSubscription;
   private readonly _requirementsCheckPeriodMs: number;
 
   private readonly _startLocationUpdatesSink = new EventSink<boolean>((fromUserAction) =>
@@ -77,6 +88,7 @@ export class MainBloc extends BlocBase {
   private readonly _currentUserLocation = new ReplaySubject<UserLocationUpdate>(1);
   private readonly _incidents = new ReplaySubject<NetworkOperation<Incident[]>>(1);
   private readonly _onlineUsers = new ReplaySubject<number>(1);
+  private readonly _incidentsFetchFailure = new BehaviorSubject<IncidentsFetchFailure | null>(null);
 
   constructor(
     api: ApiService,
@@ -85,6 +97,7 @@ export class MainBloc extends BlocBase {
     private readonly _locationPlugin: LocationPlugin,
     // Held for the app's lifetime; it declares no operation.
     private readonly _utilsPlugin: UtilsPlugin,
+    private readonly _networkPlugin: NetworkPlugin,
     options: MainBlocOptions = {},
   ) {
     super(api, storage);
@@ -92,6 +105,11 @@ export class MainBloc extends BlocBase {
     this._requirementsCheckSubscription = this._subscribeToLocationRequirementsState();
     this._onlineUsersSubscription = this._subscribeToOnlineUsers(
       options.onlineUsersPeriodMs ?? 5000,
+    );
+    this._connectionSubscription = this._pausable(() =>
+      this._networkPlugin
+        .connectionChanges()
+        .subscribe((connected) => runGuarded(() => this._onConnectionChange(connected))),
     );
   }
 
@@ -140,11 +158,18 @@ export class MainBloc extends BlocBase {
     return this._onlineUsers;
   }
 
+  /** Why the incidents of the visible area could not be fetched; null once a fetch succeeds. */
+  get incidentsFetchFailure(): Observable<IncidentsFetchFailure | null> {
+    return this._incidentsFetchFailure;
+  }
+
   override pause(): void {
     this._paused = true;
     this._locationSubscription?.pause();
     this._requirementsCheckSubscription.pause();
     this._onlineUsersSubscription.pause();
+    this._connectionSubscription.pause();
+    this._fetchRetry.pause();
   }
 
   override resume(): void {
@@ -152,6 +177,8 @@ export class MainBloc extends BlocBase {
     this._locationSubscription?.resume();
     this._requirementsCheckSubscription.resume();
     this._onlineUsersSubscription.resume();
+    this._connectionSubscription.resume();
+    this._fetchRetry.resume();
     // The main screen stops following when the app goes to the background; coming back, the
     // user expects the map to follow again as it did before.
     if (this._stopped) runGuarded(() => this._startLocationUpdates(false));
@@ -174,10 +201,13 @@ export class MainBloc extends BlocBase {
       this._currentUserLocation,
       this._incidents,
       this._onlineUsers,
+      this._incidentsFetchFailure,
     ]) {
       stream.complete();
     }
     this._onlineUsersSubscription.cancel();
+    this._connectionSubscription.cancel();
+    this._fetchRetry.cancel();
     this._locationSubscription?.cancel();
     this._requirementsCheckSubscription.cancel();
   }
@@ -350,20 +380,18 @@ export class MainBloc extends BlocBase {
     return coverage !== undefined && !isWithin(area, coverage);
   }
 
-  private async _onNewVisibleArea(area: BoundingBox): Promise<void> {
-    if (!this._shouldFetchIncidents(area)) return;
-    this._lastFetchedArea = area;
-    this._incidents.next(NetworkOperation.inProgress());
+  private _onNewVisibleArea(area: BoundingBox): Promise<void> {
+    if (!this._shouldFetchIncidents(area)) return Promise.resolve();
     // A new area is fetched wide so that the next pans stay inside what was fetched.
-    await this._fetchIncidents(
+    return this._fetchIncidents(
       area,
       (fetched) => 2 * BoundingBoxUtils.getBoundingBoxRadius(fetched),
     );
   }
 
-  private async _forceIncidentsRefresh(): Promise<void> {
-    this._incidents.next(NetworkOperation.inProgress());
-    await this._fetchIncidents(this._lastFetchedArea, (fetched) =>
+  private _forceIncidentsRefresh(): Promise<void> {
+    // After a failure the map still shows the area that failed: that is the one to refresh.
+    return this._fetchIncidents(this._lastFetchedArea ?? this._failedArea, (fetched) =>
       BoundingBoxUtils.getBoundingBoxRadius(fetched),
     );
   }
@@ -372,18 +400,59 @@ export class MainBloc extends BlocBase {
     area: BoundingBox | undefined,
     radiusOf: (area: BoundingBox) => number,
   ): Promise<void> {
+    const isLatest = this._fetches.start();
+    this._fetchRetry.cancel();
+    this._lastFetchedArea = area;
+    this._incidents.next(NetworkOperation.inProgress());
+    let query: { center: Location; radius: number };
     try {
       if (!area) throw new Error('No area was fetched yet');
       const radius = coveringRadiusKm(area, radiusOf(area));
       const center = BoundingBoxUtils.getBoundingBoxCenter(area);
       this._lastFetchedCoverage = coveredArea(center, radius);
-      const incidents = await this._api.getIncidentsForArea(center, radius);
+      query = { center, radius };
+    } catch {
+      this._onFetchFailed();
+      return;
+    }
+    try {
+      const incidents = await this._api.getIncidentsForArea(query.center, query.radius);
+      // A superseded fetch whose answer came late would show the incidents of another area.
+      if (!isLatest()) return;
+      this._failedArea = undefined;
+      this._fetchRetry.reset();
+      this._setIncidentsFetchFailure(null);
       this._incidents.next(NetworkOperation.success(incidents ?? []));
     } catch {
-      this._lastFetchedArea = undefined;
-      this._lastFetchedCoverage = undefined;
-      this._incidents.next(NetworkOperation.error());
+      if (!isLatest()) return;
+      this._onFetchFailed();
+      // Only the backend failed: the same area is tried again until it answers.
+      this._failedArea = area;
+      this._fetchRetry.schedule(() => runGuarded(() => this._fetchIncidents(area, radiusOf)));
+      const connected = await this._networkPlugin.hasConnection().catch(() => true);
+      if (isLatest()) {
+        this._setIncidentsFetchFailure(
+          connected ? IncidentsFetchFailure.SERVER_UNREACHABLE : IncidentsFetchFailure.OFFLINE,
+        );
+      }
     }
+  }
+
+  private _onFetchFailed(): void {
+    this._lastFetchedArea = undefined;
+    this._lastFetchedCoverage = undefined;
+    this._incidents.next(NetworkOperation.error());
+  }
+
+  /** A failed fetch is tried again as soon as the device is back online. */
+  private _onConnectionChange(connected: boolean): void {
+    if (!this._fetchRetry.pending) return;
+    if (connected) this._fetchRetry.runNow();
+    else this._setIncidentsFetchFailure(IncidentsFetchFailure.OFFLINE);
+  }
+
+  private _setIncidentsFetchFailure(failure: IncidentsFetchFailure | null): void {
+    if (this._incidentsFetchFailure.value !== failure) this._incidentsFetchFailure.next(failure);
   }
 }
 

@@ -7,4 +7,6 @@ export interface PermissionHandlerPlugin {
   getServiceState(permission: Permission): Promise<ServiceState>;
   requestPermission(permission: Permission, openSettingsOnIos: boolean): Promise<boolean>;
   requestService(permission: Permission): Promise<boolean>;
+  /** Whether the permission was refused for good: no prompt shows again, only settings allow it. */
+  isPermissionBlocked(permission: Permission): Promise<boolean>;
 }

@@ -129,6 +129,18 @@ describe('PermissionHandlerPluginImpl.requestPermission', () => {
   });
 });
 
+describe('PermissionHandlerPluginImpl.isPermissionBlocked', () => {
+  it.each([
+    ['denied', true],
+    ['prompt', false],
+    ['prompt-with-rationale', false],
+    ['granted', false],
+  ])('reads the status %s as blocked: %s', async (state, blocked) => {
+    const { plugin } = devices('web', () => Promise.resolve(status(state)));
+    expect(await plugin.isPermissionBlocked(Permission.LOCATION)).toBe(blocked);
+  });
+});
+
 describe('PermissionHandlerPluginImpl.requestService', () => {
   it('on Android opens the location settings, then reads the service again', async () => {
     const { plugin, settings } = devices('android', () => Promise.reject(SERVICE_OFF));

@@ -107,6 +107,12 @@ export class PermissionHandlerPluginImpl implements PermissionHandlerPlugin {
     return (await this.getServiceState(permission)) === ServiceState.ENABLED;
   }
 
+  /** "denied" is what browsers, Android and iOS report once they stop prompting. */
+  async isPermissionBlocked(permission: Permission): Promise<boolean> {
+    const group = this._getPermissionGroupForPermission(permission);
+    return (await this._geolocation.checkPermissions())[group] === 'denied';
+  }
+
   private _getPermissionGroupForPermission(permission: Permission): PermissionGroup {
     switch (permission) {
       case Permission.LOCATION:

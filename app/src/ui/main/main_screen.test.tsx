@@ -21,6 +21,7 @@ import { MainScreen } from './main_screen';
 const device = vi.hoisted(() => ({
   online: true,
   granted: true,
+  blocked: false,
   requestPermission: vi.fn<(permission: string, openSettingsOnIos: boolean) => void>(),
   requestService: vi.fn<(permission: string) => void>(),
 }));
@@ -37,6 +38,9 @@ vi.mock('../../plugins/permission_handler/permission_handler_plugin_impl', () =>
     requestService(permission: string) {
       device.requestService(permission);
       return Promise.resolve(device.granted);
+    }
+    isPermissionBlocked() {
+      return Promise.resolve(device.blocked);
     }
   },
 }));
@@ -97,6 +101,7 @@ describe('MainScreen', () => {
     await new Promise((resolve) => setTimeout(resolve, 20));
     device.online = true;
     device.granted = true;
+    device.blocked = false;
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
@@ -258,6 +263,28 @@ describe('MainScreen', () => {
     act(() => blocs.main.requestPermission.next(first));
     expect(device.requestPermission).toHaveBeenCalledWith(Permission.LOCATION, openSettings);
     await waitFor(() => expect(blocs.main.startLocationUpdates.events).toEqual([false, false]));
+  });
+
+  it.each([
+    ['blocked, shows how to allow it', true, 1],
+    ['only dismissed, stays quiet', false, 0],
+  ])('after a refused permission prompt, when it is %s', async (_name, blocked, hints) => {
+    device.granted = false;
+    device.blocked = blocked;
+    const { blocs } = await renderScreen();
+    act(() => blocs.main.requestPermission.next(false));
+    await flush();
+    expect(blocs.main.startLocationUpdates.events).toEqual([false]);
+    expect(vi.mocked(showTopAlert).mock.calls).toEqual(
+      Array.from({ length: hints }, () => [
+        {
+          icon: 'location_disabled',
+          title: 'Grant Location',
+          message: "Allow location for this site in your browser's settings",
+          durationMs: 2000,
+        },
+      ]),
+    );
   });
 
   it('prompts for the location service and checks again once it is on', async () => {

@@ -1,3 +1,4 @@
+import { Capacitor } from '@capacitor/core';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { filter, type Observable, type Subscription } from 'rxjs';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
@@ -27,6 +28,7 @@ import { LONG_ALERT_MS, showErrorAlert, showTopAlert } from '../utils/top_alert'
 import { useStream } from '../utils/use_stream';
 import { CancelButton } from './cancel_button';
 import { ConfirmButton } from './confirm_button';
+import { IncidentsFetchNotice } from './incidents_fetch_notice';
 import { LiveUsersIndicator } from './live_users_indicator';
 import { LocateMeButton } from './locate_me_button';
 import { FOLLOW_ZOOM, MainMap } from './main_map';
@@ -70,6 +72,18 @@ export function MainScreen() {
     const restartAfterGrant = (granted: boolean) => {
       if (granted) mainBloc.startLocationUpdates.add(false);
     };
+    // A blocked permission shows no prompt at all: without a word the button would seem dead.
+    const hintIfBlocked = async (permissions: PermissionHandlerPluginImpl) => {
+      if (!(await permissions.isPermissionBlocked(Permission.LOCATION))) return;
+      showTopAlert({
+        icon: 'location_disabled',
+        title: l10n.grantLocation,
+        message: Capacitor.isNativePlatform()
+          ? l10n.allowLocationInPhoneSettings
+          : l10n.allowLocationInBrowserSettings,
+        durationMs: LONG_ALERT_MS,
+      });
+    };
     const subscriptions = [
       steps.pipe(filter((step) => step === ReportIncidentStep.ADD_TYPE)).subscribe(() => {
         showModalBottomSheet(() => <ReportIncidentDialog />, l10n.reportIncident).catch(
@@ -111,9 +125,13 @@ export function MainScreen() {
             .catch(handleUncaughtError);
         }),
       subscribeToNewValues(mainBloc.requestPermission, (firstRequest) => {
-        new PermissionHandlerPluginImpl()
+        const permissions = new PermissionHandlerPluginImpl();
+        permissions
           .requestPermission(Permission.LOCATION, !firstRequest)
-          .then(restartAfterGrant)
+          .then(async (granted) => {
+            restartAfterGrant(granted);
+            if (!granted) await hintIfBlocked(permissions);
+          })
           .catch(handleUncaughtError);
       }),
       subscribeToNewValues(mainBloc.requestService, () => {
@@ -210,6 +228,7 @@ export function MainScreen() {
           </div>
           <div className={styles.topCenter}>
             <LiveUsersIndicator />
+            <IncidentsFetchNotice />
           </div>
           <div className={styles.bottomLeft}>
             <LocateMeButton visible />

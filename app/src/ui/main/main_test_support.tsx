@@ -8,6 +8,7 @@ import type { NetworkOperation } from '../../bloc/common/network_operation';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import type { OpenGallery } from '../../bloc/incidents/open_gallery';
 import type { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
+import type { IncidentsFetchFailure } from '../../bloc/main/incidents_fetch_failure';
 import { MainBloc } from '../../bloc/main/main_bloc';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { LocalizationProvider } from '../../localization/localization_provider';
@@ -32,6 +33,7 @@ export function fakeBlocs() {
     currentUserLocationStream: new ReplaySubject<UserLocationUpdate>(1),
     incidentsStream: new ReplaySubject<NetworkOperation<Incident[]>>(1),
     onlineUsers: new ReplaySubject<number>(1),
+    incidentsFetchFailure: new ReplaySubject<IncidentsFetchFailure | null>(1),
   };
   const incidents = {
     selectIncident: new RecordingSink<Incident>(),

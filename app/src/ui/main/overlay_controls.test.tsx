@@ -1,6 +1,8 @@
 import { act, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { IncidentsFetchFailure } from '../../bloc/main/incidents_fetch_failure';
 import { ConfirmButton } from './confirm_button';
+import { IncidentsFetchNotice } from './incidents_fetch_notice';
 import { LiveUsersIndicator } from './live_users_indicator';
 import { LocateMeButton } from './locate_me_button';
 import { renderWithBlocs } from './main_test_support';
@@ -20,6 +22,22 @@ describe('LiveUsersIndicator', () => {
     if (count !== undefined) act(() => blocs.main.onlineUsers.next(count));
     expect(screen.getByTestId('online-users').textContent).toBe(shown);
     expect(screen.getByText('Online Users')).toBeTruthy();
+  });
+});
+
+describe('IncidentsFetchNotice', () => {
+  it('says why the incidents failed until a fetch succeeds', () => {
+    const { blocs } = renderWithBlocs(<IncidentsFetchNotice />);
+    const notice = screen.getByRole('status');
+    expect(notice.textContent).toBe('');
+    act(() => blocs.main.incidentsFetchFailure.next(IncidentsFetchFailure.SERVER_UNREACHABLE));
+    expect(notice.textContent).toBe(
+      'The server cannot be reached: the incidents could not be loaded',
+    );
+    act(() => blocs.main.incidentsFetchFailure.next(IncidentsFetchFailure.OFFLINE));
+    expect(notice.textContent).toBe('You are offline: the incidents could not be loaded');
+    act(() => blocs.main.incidentsFetchFailure.next(null));
+    expect(notice.textContent).toBe('');
   });
 });
 
