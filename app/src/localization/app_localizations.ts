@@ -62,6 +62,10 @@ const en = {
   live_users: 'Online Users',
   new_report: 'New report',
   confirm_location: 'Confirm location',
+  something_went_wrong: 'Something went wrong',
+  something_went_wrong_close: 'Close',
+  something_went_wrong_retry: 'Try again',
+  something_went_wrong_back_to_map: 'Back to the map',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -118,6 +122,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Usuarios Online',
     new_report: 'Nuevo reporte',
     confirm_location: 'Confirmar ubicación',
+    something_went_wrong: 'Algo salió mal',
+    something_went_wrong_close: 'Cerrar',
+    something_went_wrong_retry: 'Reintentar',
+    something_went_wrong_back_to_map: 'Volver al mapa',
   },
   fr: {
     report_incident: 'Signaler',
@@ -167,6 +175,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Utilisateurs en ligne',
     new_report: 'Nouveau signalement',
     confirm_location: 'Confirmer l’emplacement',
+    something_went_wrong: 'Un problème est survenu',
+    something_went_wrong_close: 'Fermer',
+    something_went_wrong_retry: 'Réessayer',
+    something_went_wrong_back_to_map: 'Retour à la carte',
   },
   pt: {
     report_incident: 'Relatar',
@@ -216,6 +228,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Usuários Online',
     new_report: 'Novo relato',
     confirm_location: 'Confirmar local',
+    something_went_wrong: 'Algo deu errado',
+    something_went_wrong_close: 'Fechar',
+    something_went_wrong_retry: 'Tentar novamente',
+    something_went_wrong_back_to_map: 'Voltar ao mapa',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -266,6 +282,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Пользователи онлайн',
     new_report: 'Новое сообщение',
     confirm_location: 'Подтвердить место',
+    something_went_wrong: 'Что-то пошло не так',
+    something_went_wrong_close: 'Закрыть',
+    something_went_wrong_retry: 'Повторить',
+    something_went_wrong_back_to_map: 'Вернуться к карте',
   },
   it: {
     report_incident: 'Segnala',
@@ -315,6 +335,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Utenti Online',
     new_report: 'Nuova segnalazione',
     confirm_location: 'Conferma posizione',
+    something_went_wrong: 'Qualcosa è andato storto',
+    something_went_wrong_close: 'Chiudi',
+    something_went_wrong_retry: 'Riprova',
+    something_went_wrong_back_to_map: 'Torna alla mappa',
   },
   zh: {
     report_incident: '举报',
@@ -364,6 +388,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: '在线用户',
     new_report: '新举报',
     confirm_location: '确认位置',
+    something_went_wrong: '出了点问题',
+    something_went_wrong_close: '关闭',
+    something_went_wrong_retry: '重试',
+    something_went_wrong_back_to_map: '返回地图',
   },
   ja: {
     report_incident: '報告',
@@ -413,6 +441,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'オンラインユーザー',
     new_report: '新しい報告',
     confirm_location: '場所を確定',
+    something_went_wrong: '問題が発生しました',
+    something_went_wrong_close: '閉じる',
+    something_went_wrong_retry: '再試行',
+    something_went_wrong_back_to_map: '地図に戻る',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -462,6 +494,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'المستخدمون المتصلون',
     new_report: 'بلاغ جديد',
     confirm_location: 'تأكيد الموقع',
+    something_went_wrong: 'حدث خطأ ما',
+    something_went_wrong_close: 'إغلاق',
+    something_went_wrong_retry: 'إعادة المحاولة',
+    something_went_wrong_back_to_map: 'العودة إلى الخريطة',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -511,6 +547,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'ऑनलाइन उपयोगकर्ता',
     new_report: 'नई रिपोर्ट',
     confirm_location: 'स्थान की पुष्टि करें',
+    something_went_wrong: 'कुछ गलत हो गया',
+    something_went_wrong_close: 'बंद करें',
+    something_went_wrong_retry: 'फिर से कोशिश करें',
+    something_went_wrong_back_to_map: 'मानचित्र पर वापस जाएँ',
   },
 };
 
@@ -685,5 +725,17 @@ export class AppLocalizations {
   }
   get confirmLocation(): string {
     return this._text('confirm_location');
+  }
+  get somethingWentWrong(): string {
+    return this._text('something_went_wrong');
+  }
+  get somethingWentWrongClose(): string {
+    return this._text('something_went_wrong_close');
+  }
+  get somethingWentWrongRetry(): string {
+    return this._text('something_went_wrong_retry');
+  }
+  get somethingWentWrongBackToMap(): string {
+    return this._text('something_went_wrong_back_to_map');
   }
 }
