@@ -1,4 +1,4 @@
-import { useEffect, useRef, type FormEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, type FormEvent, type MouseEvent, type PointerEvent } from 'react';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { useOverlayHandle } from '../utils/navigator';
@@ -25,9 +25,15 @@ export function AdminDialog() {
     handle.close();
   };
 
+  // The dialog opens under the finger still held from the long press; its lift must not count
+  // as a tap outside. Only a press that began on the backdrop ends in one.
+  const pressedOnBackdrop = useRef(false);
+  const onPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
+    pressedOnBackdrop.current = event.target === event.currentTarget;
+  };
   // A click on the dialog element itself, not on its content, landed on the backdrop.
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
-    if (event.target === event.currentTarget) handle.close();
+    if (event.target === event.currentTarget && pressedOnBackdrop.current) handle.close();
   };
 
   return (
@@ -35,6 +41,7 @@ export function AdminDialog() {
       ref={dialogRef}
       className={styles.dialog}
       aria-labelledby="admin-dialog-title"
+      onPointerDown={onPointerDown}
       onClick={onClick}
       // Escape closes a modal dialog by itself; the overlay (and its history entry) follows.
       onClose={() => handle.close()}
