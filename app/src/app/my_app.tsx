@@ -6,9 +6,9 @@ import {
   textDirection,
 } from '../localization/app_localizations_delegate';
 import { LocalizationProvider } from '../localization/localization_provider';
-import { AdminScreen } from '../ui/admin/admin_screen';
+import { AdminScreen, leaveAdminScreen } from '../ui/admin/admin_screen';
 import { MainScreen } from '../ui/main/main_screen';
-import { ErrorBoundary } from '../ui/utils/error_boundary';
+import { FailureBoundary } from '../ui/utils/failure_boundary';
 import { NavigatorHost, useRoute } from '../ui/utils/navigator';
 import { TopAlertHost } from '../ui/utils/top_alert';
 import type { RunningApp } from './start_app';
@@ -19,9 +19,17 @@ export const APP_TITLE = 'Vorla';
 function Routes() {
   switch (useRoute()) {
     case '/':
-      return <MainScreen />;
+      return (
+        <FailureBoundary key="/" recovery="retry">
+          <MainScreen />
+        </FailureBoundary>
+      );
     case '/admin':
-      return <AdminScreen />;
+      return (
+        <FailureBoundary key="/admin" recovery="backToMap" onLeave={leaveAdminScreen}>
+          <AdminScreen />
+        </FailureBoundary>
+      );
     default:
       return null;
   }
@@ -61,11 +69,12 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
       <BlocProvider bloc={adminBloc}>
         <BlocProvider bloc={mainBloc}>
           <LocalizationProvider localizations={localizations}>
-            <ErrorBoundary>
+            {/* The screens and overlays have their own; this one catches what draws them. */}
+            <FailureBoundary recovery="retry">
               <Routes />
               <NavigatorHost />
               <TopAlertHost />
-            </ErrorBoundary>
+            </FailureBoundary>
           </LocalizationProvider>
         </BlocProvider>
       </BlocProvider>

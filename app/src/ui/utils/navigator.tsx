@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { FailureBoundary } from './failure_boundary';
 
 /**
  * The app's navigation over browser history: the named route ("/" or "/admin") is the real URL,
@@ -140,14 +141,23 @@ export function useOverlayHandle(): OverlayHandle {
   return handle;
 }
 
-/** Draws the open overlays, oldest first; mounted once, inside the app's providers. */
+function OverlayContent({ overlay }: { overlay: Overlay }) {
+  return overlay.render(overlay.handle);
+}
+
+/**
+ * Draws the open overlays, oldest first; mounted once, inside the app's providers. An overlay
+ * that fails while drawn gives way to a notice that closes it; the screen under it stays.
+ */
 export function NavigatorHost() {
   const open = useSyncExternalStore(subscribe, () => overlays);
   return (
     <>
       {open.map((overlay) => (
         <OverlayContext.Provider key={overlay.id} value={overlay.handle}>
-          {overlay.render(overlay.handle)}
+          <FailureBoundary recovery="close" onLeave={() => overlay.handle.close()}>
+            <OverlayContent overlay={overlay} />
+          </FailureBoundary>
         </OverlayContext.Provider>
       ))}
     </>
