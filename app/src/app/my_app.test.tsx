@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react';
 import { fakeApi, fakeStorage } from '../bloc/main/test_support';
 import { Image, Incident } from '../models/incident';
 import { Location } from '../models/location';
+import { LOAD_ERROR_TEXT } from '../ui/admin/admin_screen';
 import { FakeMapViewFactory } from '../ui/map_view/fake_map_view';
 import { MapViewFactoryProvider } from '../ui/map_view/map_view_component';
 import { navigate } from '../ui/utils/navigator';
@@ -85,6 +86,19 @@ describe('MyApp', () => {
     const { unmount } = renderApp(app);
     act(() => navigate('/admin'));
     expect(await screen.findByText('Error al cargar incidentes. Inténtalo más tarde')).toBeTruthy();
+    unmount();
+  });
+
+  it.each([
+    ['/index.html', MAIN_SCREEN_CAPTION, '/'],
+    ['/foo', MAIN_SCREEN_CAPTION, '/'],
+    ['/admin/unknown', MAIN_SCREEN_CAPTION, '/'],
+    ['/admin/', LOAD_ERROR_TEXT, '/admin'],
+  ])('opens %s as the screen showing %j, at the address %s', async (path, text, address) => {
+    const { unmount } = renderApp(fakeApp().app);
+    act(() => navigate(path));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(window.location.pathname).toBe(address);
     unmount();
   });
 });

@@ -9,29 +9,42 @@ import { LocalizationProvider } from '../localization/localization_provider';
 import { AdminScreen, leaveAdminScreen } from '../ui/admin/admin_screen';
 import { MainScreen } from '../ui/main/main_screen';
 import { FailureBoundary } from '../ui/utils/failure_boundary';
-import { NavigatorHost, useRoute } from '../ui/utils/navigator';
+import { NavigatorHost, replaceRoute, useRoute } from '../ui/utils/navigator';
 import { TopAlertHost } from '../ui/utils/top_alert';
 import type { RunningApp } from './start_app';
 import './my_app.css';
 
 export const APP_TITLE = 'Vorla';
 
+const ROUTES = ['/', '/admin'] as const;
+type RouteName = (typeof ROUTES)[number];
+
+/** The route an address opens: trailing slashes do not count, and an unknown one is the map. */
+function routeFor(path: string): RouteName {
+  const trimmed = path.replace(/\/+$/, '') || '/';
+  return ROUTES.find((route) => route === trimmed) ?? '/';
+}
+
 function Routes() {
-  switch (useRoute()) {
+  const path = useRoute();
+  const route = routeFor(path);
+  // The address bar shows the route it opened, so that a reload or a shared link opens it too.
+  useEffect(() => {
+    if (route !== path) replaceRoute(route);
+  }, [route, path]);
+  switch (route) {
     case '/':
       return (
-        <FailureBoundary key="/" recovery="retry">
+        <FailureBoundary key={route} recovery="retry">
           <MainScreen />
         </FailureBoundary>
       );
     case '/admin':
       return (
-        <FailureBoundary key="/admin" recovery="backToMap" onLeave={leaveAdminScreen}>
+        <FailureBoundary key={route} recovery="backToMap" onLeave={leaveAdminScreen}>
           <AdminScreen />
         </FailureBoundary>
       );
-    default:
-      return null;
   }
 }
 

@@ -123,6 +123,13 @@ export function navigate(path: string): void {
   notify();
 }
 
+/** Shows `path` in place of the current route, without a new history entry. */
+export function replaceRoute(path: string): void {
+  writeHistory(() => window.history.replaceState(window.history.state, '', path));
+  route = path;
+  notify();
+}
+
 /** The system back action. */
 export function goBack(): void {
   window.history.back();
