@@ -2,6 +2,7 @@ import { useEffect, useRef, type FormEvent, type MouseEvent, type PointerEvent }
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { useOverlayHandle } from '../utils/navigator';
+import alertDialog from '../utils/alert_dialog.module.css';
 import styles from './admin_dialog.module.css';
 
 /**
@@ -39,7 +40,7 @@ export function AdminDialog() {
   return (
     <dialog
       ref={dialogRef}
-      className={styles.dialog}
+      className={`${alertDialog.surface} ${styles.dialog}`}
       aria-labelledby="admin-dialog-title"
       onPointerDown={onPointerDown}
       onClick={onClick}
@@ -62,8 +63,8 @@ export function AdminDialog() {
           spellCheck={false}
           autoFocus
         />
-        <div className={styles.actions}>
-          <button type="submit" className={styles.textButton}>
+        <div className={`${alertDialog.actions} ${styles.actions}`}>
+          <button type="submit" className={alertDialog.textButton}>
             Desbloquear
           </button>
         </div>

@@ -3,6 +3,7 @@ import { useLocalizations } from '../../localization/localization_provider';
 import { ErrorBoundary } from './error_boundary';
 import { Icon } from './icon';
 import { ERROR_RED } from './top_alert';
+import alertDialog from './alert_dialog.module.css';
 import styles from './failure_boundary.module.css';
 
 /**
@@ -49,13 +50,13 @@ function FailureNotice({
   const modal = recovery === 'close';
   return (
     <div className={`${styles.layer} ${modal ? styles.modal : ''}`}>
-      <section className={styles.notice}>
+      <section className={`${alertDialog.surface} ${styles.notice}`}>
         <p className={styles.message} role="alert">
           <Icon name="error" color={ERROR_RED} />
           {l10n.somethingWentWrong}
         </p>
-        <div className={styles.actions}>
-          <button type="button" className={styles.action} onClick={onAction} autoFocus>
+        <div className={`${alertDialog.actions} ${styles.actions}`}>
+          <button type="button" className={alertDialog.textButton} onClick={onAction} autoFocus>
             {label}
           </button>
         </div>
