@@ -107,6 +107,21 @@ export async function longPress(page: Page, point: { x: number; y: number }): Pr
   await page.mouse.up();
 }
 
+/**
+ * A finger held still on the page long enough to count as a long press. Unlike the mouse, the
+ * lifting finger ends in whatever the page shows under it by then.
+ */
+export async function touchLongPress(page: Page, point: { x: number; y: number }): Promise<void> {
+  const touch = await page.context().newCDPSession(page);
+  try {
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await page.waitForTimeout(700);
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await touch.detach();
+  }
+}
+
 /** Positions a few metres apart, north and east of `origin`. */
 export function offset(
   origin: { latitude: number; longitude: number },

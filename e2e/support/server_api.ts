@@ -26,6 +26,12 @@ export interface StoredIncident {
   images: { original: string; preview: string }[];
 }
 
+export interface StoredCrashReport {
+  message: string;
+  stack: string;
+  fatal: boolean;
+}
+
 export interface Download {
   status: number;
   contentType: string;
@@ -74,6 +80,14 @@ export class ServerApi {
       where: [],
     })) as { documents: StoredIncident[] };
     return answer.documents;
+  }
+
+  /** The crash reports the server keeps, newest first. */
+  async crashReports(moderator: Session): Promise<StoredCrashReport[]> {
+    const answer = (await this._call('GET', '/api/crash-reports', moderator)) as {
+      reports: StoredCrashReport[];
+    };
+    return answer.reports;
   }
 
   async download(url: string): Promise<Download> {

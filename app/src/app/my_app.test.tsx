@@ -1,19 +1,37 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, render, screen } from '@testing-library/react';
-import { fakeStorage } from '../bloc/main/test_support';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
+import { fakeApi, fakeStorage } from '../bloc/main/test_support';
+import { Image, Incident } from '../models/incident';
+import { Location } from '../models/location';
+import { LOAD_ERROR_TEXT } from '../ui/admin/admin_screen';
 import { FakeMapViewFactory } from '../ui/map_view/fake_map_view';
 import { MapViewFactoryProvider } from '../ui/map_view/map_view_component';
 import { navigate } from '../ui/utils/navigator';
+import { setUncaughtErrorHandler } from '../utils/guarded_context';
 import { MyApp } from './my_app';
-import { startApp, type RunningApp } from './start_app';
+import { startApp, type AppServices, type RunningApp } from './start_app';
 import { fakeServices } from './test_services';
 
-function fakeApp() {
+const mainScreen = vi.hoisted(() => ({ broken: false }));
+vi.mock('../ui/main/main_screen', async (importOriginal) => {
+  const { MainScreen } = await importOriginal<typeof import('../ui/main/main_screen')>();
+  return {
+    MainScreen() {
+      if (mainScreen.broken) throw new Error('The main screen cannot draw');
+      return <MainScreen />;
+    },
+  };
+});
+
+function fakeApp(overrides: Partial<AppServices> = {}) {
   const { services, lifecycle } = fakeServices({
     storage: fakeStorage({ isUserRegistered: vi.fn(() => Promise.resolve(true)) }),
+    ...overrides,
   });
   return { app: startApp(services), lifecycle };
 }
+
+const MAIN_SCREEN_CAPTION = 'Online Users';
 
 function renderApp(app: RunningApp, languages: readonly string[] = ['en-US']) {
   return render(
@@ -68,6 +86,73 @@ describe('MyApp', () => {
     const { unmount } = renderApp(app);
     act(() => navigate('/admin'));
     expect(await screen.findByText('Error al cargar incidentes. Inténtalo más tarde')).toBeTruthy();
+    unmount();
+  });
+
+  it.each([
+    ['/index.html', MAIN_SCREEN_CAPTION, '/'],
+    ['/foo', MAIN_SCREEN_CAPTION, '/'],
+    ['/admin/unknown', MAIN_SCREEN_CAPTION, '/'],
+    ['/admin/', LOAD_ERROR_TEXT, '/admin'],
+  ])('opens %s as the screen showing %j, at the address %s', async (path, text, address) => {
+    const { unmount } = renderApp(fakeApp().app);
+    act(() => navigate(path));
+    expect(await screen.findByText(text)).toBeTruthy();
+    expect(window.location.pathname).toBe(address);
+    unmount();
+  });
+});
+
+describe('MyApp, when a screen fails while drawn,', () => {
+  vi.stubGlobal('navigator', {
+    ...navigator,
+    languages: navigator.languages,
+    permissions: { query: () => Promise.resolve({ state: 'denied' }) },
+  });
+
+  const reported: unknown[] = [];
+  beforeEach(() => {
+    reported.length = 0;
+    setUncaughtErrorHandler((error) => void reported.push(error));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+
+  afterEach(() => {
+    mainScreen.broken = false;
+    act(() => navigate('/'));
+    vi.restoreAllMocks();
+  });
+
+  it('reports it and draws the main screen again on "Try again"', async () => {
+    mainScreen.broken = true;
+    const { unmount } = renderApp(fakeApp().app);
+    expect(screen.getByText('Something went wrong')).toBeTruthy();
+    expect(reported).toEqual([new Error('The main screen cannot draw')]);
+
+    mainScreen.broken = false;
+    fireEvent.click(screen.getByRole('button', { name: 'Try again' }));
+    expect(await screen.findByText(MAIN_SCREEN_CAPTION)).toBeTruthy();
+    unmount();
+  });
+
+  it('leaves the admin list for the map on "Back to the map"', async () => {
+    // A picture entry that was never filled in: the admin card cannot draw it.
+    const broken = new Incident({
+      id: 'broken',
+      location: new Location(39.47, -0.37),
+      images: [null as unknown as Image],
+    });
+    const api = fakeApi({
+      getOnlineUsers: vi.fn(() => Promise.resolve(3)),
+      getIncidentsForArea: vi.fn(() => Promise.resolve([])),
+      getAllUnapprovedIncidents: vi.fn(() => Promise.resolve([broken])),
+    });
+    const { unmount } = renderApp(fakeApp({ api }).app);
+    act(() => navigate('/admin'));
+    fireEvent.click(await screen.findByRole('button', { name: 'Back to the map' }));
+    expect(await screen.findByText(MAIN_SCREEN_CAPTION)).toBeTruthy();
+    expect(window.location.pathname).toBe('/');
+    expect(reported).toHaveLength(1);
     unmount();
   });
 });

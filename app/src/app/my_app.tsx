@@ -6,24 +6,45 @@ import {
   textDirection,
 } from '../localization/app_localizations_delegate';
 import { LocalizationProvider } from '../localization/localization_provider';
-import { AdminScreen } from '../ui/admin/admin_screen';
+import { AdminScreen, leaveAdminScreen } from '../ui/admin/admin_screen';
 import { MainScreen } from '../ui/main/main_screen';
-import { ErrorBoundary } from '../ui/utils/error_boundary';
-import { NavigatorHost, useRoute } from '../ui/utils/navigator';
+import { FailureBoundary } from '../ui/utils/failure_boundary';
+import { NavigatorHost, replaceRoute, useRoute } from '../ui/utils/navigator';
 import { TopAlertHost } from '../ui/utils/top_alert';
 import type { RunningApp } from './start_app';
 import './my_app.css';
 
 export const APP_TITLE = 'Vorla';
 
+const ROUTES = ['/', '/admin'] as const;
+type RouteName = (typeof ROUTES)[number];
+
+/** The route an address opens: trailing slashes do not count, and an unknown one is the map. */
+function routeFor(path: string): RouteName {
+  const trimmed = path.replace(/\/+$/, '') || '/';
+  return ROUTES.find((route) => route === trimmed) ?? '/';
+}
+
 function Routes() {
-  switch (useRoute()) {
+  const path = useRoute();
+  const route = routeFor(path);
+  // The address bar shows the route it opened, so that a reload or a shared link opens it too.
+  useEffect(() => {
+    if (route !== path) replaceRoute(route);
+  }, [route, path]);
+  switch (route) {
     case '/':
-      return <MainScreen />;
+      return (
+        <FailureBoundary key={route} recovery="retry">
+          <MainScreen />
+        </FailureBoundary>
+      );
     case '/admin':
-      return <AdminScreen />;
-    default:
-      return null;
+      return (
+        <FailureBoundary key={route} recovery="backToMap" onLeave={leaveAdminScreen}>
+          <AdminScreen />
+        </FailureBoundary>
+      );
   }
 }
 
@@ -61,11 +82,12 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
       <BlocProvider bloc={adminBloc}>
         <BlocProvider bloc={mainBloc}>
           <LocalizationProvider localizations={localizations}>
-            <ErrorBoundary>
+            {/* The screens and overlays have their own; this one catches what draws them. */}
+            <FailureBoundary recovery="retry">
               <Routes />
               <NavigatorHost />
               <TopAlertHost />
-            </ErrorBoundary>
+            </FailureBoundary>
           </LocalizationProvider>
         </BlocProvider>
       </BlocProvider>

@@ -80,6 +80,9 @@ const en = {
     'The server cannot be reached: the incidents could not be loaded',
   allow_location_in_browser_settings: "Allow location for this site in your browser's settings",
   allow_location_in_phone_settings: "Allow location for this app in your phone's settings",
+  something_went_wrong: 'Something went wrong',
+  try_again: 'Try again',
+  back_to_map: 'Back to the map',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -156,6 +159,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
       'Permite la ubicación para este sitio en los ajustes de tu navegador',
     allow_location_in_phone_settings:
       'Permite la ubicación para esta app en los ajustes de tu teléfono',
+    something_went_wrong: 'Algo salió mal',
+    try_again: 'Reintentar',
+    back_to_map: 'Volver al mapa',
   },
   fr: {
     report_incident: 'Signaler',
@@ -225,6 +231,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
       'Autorisez la localisation pour ce site dans les paramètres de votre navigateur',
     allow_location_in_phone_settings:
       'Autorisez la localisation pour cette application dans les réglages de votre téléphone',
+    something_went_wrong: 'Un problème est survenu',
+    try_again: 'Réessayer',
+    back_to_map: 'Retour à la carte',
   },
   pt: {
     report_incident: 'Relatar',
@@ -294,6 +303,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
       'Permita a localização para este site nas configurações do seu navegador',
     allow_location_in_phone_settings:
       'Permita a localização para este app nas configurações do seu telefone',
+    something_went_wrong: 'Algo deu errado',
+    try_again: 'Tentar novamente',
+    back_to_map: 'Voltar ao mapa',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -363,6 +375,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
       'Разрешите доступ к геолокации для этого сайта в настройках браузера',
     allow_location_in_phone_settings:
       'Разрешите доступ к геолокации для этого приложения в настройках телефона',
+    something_went_wrong: 'Что-то пошло не так',
+    try_again: 'Повторить',
+    back_to_map: 'Вернуться к карте',
   },
   it: {
     report_incident: 'Segnala',
@@ -432,6 +447,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
       'Consenti la posizione per questo sito nelle impostazioni del browser',
     allow_location_in_phone_settings:
       'Consenti la posizione per questa app nelle impostazioni del telefono',
+    something_went_wrong: 'Qualcosa è andato storto',
+    try_again: 'Riprova',
+    back_to_map: 'Torna alla mappa',
   },
   zh: {
     report_incident: '举报',
@@ -498,6 +516,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_not_loaded_server_unreachable: '无法连接服务器：无法加载事件',
     allow_location_in_browser_settings: '请在浏览器设置中允许此网站使用定位',
     allow_location_in_phone_settings: '请在手机设置中允许此应用使用定位',
+    something_went_wrong: '出了点问题',
+    try_again: '重试',
+    back_to_map: '返回地图',
   },
   ja: {
     report_incident: '報告',
@@ -567,6 +588,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
       'ブラウザの設定で、このサイトに位置情報の使用を許可してください',
     allow_location_in_phone_settings:
       'スマートフォンの設定で、このアプリに位置情報の使用を許可してください',
+    something_went_wrong: '問題が発生しました',
+    try_again: '再試行',
+    back_to_map: '地図に戻る',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -633,6 +657,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_not_loaded_server_unreachable: 'تعذّر الوصول إلى الخادم: تعذّر تحميل الحوادث',
     allow_location_in_browser_settings: 'اسمح لهذا الموقع بالوصول إلى موقعك من إعدادات المتصفح',
     allow_location_in_phone_settings: 'اسمح لهذا التطبيق بالوصول إلى موقعك من إعدادات الهاتف',
+    something_went_wrong: 'حدث خطأ ما',
+    try_again: 'إعادة المحاولة',
+    back_to_map: 'العودة إلى الخريطة',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -699,6 +726,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incidents_not_loaded_server_unreachable: 'सर्वर तक नहीं पहुँचा जा सका: घटनाएँ लोड नहीं हो सकीं',
     allow_location_in_browser_settings: 'अपने ब्राउज़र की सेटिंग में इस साइट के लिए स्थान की अनुमति दें',
     allow_location_in_phone_settings: 'अपने फ़ोन की सेटिंग में इस ऐप के लिए स्थान की अनुमति दें',
+    something_went_wrong: 'कुछ गलत हो गया',
+    try_again: 'फिर से कोशिश करें',
+    back_to_map: 'मानचित्र पर वापस जाएँ',
   },
 };
 
@@ -927,5 +957,14 @@ export class AppLocalizations {
   }
   get allowLocationInPhoneSettings(): string {
     return this._text('allow_location_in_phone_settings');
+  }
+  get somethingWentWrong(): string {
+    return this._text('something_went_wrong');
+  }
+  get tryAgain(): string {
+    return this._text('try_again');
+  }
+  get backToMap(): string {
+    return this._text('back_to_map');
   }
 }

@@ -50,7 +50,13 @@ describe('AdminDialog', () => {
   );
 
   it.each([
-    ['a tap outside', (dialog: HTMLElement) => fireEvent.click(dialog)],
+    [
+      'a tap outside',
+      (dialog: HTMLElement) => {
+        fireEvent.pointerDown(dialog);
+        fireEvent.click(dialog);
+      },
+    ],
     ['Escape', (dialog: HTMLElement) => fireEvent(dialog, new Event('close'))],
   ])('closes on %s and pushes nothing', async (_, dismiss) => {
     fireEvent.change(field(), { target: { value: 'typed' } });
@@ -60,9 +66,19 @@ describe('AdminDialog', () => {
     expect(blocs.admin.adminPassword.add).not.toHaveBeenCalled();
   });
 
-  it('keeps open on a tap inside its content', () => {
-    fireEvent.click(screen.getByRole('heading', { name: 'Admin Password' }));
-    fireEvent.click(field());
+  it.each([
+    ['a tap inside its content', () => fireEvent.click(screen.getByRole('heading'))],
+    // The long press that opened it: the finger went down on the map and lifts over the backdrop.
+    ['the lift of the finger that opened it', () => fireEvent.click(screen.getByRole('dialog'))],
+    [
+      'a press in the field that ends outside',
+      () => {
+        fireEvent.pointerDown(field());
+        fireEvent.click(screen.getByRole('dialog'));
+      },
+    ],
+  ])('keeps open on %s', (_, gesture) => {
+    gesture();
     expect(screen.getByRole('dialog')).toBeTruthy();
   });
 });

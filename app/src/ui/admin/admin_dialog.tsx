@@ -1,7 +1,8 @@
-import { useEffect, useRef, type FormEvent, type MouseEvent } from 'react';
+import { useEffect, useRef, type FormEvent, type MouseEvent, type PointerEvent } from 'react';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { useOverlayHandle } from '../utils/navigator';
+import alertDialog from '../utils/alert_dialog.module.css';
 import styles from './admin_dialog.module.css';
 
 /**
@@ -25,16 +26,23 @@ export function AdminDialog() {
     handle.close();
   };
 
+  // The dialog opens under the finger still held from the long press; its lift must not count
+  // as a tap outside. Only a press that began on the backdrop ends in one.
+  const pressedOnBackdrop = useRef(false);
+  const onPointerDown = (event: PointerEvent<HTMLDialogElement>) => {
+    pressedOnBackdrop.current = event.target === event.currentTarget;
+  };
   // A click on the dialog element itself, not on its content, landed on the backdrop.
   const onClick = (event: MouseEvent<HTMLDialogElement>) => {
-    if (event.target === event.currentTarget) handle.close();
+    if (event.target === event.currentTarget && pressedOnBackdrop.current) handle.close();
   };
 
   return (
     <dialog
       ref={dialogRef}
-      className={styles.dialog}
+      className={`${alertDialog.surface} ${styles.dialog}`}
       aria-labelledby="admin-dialog-title"
+      onPointerDown={onPointerDown}
       onClick={onClick}
       // Escape closes a modal dialog by itself; the overlay (and its history entry) follows.
       onClose={() => handle.close()}
@@ -55,8 +63,8 @@ export function AdminDialog() {
           spellCheck={false}
           autoFocus
         />
-        <div className={styles.actions}>
-          <button type="submit" className={styles.textButton}>
+        <div className={`${alertDialog.actions} ${styles.actions}`}>
+          <button type="submit" className={alertDialog.textButton}>
             Desbloquear
           </button>
         </div>

@@ -16,7 +16,7 @@ export const LOAD_ERROR_TEXT = 'Error al cargar incidentes. Inténtalo más tard
  * Back to the main screen. An entry the app pushed itself has the main screen behind it; when
  * "/admin" was opened directly there may be nothing of the app behind it, so go to "/" instead.
  */
-function leaveAdminScreen(): void {
+export function leaveAdminScreen(): void {
   if (window.history.state !== null) goBack();
   else navigate('/');
 }

@@ -3,8 +3,8 @@ import { handleUncaughtError } from '../../utils/guarded_context';
 
 interface ErrorBoundaryProps {
   children?: ReactNode;
-  /** Shown instead of the subtree that failed; nothing by default. */
-  fallback?: ReactNode;
+  /** Drawn instead of the subtree that failed; `retry` draws the subtree again. Nothing by default. */
+  fallback?: (retry: () => void) => ReactNode;
 }
 
 /**
@@ -22,7 +22,10 @@ export class ErrorBoundary extends Component<ErrorBoundaryProps, { failed: boole
     handleUncaughtError(error);
   }
 
+  private readonly _retry = () => this.setState({ failed: false });
+
   override render(): ReactNode {
-    return this.state.failed ? (this.props.fallback ?? null) : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return this.props.fallback?.(this._retry) ?? null;
   }
 }

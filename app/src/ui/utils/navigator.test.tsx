@@ -1,6 +1,13 @@
 import { describe, expect, it, vi } from 'vitest';
-import { act, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { AppLocalizations } from '../../localization/app_localizations';
+import { LocalizationProvider } from '../../localization/localization_provider';
+import { setUncaughtErrorHandler } from '../../utils/guarded_context';
 import { NavigatorHost, navigate, goBack, pushBackLayer, pushOverlay, useRoute } from './navigator';
+
+function BrokenGallery(): never {
+  throw new Error('No pictures to show');
+}
 
 function Route() {
   return <p>route {useRoute()}</p>;
@@ -49,5 +56,34 @@ describe('navigator', () => {
     expect(screen.getByText('route /admin')).toBeTruthy();
     act(() => goBack());
     await waitFor(() => expect(screen.getByText('route /')).toBeTruthy());
+  });
+
+  it('replaces an overlay that fails while drawn by a notice that closes it alone', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    const reported: unknown[] = [];
+    setUncaughtErrorHandler((error) => void reported.push(error));
+    render(
+      <LocalizationProvider localizations={new AppLocalizations('en')}>
+        <p>the map</p>
+        <NavigatorHost />
+      </LocalizationProvider>,
+    );
+    let details!: ReturnType<typeof pushOverlay>;
+    let gallery!: ReturnType<typeof pushOverlay>;
+    act(() => {
+      details = pushOverlay(() => <p>details</p>);
+      gallery = pushOverlay(() => <BrokenGallery />);
+    });
+    expect(screen.getByRole('alert').textContent).toBe('Something went wrong');
+    expect(reported).toEqual([new Error('No pictures to show')]);
+    expect(screen.getByText('the map')).toBeTruthy();
+
+    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    await gallery.closed;
+    expect(screen.queryByRole('alert')).toBeNull();
+    expect(screen.getByText('details')).toBeTruthy();
+    act(() => details.close());
+    await details.closed;
+    vi.restoreAllMocks();
   });
 });

@@ -1,4 +1,5 @@
 import { createContext, useContext, useSyncExternalStore, type ReactNode } from 'react';
+import { FailureBoundary } from './failure_boundary';
 
 /**
  * The app's navigation over browser history: the named route ("/" or "/admin") is the real URL,
@@ -122,6 +123,13 @@ export function navigate(path: string): void {
   notify();
 }
 
+/** Shows `path` in place of the current route, without a new history entry. */
+export function replaceRoute(path: string): void {
+  writeHistory(() => window.history.replaceState(window.history.state, '', path));
+  route = path;
+  notify();
+}
+
 /** The system back action. */
 export function goBack(): void {
   window.history.back();
@@ -140,14 +148,23 @@ export function useOverlayHandle(): OverlayHandle {
   return handle;
 }
 
-/** Draws the open overlays, oldest first; mounted once, inside the app's providers. */
+function OverlayContent({ overlay }: { overlay: Overlay }) {
+  return overlay.render(overlay.handle);
+}
+
+/**
+ * Draws the open overlays, oldest first; mounted once, inside the app's providers. An overlay
+ * that fails while drawn gives way to a notice that closes it; the screen under it stays.
+ */
 export function NavigatorHost() {
   const open = useSyncExternalStore(subscribe, () => overlays);
   return (
     <>
       {open.map((overlay) => (
         <OverlayContext.Provider key={overlay.id} value={overlay.handle}>
-          {overlay.render(overlay.handle)}
+          <FailureBoundary recovery="close" onLeave={() => overlay.handle.close()}>
+            <OverlayContent overlay={overlay} />
+          </FailureBoundary>
         </OverlayContext.Provider>
       ))}
     </>
