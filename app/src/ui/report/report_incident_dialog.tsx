@@ -85,9 +85,10 @@ export function ReportIncidentDialog() {
       style={{ paddingBottom: Math.max(0, keyboardHeight - KEYBOARD_OVERLAP) }}
     >
       <div className={styles.steps} style={{ height }} data-testid="report-steps">
+        {/* Placed by its logical start, so the current page is in view in either direction. */}
         <div
           className={styles.track}
-          style={{ transform: `translateX(${(-page * 100) / pages.length}%)` }}
+          style={{ insetInlineStart: `${-page * 100}%` }}
           data-page={page}
         >
           {pages.map((content, index) => (
