@@ -69,6 +69,28 @@ export async function expectSlotLook(
     .toBe(look);
 }
 
+/**
+ * Reports a robbery with one picture at the spot the map shows, and waits for the sheet to go;
+ * `onPage` looks at the type page and the pictures page as they come.
+ */
+export async function reportRobberyWithPicture(
+  page: Page,
+  texts: AppLocalizations,
+  file: string,
+  onPage: (sheet: Locator, step: 'type' | 'pictures') => Promise<void> = async () => {},
+): Promise<void> {
+  const sheet = await startReport(page, texts);
+  await onPage(sheet, 'type');
+  await sheet.getByRole('button', { name: texts.robbery, exact: true }).click();
+  await expect.poll(() => pictureSlot(sheet, texts, 1).isVisible()).toBe(true);
+  await onPage(sheet, 'pictures');
+  await pickFromGallery(page, texts, 1, file);
+  await expectSlotLook(page, texts, 1, 'uploaded');
+  await sheet.getByRole('button', { name: texts.next, exact: true }).click();
+  await sheet.getByRole('button', { name: texts.report, exact: true }).click();
+  await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+}
+
 /** Whether `element` lies wholly inside the visible box of `container`. */
 export async function liesWithin(element: Locator, container: Locator): Promise<boolean> {
   const [inner, outer] = await Promise.all([element.boundingBox(), container.boundingBox()]);

@@ -62,6 +62,15 @@ const en = {
   live_users: 'Online Users',
   new_report: 'New report',
   confirm_location: 'Confirm location',
+  picture_error_no_connection: 'No connection to the server',
+  picture_error_too_large: 'The picture is too large',
+  picture_error_not_a_picture: 'This file is not a picture',
+  picture_error_refused: 'The server refused the picture',
+  try_again: 'Try again',
+  remove_picture: 'Remove',
+  continue_draft_question: 'Continue your unfinished report?',
+  continue_draft: 'Continue',
+  start_new_report: 'Start new',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -118,6 +127,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Usuarios Online',
     new_report: 'Nuevo reporte',
     confirm_location: 'Confirmar ubicación',
+    picture_error_no_connection: 'Sin conexión con el servidor',
+    picture_error_too_large: 'La imagen es demasiado grande',
+    picture_error_not_a_picture: 'Este archivo no es una imagen',
+    picture_error_refused: 'El servidor rechazó la imagen',
+    try_again: 'Reintentar',
+    remove_picture: 'Quitar',
+    continue_draft_question: '¿Continuar con tu reporte sin terminar?',
+    continue_draft: 'Continuar',
+    start_new_report: 'Empezar de nuevo',
   },
   fr: {
     report_incident: 'Signaler',
@@ -167,6 +185,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Utilisateurs en ligne',
     new_report: 'Nouveau signalement',
     confirm_location: 'Confirmer l’emplacement',
+    picture_error_no_connection: 'Pas de connexion au serveur',
+    picture_error_too_large: 'L’image est trop grande',
+    picture_error_not_a_picture: 'Ce fichier n’est pas une image',
+    picture_error_refused: 'Le serveur a refusé l’image',
+    try_again: 'Réessayer',
+    remove_picture: 'Retirer',
+    continue_draft_question: 'Reprendre votre signalement inachevé ?',
+    continue_draft: 'Reprendre',
+    start_new_report: 'Recommencer',
   },
   pt: {
     report_incident: 'Relatar',
@@ -216,6 +243,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Usuários Online',
     new_report: 'Novo relato',
     confirm_location: 'Confirmar local',
+    picture_error_no_connection: 'Sem conexão com o servidor',
+    picture_error_too_large: 'A imagem é grande demais',
+    picture_error_not_a_picture: 'Este arquivo não é uma imagem',
+    picture_error_refused: 'O servidor recusou a imagem',
+    try_again: 'Tentar novamente',
+    remove_picture: 'Remover',
+    continue_draft_question: 'Continuar seu relato não concluído?',
+    continue_draft: 'Continuar',
+    start_new_report: 'Começar outro',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -266,6 +302,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Пользователи онлайн',
     new_report: 'Новое сообщение',
     confirm_location: 'Подтвердить место',
+    picture_error_no_connection: 'Нет связи с сервером',
+    picture_error_too_large: 'Изображение слишком большое',
+    picture_error_not_a_picture: 'Этот файл не является изображением',
+    picture_error_refused: 'Сервер отклонил изображение',
+    try_again: 'Повторить',
+    remove_picture: 'Удалить',
+    continue_draft_question: 'Продолжить незаконченное сообщение?',
+    continue_draft: 'Продолжить',
+    start_new_report: 'Начать заново',
   },
   it: {
     report_incident: 'Segnala',
@@ -315,6 +360,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'Utenti Online',
     new_report: 'Nuova segnalazione',
     confirm_location: 'Conferma posizione',
+    picture_error_no_connection: 'Nessuna connessione al server',
+    picture_error_too_large: 'L’immagine è troppo grande',
+    picture_error_not_a_picture: 'Questo file non è un’immagine',
+    picture_error_refused: 'Il server ha rifiutato l’immagine',
+    try_again: 'Riprova',
+    remove_picture: 'Rimuovi',
+    continue_draft_question: 'Continuare la segnalazione non terminata?',
+    continue_draft: 'Continua',
+    start_new_report: 'Ricomincia',
   },
   zh: {
     report_incident: '举报',
@@ -364,6 +418,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: '在线用户',
     new_report: '新举报',
     confirm_location: '确认位置',
+    picture_error_no_connection: '无法连接服务器',
+    picture_error_too_large: '图片太大',
+    picture_error_not_a_picture: '此文件不是图片',
+    picture_error_refused: '服务器拒绝了该图片',
+    try_again: '重试',
+    remove_picture: '移除',
+    continue_draft_question: '继续填写未完成的举报？',
+    continue_draft: '继续',
+    start_new_report: '重新开始',
   },
   ja: {
     report_incident: '報告',
@@ -413,6 +476,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'オンラインユーザー',
     new_report: '新しい報告',
     confirm_location: '場所を確定',
+    picture_error_no_connection: 'サーバーに接続できません',
+    picture_error_too_large: '画像が大きすぎます',
+    picture_error_not_a_picture: 'このファイルは画像ではありません',
+    picture_error_refused: 'サーバーが画像を受け付けませんでした',
+    try_again: '再試行',
+    remove_picture: '削除',
+    continue_draft_question: '未完了の報告を続けますか？',
+    continue_draft: '続ける',
+    start_new_report: '新しく始める',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -462,6 +534,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'المستخدمون المتصلون',
     new_report: 'بلاغ جديد',
     confirm_location: 'تأكيد الموقع',
+    picture_error_no_connection: 'لا يوجد اتصال بالخادم',
+    picture_error_too_large: 'الصورة كبيرة جدًا',
+    picture_error_not_a_picture: 'هذا الملف ليس صورة',
+    picture_error_refused: 'رفض الخادم الصورة',
+    try_again: 'إعادة المحاولة',
+    remove_picture: 'إزالة',
+    continue_draft_question: 'هل تريد متابعة بلاغك غير المكتمل؟',
+    continue_draft: 'متابعة',
+    start_new_report: 'بدء بلاغ جديد',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -511,6 +592,15 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     live_users: 'ऑनलाइन उपयोगकर्ता',
     new_report: 'नई रिपोर्ट',
     confirm_location: 'स्थान की पुष्टि करें',
+    picture_error_no_connection: 'सर्वर से कनेक्शन नहीं है',
+    picture_error_too_large: 'तस्वीर बहुत बड़ी है',
+    picture_error_not_a_picture: 'यह फ़ाइल तस्वीर नहीं है',
+    picture_error_refused: 'सर्वर ने तस्वीर अस्वीकार कर दी',
+    try_again: 'फिर से कोशिश करें',
+    remove_picture: 'हटाएँ',
+    continue_draft_question: 'क्या आप अपनी अधूरी रिपोर्ट जारी रखना चाहते हैं?',
+    continue_draft: 'जारी रखें',
+    start_new_report: 'नई शुरू करें',
   },
 };
 
@@ -685,5 +775,32 @@ export class AppLocalizations {
   }
   get confirmLocation(): string {
     return this._text('confirm_location');
+  }
+  get pictureErrorNoConnection(): string {
+    return this._text('picture_error_no_connection');
+  }
+  get pictureErrorTooLarge(): string {
+    return this._text('picture_error_too_large');
+  }
+  get pictureErrorNotAPicture(): string {
+    return this._text('picture_error_not_a_picture');
+  }
+  get pictureErrorRefused(): string {
+    return this._text('picture_error_refused');
+  }
+  get tryAgain(): string {
+    return this._text('try_again');
+  }
+  get removePicture(): string {
+    return this._text('remove_picture');
+  }
+  get continueDraftQuestion(): string {
+    return this._text('continue_draft_question');
+  }
+  get continueDraft(): string {
+    return this._text('continue_draft');
+  }
+  get startNewReport(): string {
+    return this._text('start_new_report');
   }
 }

@@ -71,7 +71,10 @@ export function MainScreen() {
     };
     const subscriptions = [
       steps.pipe(filter((step) => step === ReportIncidentStep.ADD_TYPE)).subscribe(() => {
-        showModalBottomSheet(() => <ReportIncidentDialog />).catch(handleUncaughtError);
+        // The report's own taps never close it: what the user entered is not lost to a stray one.
+        showModalBottomSheet(() => <ReportIncidentDialog />, { closeOnContentTap: false }).catch(
+          handleUncaughtError,
+        );
       }),
       incidentsBloc.reportedIncidentStream.subscribe((operation) => {
         switch (operation.state) {

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { NavigatorHost, goBack } from './navigator';
-import { showModalBottomSheet, useModalRoute } from './bottom_sheet';
+import { showModalBottomSheet, useModalRoute, type BottomSheetOptions } from './bottom_sheet';
 
 function Content() {
   const route = useModalRoute();
@@ -16,11 +16,11 @@ function Content() {
   );
 }
 
-function open(): { closed: boolean; promise: Promise<void> } {
+function open(options?: BottomSheetOptions): { closed: boolean; promise: Promise<void> } {
   render(<NavigatorHost />);
   const state = { closed: false, promise: Promise.resolve() };
   act(() => {
-    state.promise = showModalBottomSheet(() => <Content />).then(() => {
+    state.promise = showModalBottomSheet(() => <Content />, options).then(() => {
       state.closed = true;
     });
   });
@@ -53,9 +53,12 @@ describe('showModalBottomSheet', () => {
     await expectClosed(state);
   });
 
-  it('stays open when a control inside takes the tap', async () => {
-    const state = open();
-    fireEvent.click(screen.getByText('stay'));
+  it.each([
+    ['a control inside takes the tap', undefined],
+    ['the sheet keeps its content taps', { closeOnContentTap: false }],
+  ])('stays open when %s', async (_, options) => {
+    const state = open(options);
+    fireEvent.click(screen.getByText(options ? 'sheet content' : 'stay'));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.getByText('sheet content')).toBeTruthy();
     expect(state.closed).toBe(false);

@@ -46,15 +46,33 @@ function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+export interface BottomSheetOptions {
+  /**
+   * Whether a tap on the sheet that no control takes closes it (true unless given). A sheet
+   * whose content the user fills in keeps it false, so that a stray tap loses nothing.
+   */
+  closeOnContentTap?: boolean;
+}
+
 /**
  * Shows `builder`'s content in a sheet that slides up from the bottom edge over a dimmed screen.
  * The promise settles once the sheet is gone, however it was closed.
  */
-export function showModalBottomSheet(builder: () => ReactNode): Promise<void> {
+export function showModalBottomSheet(
+  builder: () => ReactNode,
+  { closeOnContentTap = true }: BottomSheetOptions = {},
+): Promise<void> {
   // The back action slides the sheet down before its overlay goes; the sheet fills this in.
   const back: { close?: () => void } = {};
   const handle = pushOverlay(
-    (overlay) => <ModalBottomSheet overlay={overlay} builder={builder} back={back} />,
+    (overlay) => (
+      <ModalBottomSheet
+        overlay={overlay}
+        builder={builder}
+        back={back}
+        closeOnContentTap={closeOnContentTap}
+      />
+    ),
     { onBack: () => (back.close ?? handle.close)() },
   );
   return handle.closed;
@@ -64,6 +82,7 @@ interface ModalBottomSheetProps {
   overlay: OverlayHandle;
   builder: () => ReactNode;
   back: { close?: () => void };
+  closeOnContentTap: boolean;
 }
 
 interface PointerTrack {
@@ -74,7 +93,7 @@ interface PointerTrack {
   velocity: VelocityTracker;
 }
 
-function ModalBottomSheet({ overlay, builder, back }: ModalBottomSheetProps) {
+function ModalBottomSheet({ overlay, builder, back, closeOnContentTap }: ModalBottomSheetProps) {
   const barrierRef = useRef<HTMLButtonElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<SheetDragState>({ progress: 0, closing: false });
@@ -191,7 +210,7 @@ function ModalBottomSheet({ overlay, builder, back }: ModalBottomSheetProps) {
       suppressClick.current = false;
       return;
     }
-    if (!ownsEvent(event)) return;
+    if (!closeOnContentTap || !ownsEvent(event)) return;
     const target = event.target as Element;
     const control = target.closest(CONTROL_SELECTOR);
     if (control && event.currentTarget.contains(control)) return;

@@ -3,6 +3,10 @@ import { filter } from 'rxjs';
 import { useBloc } from '../../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
 import { PictureUpload } from '../../../bloc/incidents/picture_upload';
+import {
+  isWorthRetrying,
+  PictureUploadFailure,
+} from '../../../bloc/incidents/picture_upload_failure';
 import { useLocalizations } from '../../../localization/localization_provider';
 import { DashedRect } from '../../utils/dashed_rect';
 import { Icon } from '../../utils/icon';
@@ -11,6 +15,7 @@ import { showErrorAlert } from '../../utils/top_alert';
 import { useStream } from '../../utils/use_stream';
 import { ProgressRing } from '../progress_ring';
 import ripple from '../ripple.module.css';
+import { pictureFailureText } from './picture_failure_text';
 import { usePicturePicker } from './picture_picker_context';
 import { EMPTY_SLOT, slotStates } from './picture_slot_state';
 import { PictureSourceMenu } from './picture_source_menu';
@@ -40,6 +45,12 @@ export function PictureUploader({ index }: { index: number }) {
   const [file, setFile] = useState<Blob>();
   const [menuAnchor, setMenuAnchor] = useState<DOMRect>();
   const pictureUrl = useObjectUrl(file);
+
+  // A continued draft brings back the picture this slot held; its look follows from the bloc.
+  useEffect(() => {
+    const subscription = bloc.draftResumed.subscribe((draft) => setFile(draft.pictures.get(index)));
+    return () => subscription.unsubscribe();
+  }, [bloc, index]);
 
   const enabledNow = useMemo(
     () => bloc.enablePictureUpload.pipe(filter((enabled) => enabled === index)),
@@ -103,27 +114,63 @@ export function PictureUploader({ index }: { index: number }) {
       </>,
     );
   }
+  if (slot.phase === 'failed') {
+    const failure = slot.failure ?? PictureUploadFailure.REFUSED;
+    return (
+      <div className={styles.failedSlot} style={{ width: side }}>
+        <div
+          role="group"
+          className={`${styles.slot} ${styles.failed}`}
+          style={square}
+          aria-label={label}
+          data-look="failed"
+        >
+          {picture}
+          <span className={styles.failedActions}>
+            {file && isWorthRetrying(failure) && (
+              <button
+                type="button"
+                className={styles.action}
+                aria-label={l10n.tryAgain}
+                onClick={() => bloc.addIncidentPicture.add(new PictureUpload(index, file))}
+              >
+                <Icon name="refresh" size={20} />
+              </button>
+            )}
+            <button
+              type="button"
+              className={styles.action}
+              aria-label={l10n.removePicture}
+              onClick={() => {
+                setFile(undefined);
+                bloc.removeIncidentPicture.add(index);
+              }}
+            >
+              <Icon name="delete" size={20} />
+            </button>
+          </span>
+        </div>
+        <p className={styles.reason} role="alert">
+          {pictureFailureText(l10n, failure)}
+        </p>
+      </div>
+    );
+  }
   if (!enabled) {
     return inert('disabled', <DashedRect color="#868686" strokeWidth={1} gap={5} />);
   }
-  const failed = slot.phase === 'failed';
   return (
     <>
       <button
         type="button"
         className={`${styles.slot} ${styles.enabled} ${ripple.ripple}`}
         style={square}
-        aria-label={failed ? `${label}: ${l10n.error}` : label}
+        aria-label={label}
         aria-haspopup="menu"
-        data-look={failed ? 'failed' : 'enabled'}
+        data-look="enabled"
         onClick={(event) => setMenuAnchor(event.currentTarget.getBoundingClientRect())}
       >
         <Icon name="camera_alt" size={40} color="#2196F3" />
-        {failed && (
-          <span className={styles.failedBadge}>
-            <Icon name="error" size={20} color="#F44336" />
-          </span>
-        )}
       </button>
       {menuAnchor && (
         <PictureSourceMenu
