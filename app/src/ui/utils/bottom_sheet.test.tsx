@@ -46,6 +46,7 @@ describe('showModalBottomSheet', () => {
       () => fireEvent.click(screen.getByText('sheet content')),
     ],
     ['the back action', () => goBack()],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
     ['the content closing its route', () => fireEvent.click(screen.getByText('done'))],
   ])('closes on %s', async (_, act) => {
     const state = open();
@@ -64,6 +65,19 @@ describe('showModalBottomSheet', () => {
     expect(state.closed).toBe(false);
     act(() => goBack());
     await expectClosed(state);
+  });
+
+  it('keeps the page under it out of reach, and gives the focus back on close', async () => {
+    render(<button type="button">opener</button>);
+    const opener = screen.getByText('opener');
+    opener.focus();
+    const state = open();
+    expect(opener.closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('bottom-sheet').contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    await expectClosed(state);
+    expect(opener.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   describe('dragged on a 400 px sheet', () => {

@@ -9,6 +9,7 @@ import {
   type PointerEvent,
   type ReactNode,
 } from 'react';
+import { openModalLayer } from './modal_layer';
 import { pushOverlay, type OverlayHandle } from './navigator';
 import {
   VelocityTracker,
@@ -94,6 +95,7 @@ interface PointerTrack {
 }
 
 function ModalBottomSheet({ overlay, builder, back, closeOnContentTap }: ModalBottomSheetProps) {
+  const routeRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<SheetDragState>({ progress: 0, closing: false });
@@ -143,8 +145,12 @@ function ModalBottomSheet({ overlay, builder, back, closeOnContentTap }: ModalBo
     back.close = close;
     show(0);
     slideTo(1);
+    const endLayer = routeRef.current ? openModalLayer(routeRef.current, close) : undefined;
     sheetRef.current?.focus({ preventScroll: true });
-    return stop;
+    return () => {
+      stop();
+      endLayer?.();
+    };
   }, [back, close, show, slideTo, stop]);
 
   const route = useMemo<ModalRoute>(() => ({ close }), [close]);
@@ -219,7 +225,13 @@ function ModalBottomSheet({ overlay, builder, back, closeOnContentTap }: ModalBo
 
   return (
     <ModalRouteContext.Provider value={route}>
-      <div className={styles.route} role="dialog" aria-modal="true" aria-label="Dialog">
+      <div
+        ref={routeRef}
+        className={styles.route}
+        role="dialog"
+        aria-modal="true"
+        aria-label="Dialog"
+      >
         <button
           ref={barrierRef}
           type="button"
