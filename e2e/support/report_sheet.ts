@@ -2,7 +2,7 @@ import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { AppLocalizations } from '../../app/src/localization/app_localizations';
 import { HOME } from './browser';
-import { waitForMap } from './map_page';
+import { screenPoint, waitForMap } from './map_page';
 
 /** The app's texts in a language, as the tests look for them. */
 export function textsOf(language: string): AppLocalizations {
@@ -89,6 +89,19 @@ export async function reportRobberyWithPicture(
   await sheet.getByRole('button', { name: texts.next, exact: true }).click();
   await sheet.getByRole('button', { name: texts.report, exact: true }).click();
   await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
+}
+
+/** Opens the details of the robbery reported at the map's centre, with a click on its pin. */
+export async function openRobberyAtCentre(page: Page, texts: AppLocalizations): Promise<Locator> {
+  const map = await waitForMap(page, (drawn) => expect(drawn.pictures).toEqual(['marker_robbery']));
+  const marker = await screenPoint(page, map, map.center);
+  // The pin stands on its point: its body is above it.
+  await page.mouse.click(marker.x, marker.y - 45);
+  const details = page.getByRole('dialog');
+  await expect
+    .poll(() => details.getByRole('heading', { name: texts.robbery }).isVisible())
+    .toBe(true);
+  return details;
 }
 
 /** Whether `element` lies wholly inside the visible box of `container`. */

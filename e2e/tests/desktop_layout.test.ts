@@ -1,11 +1,11 @@
 import type { Locator } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { openApp } from '../support/browser';
-import { screenPoint, waitForMap } from '../support/map_page';
-import { makePictureFiles } from '../support/pictures';
+import { usePictureFiles } from '../support/pictures';
 import {
   liesWithin,
   newDesktopContext,
+  openRobberyAtCentre,
   pictureSlot,
   reportRobberyWithPicture,
   textsOf,
@@ -13,11 +13,7 @@ import {
 import { useBrowserAndServer } from '../support/suite';
 
 const suite = useBrowserAndServer();
-let files: { jpeg: string; png: string };
-
-beforeAll(async () => {
-  files = await makePictureFiles();
-});
+const files = usePictureFiles();
 
 const en = textsOf('en');
 const WINDOW = { width: 1366, height: 768 };
@@ -50,13 +46,7 @@ it('on a desktop window the sheets keep a phone’s width and the gallery shows 
       expect(await distance(first, last)).toBeLessThan(600);
     }
   });
-  const map = await waitForMap(page, (drawn) => expect(drawn.pictures).toEqual(['marker_robbery']));
-  const marker = await screenPoint(page, map, map.center);
-  await page.mouse.click(marker.x, marker.y - 45);
-  const details = page.getByRole('dialog');
-  await expect
-    .poll(() => details.getByRole('heading', { name: en.robbery }).isVisible())
-    .toBe(true);
+  const details = await openRobberyAtCentre(page, en);
   await expectCentredSheet(details);
 
   await details.getByRole('button', { name: `${en.gallery} 1`, exact: true }).click();

@@ -1,10 +1,11 @@
 import type { Locator, Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { openApp } from '../support/browser';
-import { screenPoint, waitForMap } from '../support/map_page';
-import { makePictureFiles } from '../support/pictures';
+import { waitForMap } from '../support/map_page';
+import { usePictureFiles } from '../support/pictures';
 import {
   newDesktopContext,
+  openRobberyAtCentre,
   reportRobberyWithPicture,
   reportSheet,
   textsOf,
@@ -12,11 +13,7 @@ import {
 import { useBrowserAndServer } from '../support/suite';
 
 const suite = useBrowserAndServer();
-let files: { jpeg: string; png: string };
-
-beforeAll(async () => {
-  files = await makePictureFiles();
-});
+const files = usePictureFiles();
 
 const en = textsOf('en');
 
@@ -32,7 +29,8 @@ async function focusIn(page: Page, layer: Locator): Promise<{ name: string; insi
 
 /** Tabs forwards and backwards through `layer` more times than it has controls. */
 async function expectTabbingStaysIn(page: Page, layer: Locator): Promise<void> {
-  for (const key of [...Array(12).fill('Tab'), ...Array(12).fill('Shift+Tab')] as string[]) {
+  const keys = [...Array<string>(12).fill('Tab'), ...Array<string>(12).fill('Shift+Tab')];
+  for (const key of keys) {
     await page.keyboard.press(key);
     expect((await focusIn(page, layer)).inside, `focus left the layer after ${key}`).toBe(true);
   }
@@ -42,7 +40,7 @@ it('the keyboard stays in the sheets and the gallery, Escape closes the top one,
   const { browser, vorla } = suite;
   const context = await newDesktopContext(browser);
   const { page, errors } = await openApp(context, vorla.url);
-  const map = await waitForMap(page, (drawn) => expect(drawn.zoom).toBeCloseTo(17, 2));
+  await waitForMap(page, (drawn) => expect(drawn.zoom).toBeCloseTo(17, 2));
 
   // By keyboard, the new-report button leads to the confirm button, and that to the sheet.
   await page.getByRole('button', { name: en.newReport, exact: true }).focus();
@@ -61,17 +59,9 @@ it('the keyboard stays in the sheets and the gallery, Escape closes the top one,
 
   // A report with a picture, to open its details and gallery.
   await reportRobberyWithPicture(page, en, files.jpeg);
-  await waitForMap(page, (drawn) => expect(drawn.pictures).toEqual(['marker_robbery']));
-
   const canvas = page.locator('canvas');
-  await canvas.focus();
   await canvas.evaluate((element) => element.setAttribute('aria-label', 'the map canvas'));
-  const marker = await screenPoint(page, map, map.center);
-  await page.mouse.click(marker.x, marker.y - 45);
-  const details = page.getByRole('dialog');
-  await expect
-    .poll(() => details.getByRole('heading', { name: en.robbery }).isVisible())
-    .toBe(true);
+  const details = await openRobberyAtCentre(page, en);
   await expectTabbingStaysIn(page, details);
 
   const thumbnail = details.getByRole('button', { name: `${en.gallery} 1`, exact: true });

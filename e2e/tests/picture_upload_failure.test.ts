@@ -1,6 +1,6 @@
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { newPhoneContext, openApp } from '../support/browser';
-import { makePictureFiles } from '../support/pictures';
+import { usePictureFiles } from '../support/pictures';
 import {
   expectSlotLook,
   pickFromGallery,
@@ -11,11 +11,7 @@ import {
 import { useBrowserAndServer } from '../support/suite';
 
 const suite = useBrowserAndServer();
-let files: { jpeg: string; png: string };
-
-beforeAll(async () => {
-  files = await makePictureFiles();
-});
+const files = usePictureFiles();
 
 const UPLOADS = '**/api/storage/incidents/pictures';
 

@@ -1,7 +1,7 @@
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
 import { expectNear, readMap, waitForMap } from '../support/map_page';
-import { makePictureFiles } from '../support/pictures';
+import { usePictureFiles } from '../support/pictures';
 import {
   expectSlotLook,
   liesWithin,
@@ -15,11 +15,7 @@ import { useBrowserAndServer } from '../support/suite';
 import { E2E_ADMIN_PASSWORD } from '../support/vorla';
 
 const suite = useBrowserAndServer();
-let files: { jpeg: string; png: string };
-
-beforeAll(async () => {
-  files = await makePictureFiles();
-});
+const files = usePictureFiles();
 
 const DESCRIPTION = 'A broken shop window';
 /** Long enough for the sheet to have slid away had the tap closed it. */

@@ -1,7 +1,7 @@
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
 import { expectNear, waitForMap } from '../support/map_page';
-import { makePictureFiles } from '../support/pictures';
+import { usePictureFiles } from '../support/pictures';
 import {
   expectSlotLook,
   liesWithin,
@@ -14,11 +14,7 @@ import { useBrowserAndServer } from '../support/suite';
 import { E2E_ADMIN_PASSWORD } from '../support/vorla';
 
 const suite = useBrowserAndServer();
-let files: { jpeg: string; png: string };
-
-beforeAll(async () => {
-  files = await makePictureFiles();
-});
+const files = usePictureFiles();
 
 it('an Arabic user reaches, sees and completes every step of a report', async () => {
   const { browser, vorla } = suite;

@@ -3,10 +3,7 @@ import { filter } from 'rxjs';
 import { useBloc } from '../../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
 import { PictureUpload } from '../../../bloc/incidents/picture_upload';
-import {
-  isWorthRetrying,
-  PictureUploadFailure,
-} from '../../../bloc/incidents/picture_upload_failure';
+import { PictureUploadFailure } from '../../../bloc/incidents/picture_upload_failure';
 import { useLocalizations } from '../../../localization/localization_provider';
 import { DashedRect } from '../../utils/dashed_rect';
 import { Icon } from '../../utils/icon';
@@ -15,7 +12,7 @@ import { showErrorAlert } from '../../utils/top_alert';
 import { useStream } from '../../utils/use_stream';
 import { ProgressRing } from '../progress_ring';
 import ripple from '../ripple.module.css';
-import { pictureFailureText } from './picture_failure_text';
+import { FailedPictureSlot } from './failed_picture_slot';
 import { usePicturePicker } from './picture_picker_context';
 import { EMPTY_SLOT, slotStates } from './picture_slot_state';
 import { PictureSourceMenu } from './picture_source_menu';
@@ -115,45 +112,18 @@ export function PictureUploader({ index }: { index: number }) {
     );
   }
   if (slot.phase === 'failed') {
-    const failure = slot.failure ?? PictureUploadFailure.REFUSED;
     return (
-      <div className={styles.failedSlot} style={{ width: side }}>
-        <div
-          role="group"
-          className={`${styles.slot} ${styles.failed}`}
-          style={square}
-          aria-label={label}
-          data-look="failed"
-        >
-          {picture}
-          <span className={styles.failedActions}>
-            {file && isWorthRetrying(failure) && (
-              <button
-                type="button"
-                className={styles.action}
-                aria-label={l10n.tryAgain}
-                onClick={() => bloc.addIncidentPicture.add(new PictureUpload(index, file))}
-              >
-                <Icon name="refresh" size={20} />
-              </button>
-            )}
-            <button
-              type="button"
-              className={styles.action}
-              aria-label={l10n.removePicture}
-              onClick={() => {
-                setFile(undefined);
-                bloc.removeIncidentPicture.add(index);
-              }}
-            >
-              <Icon name="delete" size={20} />
-            </button>
-          </span>
-        </div>
-        <p className={styles.reason} role="alert">
-          {pictureFailureText(l10n, failure)}
-        </p>
-      </div>
+      <FailedPictureSlot
+        side={side}
+        label={label}
+        picture={picture}
+        failure={slot.failure ?? PictureUploadFailure.REFUSED}
+        onRetry={file && (() => bloc.addIncidentPicture.add(new PictureUpload(index, file)))}
+        onRemove={() => {
+          setFile(undefined);
+          bloc.removeIncidentPicture.add(index);
+        }}
+      />
     );
   }
   if (!enabled) {
