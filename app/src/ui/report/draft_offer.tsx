@@ -1,3 +1,4 @@
+import { useId } from 'react';
 import { useBloc } from '../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import type { ReportDraft } from '../../bloc/incidents/report_draft';
@@ -9,6 +10,7 @@ import styles from './draft_offer.module.css';
 export function DraftOffer({ draft }: { draft: ReportDraft }) {
   const bloc = useBloc(IncidentsBloc);
   const l10n = useLocalizations();
+  const questionId = useId();
   // What the user will recognise the draft by.
   const summary = [
     draft.type && LocalizationUtil.getDisplayName(l10n, draft.type),
@@ -16,8 +18,8 @@ export function DraftOffer({ draft }: { draft: ReportDraft }) {
   ].filter(Boolean);
 
   return (
-    <section className={styles.offer} aria-labelledby="draft-offer-question">
-      <h2 id="draft-offer-question" className={styles.question}>
+    <section className={styles.offer} aria-labelledby={questionId}>
+      <h2 id={questionId} className={styles.question}>
         {l10n.continueDraftQuestion}
       </h2>
       {summary.length > 0 && <p className={styles.summary}>{summary.join(' · ')}</p>}
