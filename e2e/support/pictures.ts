@@ -1,3 +1,4 @@
+import { beforeAll } from 'vitest';
 import { mkdtemp, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -30,4 +31,13 @@ export async function makePictureFiles(): Promise<{ jpeg: string; png: string }>
     jpeg: await picture(join(folder, 'street.jpg'), 640, 480, { r: 200, g: 60, b: 40 }, 'jpeg'),
     png: await picture(join(folder, 'car.png'), 300, 400, { r: 40, g: 90, b: 200 }, 'png'),
   };
+}
+
+/** The picture files of a test file, made before its first test. */
+export function usePictureFiles(): { jpeg: string; png: string } {
+  const files = { jpeg: '', png: '' };
+  beforeAll(async () => {
+    Object.assign(files, await makePictureFiles());
+  });
+  return files;
 }

@@ -83,6 +83,14 @@ const en = {
   something_went_wrong: 'Something went wrong',
   try_again: 'Try again',
   back_to_map: 'Back to the map',
+  picture_error_no_connection: 'No connection to the server',
+  picture_error_too_large: 'The picture is too large',
+  picture_error_not_a_picture: 'This file is not a picture',
+  picture_error_refused: 'The server refused the picture',
+  remove_picture: 'Remove',
+  continue_draft_question: 'Continue your unfinished report?',
+  continue_draft: 'Continue',
+  start_new_report: 'Start new',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -162,6 +170,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Algo salió mal',
     try_again: 'Reintentar',
     back_to_map: 'Volver al mapa',
+    picture_error_no_connection: 'Sin conexión con el servidor',
+    picture_error_too_large: 'La imagen es demasiado grande',
+    picture_error_not_a_picture: 'Este archivo no es una imagen',
+    picture_error_refused: 'El servidor rechazó la imagen',
+    remove_picture: 'Quitar',
+    continue_draft_question: '¿Continuar con tu reporte sin terminar?',
+    continue_draft: 'Continuar',
+    start_new_report: 'Empezar de nuevo',
   },
   fr: {
     report_incident: 'Signaler',
@@ -234,6 +250,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Un problème est survenu',
     try_again: 'Réessayer',
     back_to_map: 'Retour à la carte',
+    picture_error_no_connection: 'Pas de connexion au serveur',
+    picture_error_too_large: 'L’image est trop grande',
+    picture_error_not_a_picture: 'Ce fichier n’est pas une image',
+    picture_error_refused: 'Le serveur a refusé l’image',
+    remove_picture: 'Retirer',
+    continue_draft_question: 'Reprendre votre signalement inachevé ?',
+    continue_draft: 'Reprendre',
+    start_new_report: 'Recommencer',
   },
   pt: {
     report_incident: 'Relatar',
@@ -306,6 +330,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Algo deu errado',
     try_again: 'Tentar novamente',
     back_to_map: 'Voltar ao mapa',
+    picture_error_no_connection: 'Sem conexão com o servidor',
+    picture_error_too_large: 'A imagem é grande demais',
+    picture_error_not_a_picture: 'Este arquivo não é uma imagem',
+    picture_error_refused: 'O servidor recusou a imagem',
+    remove_picture: 'Remover',
+    continue_draft_question: 'Continuar seu relato não concluído?',
+    continue_draft: 'Continuar',
+    start_new_report: 'Começar outro',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -378,6 +410,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Что-то пошло не так',
     try_again: 'Повторить',
     back_to_map: 'Вернуться к карте',
+    picture_error_no_connection: 'Нет связи с сервером',
+    picture_error_too_large: 'Изображение слишком большое',
+    picture_error_not_a_picture: 'Этот файл не является изображением',
+    picture_error_refused: 'Сервер отклонил изображение',
+    remove_picture: 'Удалить',
+    continue_draft_question: 'Продолжить незаконченное сообщение?',
+    continue_draft: 'Продолжить',
+    start_new_report: 'Начать заново',
   },
   it: {
     report_incident: 'Segnala',
@@ -450,6 +490,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Qualcosa è andato storto',
     try_again: 'Riprova',
     back_to_map: 'Torna alla mappa',
+    picture_error_no_connection: 'Nessuna connessione al server',
+    picture_error_too_large: 'L’immagine è troppo grande',
+    picture_error_not_a_picture: 'Questo file non è un’immagine',
+    picture_error_refused: 'Il server ha rifiutato l’immagine',
+    remove_picture: 'Rimuovi',
+    continue_draft_question: 'Continuare la segnalazione non terminata?',
+    continue_draft: 'Continua',
+    start_new_report: 'Ricomincia',
   },
   zh: {
     report_incident: '举报',
@@ -519,6 +567,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: '出了点问题',
     try_again: '重试',
     back_to_map: '返回地图',
+    picture_error_no_connection: '无法连接服务器',
+    picture_error_too_large: '图片太大',
+    picture_error_not_a_picture: '此文件不是图片',
+    picture_error_refused: '服务器拒绝了该图片',
+    remove_picture: '移除',
+    continue_draft_question: '继续填写未完成的举报？',
+    continue_draft: '继续',
+    start_new_report: '重新开始',
   },
   ja: {
     report_incident: '報告',
@@ -591,6 +647,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: '問題が発生しました',
     try_again: '再試行',
     back_to_map: '地図に戻る',
+    picture_error_no_connection: 'サーバーに接続できません',
+    picture_error_too_large: '画像が大きすぎます',
+    picture_error_not_a_picture: 'このファイルは画像ではありません',
+    picture_error_refused: 'サーバーが画像を受け付けませんでした',
+    remove_picture: '削除',
+    continue_draft_question: '未完了の報告を続けますか？',
+    continue_draft: '続ける',
+    start_new_report: '新しく始める',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -660,6 +724,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'حدث خطأ ما',
     try_again: 'إعادة المحاولة',
     back_to_map: 'العودة إلى الخريطة',
+    picture_error_no_connection: 'لا يوجد اتصال بالخادم',
+    picture_error_too_large: 'الصورة كبيرة جدًا',
+    picture_error_not_a_picture: 'هذا الملف ليس صورة',
+    picture_error_refused: 'رفض الخادم الصورة',
+    remove_picture: 'إزالة',
+    continue_draft_question: 'هل تريد متابعة بلاغك غير المكتمل؟',
+    continue_draft: 'متابعة',
+    start_new_report: 'بدء بلاغ جديد',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -729,6 +801,14 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'कुछ गलत हो गया',
     try_again: 'फिर से कोशिश करें',
     back_to_map: 'मानचित्र पर वापस जाएँ',
+    picture_error_no_connection: 'सर्वर से कनेक्शन नहीं है',
+    picture_error_too_large: 'तस्वीर बहुत बड़ी है',
+    picture_error_not_a_picture: 'यह फ़ाइल तस्वीर नहीं है',
+    picture_error_refused: 'सर्वर ने तस्वीर अस्वीकार कर दी',
+    remove_picture: 'हटाएँ',
+    continue_draft_question: 'क्या आप अपनी अधूरी रिपोर्ट जारी रखना चाहते हैं?',
+    continue_draft: 'जारी रखें',
+    start_new_report: 'नई शुरू करें',
   },
 };
 
@@ -961,10 +1041,34 @@ export class AppLocalizations {
   get somethingWentWrong(): string {
     return this._text('something_went_wrong');
   }
+  get pictureErrorNoConnection(): string {
+    return this._text('picture_error_no_connection');
+  }
+  get pictureErrorTooLarge(): string {
+    return this._text('picture_error_too_large');
+  }
+  get pictureErrorNotAPicture(): string {
+    return this._text('picture_error_not_a_picture');
+  }
+  get pictureErrorRefused(): string {
+    return this._text('picture_error_refused');
+  }
   get tryAgain(): string {
     return this._text('try_again');
   }
   get backToMap(): string {
     return this._text('back_to_map');
+  }
+  get removePicture(): string {
+    return this._text('remove_picture');
+  }
+  get continueDraftQuestion(): string {
+    return this._text('continue_draft_question');
+  }
+  get continueDraft(): string {
+    return this._text('continue_draft');
+  }
+  get startNewReport(): string {
+    return this._text('start_new_report');
   }
 }

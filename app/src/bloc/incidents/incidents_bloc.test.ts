@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../../api/api_service';
+import { ServerError } from '../../api/server_http_client';
 import { Image, Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import type { PicturePreviewPlugin } from '../../plugins/picture_preview/picture_preview_plugin';
@@ -10,6 +11,8 @@ import { IncidentTime, TimeUnit } from './incident_time';
 import { IncidentsBloc } from './incidents_bloc';
 import { OpenGallery } from './open_gallery';
 import { PictureUpload } from './picture_upload';
+import { PictureUploadFailure } from './picture_upload_failure';
+import { ReportDraft } from './report_draft';
 import { ReportIncidentStep } from './report_incident_step';
 
 /** Previews that tell which picture they were made from. */
@@ -245,22 +248,76 @@ describe('IncidentsBloc', () => {
       expect(uploading.at(-1)).toBe(0);
     });
 
-    it('on a failed upload logs, names the slot, and adds no picture', async () => {
+    it('on a failed upload logs, publishes ERROR for the slot, and adds no picture', async () => {
       const debug = vi.spyOn(console, 'debug').mockImplementation(() => {});
-      api.uploadPicture.mockRejectedValue(new Error('too large'));
+      api.uploadPicture.mockRejectedValue(new ServerError('too large', 413));
       api.createIncident.mockResolvedValue();
       const uploads = record(bloc.uploadedImage);
-      const failed = record(bloc.pictureUploadFailed);
       const uploading = record(bloc.picturesUploading);
       bloc.addIncidentPicture.add(picture(1));
       await settle();
       bloc.submitNewIncident.add();
       await settle();
-      expect(debug).toHaveBeenCalledWith('Compression failed Error: too large');
-      expect(uploads).toEqual([NetworkOperation.inProgress(new Image({ index: 1 }))]);
-      expect(failed).toEqual([1]);
+      expect(debug).toHaveBeenCalledWith('Compression failed ServerError: too large');
+      expect(uploads).toEqual([
+        NetworkOperation.inProgress(new Image({ index: 1 })),
+        NetworkOperation.error(new Image({ index: 1 }), PictureUploadFailure.TOO_LARGE),
+      ]);
       expect(uploading.at(-1)).toBe(0);
       expect(api.createIncident.mock.calls[0]![0].images).toEqual([]);
+    });
+
+    it.each([
+      ['the device cannot read it', 'preview', new Error('decode'), 'NOT_A_PICTURE'],
+      ['the network is down', 'upload', new TypeError('Failed to fetch'), 'NO_CONNECTION'],
+      ['the answer is no server answer', 'upload', new Error('not JSON'), 'NO_CONNECTION'],
+      ['the server finds it too large', 'upload', new ServerError('big', 413), 'TOO_LARGE'],
+      ['the server finds no picture', 'upload', new ServerError('what', 415), 'NOT_A_PICTURE'],
+      ['the server refuses it', 'upload', new ServerError('slow down', 429), 'REFUSED'],
+      ['the server fails', 'upload', new ServerError('oops', 500), 'REFUSED'],
+    ] as const)('tells why when %s', async (_name, stage, error, reason) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const previews = { makePreview: vi.fn(() => Promise.resolve(new Blob(['png']))) };
+      if (stage === 'preview') previews.makePreview.mockRejectedValue(error);
+      api.uploadPicture.mockRejectedValue(error);
+      const failing = new IncidentsBloc(api, fakeStorage(), previews);
+      const uploads = record(failing.uploadedImage);
+      failing.reportNewIncident.add(here);
+      failing.addIncidentPicture.add(picture(0));
+      await settle();
+      expect(uploads.at(-1)).toEqual(
+        NetworkOperation.error(new Image({ index: 0 }), PictureUploadFailure[reason]),
+      );
+      failing.dispose();
+    });
+
+    it('sends a failed picture again, or empties its slot', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      api.uploadPicture
+        .mockRejectedValueOnce(new TypeError('offline'))
+        .mockRejectedValueOnce(new TypeError('offline'))
+        .mockResolvedValue('url');
+      api.createIncident.mockResolvedValue();
+      const uploads = record(bloc.uploadedImage);
+      const removed = record(bloc.removedPicture);
+      const uploading = record(bloc.picturesUploading);
+      bloc.addIncidentPicture.add(picture(0));
+      bloc.addIncidentPicture.add(picture(1));
+      await settle();
+      bloc.addIncidentPicture.add(picture(0));
+      bloc.removeIncidentPicture.add(1);
+      await settle();
+      bloc.submitNewIncident.add();
+      await settle();
+
+      const stored = new Image({ index: 0, previewUrl: 'url', originalUrl: 'url' });
+      expect(uploads.slice(-2)).toEqual([
+        NetworkOperation.inProgress(new Image({ index: 0 })),
+        NetworkOperation.success(stored),
+      ]);
+      expect(removed).toEqual([1]);
+      expect(uploading.at(-1)).toBe(0);
+      expect(api.createIncident.mock.calls[0]![0].images).toEqual([stored]);
     });
 
     it('keeps a picture with the report it was picked for', async () => {
@@ -277,6 +334,171 @@ describe('IncidentsBloc', () => {
       await settle();
       expect(api.createIncident.mock.calls[0]![0].images).toEqual([]);
       expect(uploads.map((operation) => operation.state)).toEqual([OperationState.IN_PROGRESS]);
+    });
+  });
+
+  describe('drafts', () => {
+    const elsewhere = new Location(41.39, 2.16);
+    const picked = new Date(2024, 4, 1, 9, 15);
+
+    it.each<{ name: string; enter: (b: IncidentsBloc) => void; draft: boolean }>([
+      { name: 'nothing entered', enter: () => {}, draft: false },
+      {
+        name: 'the further types shown',
+        enter: (b) => b.showSecondaryIncidentTypes.add(),
+        draft: false,
+      },
+      { name: 'a type', enter: (b) => b.addNewIncidentType.add(IncidentType.DEATH), draft: true },
+      { name: 'a picked time', enter: (b) => b.addIncidentDateTime.add(picked), draft: true },
+      { name: 'a picture', enter: (b) => b.addIncidentPicture.add(picture(0)), draft: true },
+      { name: 'a description', enter: (b) => b.addNewIncidentDescription.add('x'), draft: true },
+      {
+        name: 'an emptied description',
+        enter: (b) => b.addNewIncidentDescription.add(''),
+        draft: false,
+      },
+      {
+        name: 'a report that was stored',
+        enter: (b) => {
+          b.addNewIncidentType.add(IncidentType.DEATH);
+          b.submitNewIncident.add();
+        },
+        draft: false,
+      },
+    ])('a report closed with $name is offered again: $draft', async ({ enter, draft }) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      api.createIncident.mockResolvedValue();
+      bloc.reportNewIncident.add(here);
+      enter(bloc);
+      await settle();
+      bloc.reportNewIncident.add(elsewhere);
+      await settle();
+      const offered = record(bloc.reportDraft);
+      expect(offered.at(-1) !== undefined).toBe(draft);
+    });
+
+    it('continues a closed report at the new spot with all it held, on the page it reached', async () => {
+      api.uploadPicture.mockResolvedValue('url');
+      api.createIncident.mockResolvedValue();
+      const jpeg = picture(0);
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(IncidentType.FIGHT);
+      bloc.addIncidentDateTime.add(picked);
+      bloc.addIncidentPicture.add(jpeg);
+      bloc.skipNewIncidentPictures.add();
+      bloc.addNewIncidentDescription.add('Two people');
+      await settle();
+
+      const offered = record(bloc.reportDraft);
+      const steps = record(bloc.reportIncidentStepStream);
+      const resumed = record(bloc.draftResumed);
+      const times = record(bloc.selectedDateTimeIncident);
+      const slots = record(bloc.enablePictureUpload);
+      const uploads = record(bloc.uploadedImage);
+      bloc.reportNewIncident.add(elsewhere);
+      await settle();
+      const draft = new ReportDraft(
+        IncidentType.FIGHT,
+        'Two people',
+        picked,
+        new Map([[0, jpeg.file]]),
+      );
+      expect(offered).toEqual([undefined, draft]);
+      bloc.continueDraft.add();
+      bloc.submitNewIncident.add();
+      await settle();
+
+      const image = new Image({ index: 0, previewUrl: 'url', originalUrl: 'url' });
+      expect(offered).toEqual([undefined, draft, undefined]);
+      expect(resumed).toEqual([draft]);
+      expect(steps).toEqual([ReportIncidentStep.ADD_TYPE, ReportIncidentStep.ADD_DESCRIPTION]);
+      expect(times).toEqual([picked]);
+      expect(slots).toEqual([0, 1]);
+      expect(uploads).toEqual([NetworkOperation.success(image)]);
+      expect(api.createIncident).toHaveBeenCalledTimes(1);
+      expect(api.createIncident.mock.calls[0]![0]).toMatchObject({
+        location: elsewhere,
+        type: IncidentType.FIGHT,
+        dateTime: picked,
+        description: 'Two people',
+        images: [image],
+      });
+    });
+
+    it('lets a picture that was still uploading finish into the continued report', async () => {
+      const upload = deferred<string>();
+      api.uploadPicture.mockReturnValueOnce(upload.promise).mockResolvedValue('preview');
+      api.createIncident.mockResolvedValue();
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(IncidentType.ROBBERY);
+      bloc.addIncidentPicture.add(picture(2));
+      await settle();
+      bloc.reportNewIncident.add(elsewhere);
+      await settle();
+      const uploads = record(bloc.uploadedImage);
+      const uploading = record(bloc.picturesUploading);
+      bloc.continueDraft.add();
+      await settle();
+      expect(uploads).toEqual([NetworkOperation.inProgress(new Image({ index: 2 }))]);
+      expect(uploading.at(-1)).toBe(1);
+      upload.resolve('full');
+      await settle();
+      bloc.submitNewIncident.add();
+      await settle();
+      const image = new Image({ index: 2, previewUrl: 'preview', originalUrl: 'full' });
+      expect(uploads.at(-1)).toEqual(NetworkOperation.success(image));
+      expect(uploading.at(-1)).toBe(0);
+      expect(api.createIncident.mock.calls[0]![0].images).toEqual([image]);
+    });
+
+    it('starts afresh once the draft is discarded, and offers it no more', async () => {
+      api.createIncident.mockResolvedValue();
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentDescription.add('old');
+      bloc.reportNewIncident.add(elsewhere);
+      bloc.discardDraft.add();
+      bloc.submitNewIncident.add();
+      await settle();
+      const offered = record(bloc.reportDraft);
+      bloc.reportNewIncident.add(here);
+      await settle();
+      expect(offered).toEqual([undefined, undefined]);
+      expect(api.createIncident.mock.calls[0]![0]).toMatchObject({ location: elsewhere });
+      expect(api.createIncident.mock.calls[0]![0].description).toBeUndefined();
+    });
+  });
+
+  describe('answers to a report the user has left', () => {
+    it('never close or fail the report begun since', async () => {
+      const stored = deferred<void>();
+      api.createIncident.mockReturnValueOnce(stored.promise);
+      const reported = record(bloc.reportedIncidentStream);
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(IncidentType.ROBBERY);
+      bloc.submitNewIncident.add();
+      await settle();
+      bloc.reportNewIncident.add(new Location(1, 2));
+      await settle();
+      stored.resolve();
+      await settle();
+      expect(reported).toEqual([NetworkOperation.inProgress()]);
+    });
+
+    it('keep a report whose storing failed as the next draft', async () => {
+      const stored = deferred<void>();
+      api.createIncident.mockReturnValueOnce(stored.promise);
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentDescription.add('lost?');
+      bloc.submitNewIncident.add();
+      await settle();
+      const offered = record(bloc.reportDraft);
+      bloc.reportNewIncident.add(new Location(1, 2));
+      await settle();
+      stored.reject(new Error('offline'));
+      await settle();
+      bloc.reportNewIncident.add(new Location(3, 4));
+      await settle();
+      expect(offered.map((draft) => draft?.description)).toEqual([undefined, undefined, 'lost?']);
     });
   });
 

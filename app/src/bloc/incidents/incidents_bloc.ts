@@ -11,7 +11,10 @@ import { formatDistance } from './format_distance';
 import { formatTime } from './format_time';
 import type { IncidentTime } from './incident_time';
 import { OpenGallery } from './open_gallery';
+import { NewReport, type PictureOperation, type PictureSlot } from './new_report';
 import type { PictureUpload } from './picture_upload';
+import { PictureUploadFailure, uploadFailureOf } from './picture_upload_failure';
+import type { ReportDraft } from './report_draft';
 import { ReportIncidentStep } from './report_incident_step';
 
 /** How far one slot's upload has got: the full picture counts up to 0.9, its preview the rest. */
@@ -25,9 +28,10 @@ const FULL_PICTURE_SHARE = 0.9;
 /** The logic of single incidents: selection, gallery, and the report flow with its pictures. */
 export class IncidentsBloc extends BlocBase {
   private _selectedIncident?: Incident;
-  private _newIncident?: Incident;
-  /** Slots of the current report whose picture is still being processed or uploaded. */
-  private _uploadsInProgress = 0;
+  /** The report being written, around its new incident; replaced by every new report. */
+  private _newReport?: NewReport;
+  /** A report closed with the user's input in it, until it is continued or discarded. */
+  private _draft?: NewReport;
 
   private readonly _selectIncidentSink = new EventSink<Incident>((incident) =>
     this._onIncidentSelected(incident),
@@ -62,17 +66,24 @@ export class IncidentsBloc extends BlocBase {
   private readonly _submitNewIncidentSink = new EventSink<void>(() =>
     this._onNewIncidentReported(),
   );
+  private readonly _removeIncidentPictureSink = new EventSink<number>((index) =>
+    this._onIncidentPictureRemoved(index),
+  );
+  private readonly _continueDraftSink = new EventSink<void>(() => this._onDraftContinued());
+  private readonly _discardDraftSink = new EventSink<void>(() => this._onDraftDiscarded());
 
   private readonly _selectedIncident$ = new Subject<Incident>();
   private readonly _selectedGallery = new Subject<OpenGallery>();
   private readonly _reportIncidentStep = new Subject<ReportIncidentStep | undefined>();
   private readonly _selectedDateTime = new Subject<Date>();
   private readonly _enablePictureUpload = new Subject<number>();
-  private readonly _uploadedImage = new Subject<NetworkOperation<Image>>();
-  private readonly _pictureUploadFailed = new Subject<number>();
+  private readonly _uploadedImage = new Subject<PictureOperation>();
+  private readonly _removedPicture = new Subject<number>();
   private readonly _uploadProgress = new Subject<UploadProgress>();
   private readonly _picturesUploading = new BehaviorSubject<number>(0);
   private readonly _reportedIncident = new Subject<NetworkOperation<Incident>>();
+  private readonly _reportDraft = new BehaviorSubject<ReportDraft | undefined>(undefined);
+  private readonly _draftResumed = new Subject<ReportDraft>();
 
   constructor(
     api: ApiService,
@@ -126,6 +137,20 @@ export class IncidentsBloc extends BlocBase {
     return this._submitNewIncidentSink;
   }
 
+  /** Empties a slot whose picture failed, so that it can take another. */
+  get removeIncidentPicture(): Sink<number> {
+    return this._removeIncidentPictureSink;
+  }
+
+  /** Takes up the offered draft in place of the report that just began, at its spot. */
+  get continueDraft(): Sink<void> {
+    return this._continueDraftSink;
+  }
+
+  get discardDraft(): Sink<void> {
+    return this._discardDraftSink;
+  }
+
   get selectedIncidentStream(): Observable<Incident> {
     return this._selectedIncident$;
   }
@@ -146,13 +171,14 @@ export class IncidentsBloc extends BlocBase {
     return this._enablePictureUpload;
   }
 
-  get uploadedImage(): Observable<NetworkOperation<Image>> {
+  /** Each slot's picture: IN_PROGRESS, then SUCCESS, or ERROR with the slot and the reason. */
+  get uploadedImage(): Observable<PictureOperation> {
     return this._uploadedImage;
   }
 
-  /** The slot whose picture could not be processed or uploaded; it may be picked again. */
-  get pictureUploadFailed(): Observable<number> {
-    return this._pictureUploadFailed;
+  /** The slot that was emptied after its picture failed. */
+  get removedPicture(): Observable<number> {
+    return this._removedPicture;
   }
 
   get uploadProgress(): Observable<UploadProgress> {
@@ -166,6 +192,22 @@ export class IncidentsBloc extends BlocBase {
 
   get reportedIncidentStream(): Observable<NetworkOperation<Incident>> {
     return this._reportedIncident;
+  }
+
+  /**
+   * The draft offered to the report that began last (replays): set when a report begins while
+   * an earlier one holds the user's input, cleared when it is continued or discarded.
+   */
+  get reportDraft(): Observable<ReportDraft | undefined> {
+    return this._reportDraft;
+  }
+
+  /**
+   * What a continued draft holds, for the report's screens to show again; its steps, time and
+   * pictures follow on the usual streams.
+   */
+  get draftResumed(): Observable<ReportDraft> {
+    return this._draftResumed;
   }
 
   formatDistance(incident?: Incident, userLocation?: Location): string {
@@ -193,6 +235,9 @@ export class IncidentsBloc extends BlocBase {
       this._skipNewIncidentPicturesSink,
       this._addNewIncidentDescriptionSink,
       this._submitNewIncidentSink,
+      this._removeIncidentPictureSink,
+      this._continueDraftSink,
+      this._discardDraftSink,
     ]) {
       sink.close();
     }
@@ -203,10 +248,12 @@ export class IncidentsBloc extends BlocBase {
       this._selectedDateTime,
       this._enablePictureUpload,
       this._uploadedImage,
-      this._pictureUploadFailed,
+      this._removedPicture,
       this._uploadProgress,
       this._picturesUploading,
       this._reportedIncident,
+      this._reportDraft,
+      this._draftResumed,
     ]) {
       stream.complete();
     }
@@ -227,8 +274,11 @@ export class IncidentsBloc extends BlocBase {
   }
 
   private _onReportNewIncident(location: Location): void {
-    this._newIncident = new Incident({ location, dateTime: new Date(), images: [] });
-    this._setUploadsInProgress(0);
+    const previous = this._newReport;
+    if (previous?.isDraft) this._draft = previous;
+    this._newReport = new NewReport(new Incident({ location, dateTime: new Date(), images: [] }));
+    this._reportDraft.next(this._draft?.toDraft());
+    this._publishUploading();
     this._reportIncidentStep.next(ReportIncidentStep.ADD_TYPE);
   }
 
@@ -237,79 +287,139 @@ export class IncidentsBloc extends BlocBase {
   }
 
   private _onIncidentTypeAdded(type: IncidentType): void {
-    this._requireNewIncident().type = type;
+    const report = this._requireNewReport();
+    report.incident.type = type;
+    report.step = ReportIncidentStep.ADD_PICTURES;
     this._reportIncidentStep.next(ReportIncidentStep.ADD_PICTURES);
     this._enablePictureUpload.next(0);
   }
 
   private _onDateTimeAdded(dateTime: Date): void {
-    this._requireNewIncident().dateTime = dateTime;
+    const report = this._requireNewReport();
+    report.incident.dateTime = dateTime;
+    report.pickedDateTime = dateTime;
     this._selectedDateTime.next(dateTime);
   }
 
   private _onIncidentPicturesSkipped(): void {
+    if (this._newReport) this._newReport.step = ReportIncidentStep.ADD_DESCRIPTION;
     this._reportIncidentStep.next(ReportIncidentStep.ADD_DESCRIPTION);
   }
 
   private _onIncidentDescriptionAdded(text: string): void {
-    this._requireNewIncident().description = text;
+    this._requireNewReport().incident.description = text;
   }
 
   private async _onIncidentPictureAdded(upload: PictureUpload): Promise<void> {
     const { index, file } = upload;
     // The picture belongs to the report it was picked for, even if another one begins meanwhile.
-    const incident = this._newIncident;
+    const report = this._newReport;
+    const slot = report?.startPicture(upload);
     this._uploadedImage.next(NetworkOperation.inProgress(new Image({ index })));
     if (index < 2) this._enablePictureUpload.next(index + 1);
-    if (incident) this._setUploadsInProgress(this._uploadsInProgress + 1);
+    this._publishUploading();
+    let previewMade = false;
     try {
-      if (!incident) throw new Error('No report in progress');
+      if (!report || !slot) throw new Error('No report in progress');
       const preview = await this._picturePreviewPlugin.makePreview(file);
+      previewMade = true;
       const originalUrl = await this._api.uploadPicture(file, (fraction) =>
-        this._publishProgress(incident, index, fraction * FULL_PICTURE_SHARE),
+        this._publishProgress(report, slot, fraction * FULL_PICTURE_SHARE),
       );
       const previewUrl = await this._api.uploadPicture(preview, (fraction) =>
         this._publishProgress(
-          incident,
-          index,
+          report,
+          slot,
           FULL_PICTURE_SHARE + fraction * (1 - FULL_PICTURE_SHARE),
         ),
       );
       const image = new Image({ index, previewUrl, originalUrl });
-      (incident.images ??= []).push(image);
-      if (incident === this._newIncident) this._uploadedImage.next(NetworkOperation.success(image));
+      this._settlePicture(report, slot, NetworkOperation.success(image));
     } catch (error) {
       console.debug(`Compression failed ${String(error)}`);
-      if (incident === this._newIncident) this._pictureUploadFailed.next(index);
-    } finally {
-      if (incident && incident === this._newIncident) {
-        this._setUploadsInProgress(this._uploadsInProgress - 1);
-      }
+      if (!report || !slot) return;
+      // A preview that cannot be made means the device cannot read the picture.
+      const failure = previewMade ? uploadFailureOf(error) : PictureUploadFailure.NOT_A_PICTURE;
+      this._settlePicture(report, slot, NetworkOperation.error(new Image({ index }), failure));
     }
   }
 
-  private _publishProgress(incident: Incident, index: number, fraction: number): void {
-    if (incident === this._newIncident) this._uploadProgress.next({ index, fraction });
+  private _settlePicture(report: NewReport, slot: PictureSlot, operation: PictureOperation): void {
+    if (!report.settlePicture(slot, operation) || report !== this._newReport) return;
+    this._uploadedImage.next(operation);
+    this._publishUploading();
   }
 
-  private _setUploadsInProgress(count: number): void {
-    this._uploadsInProgress = count;
-    this._picturesUploading.next(count);
+  private _publishProgress(report: NewReport, slot: PictureSlot, fraction: number): void {
+    if (report === this._newReport && report.owns(slot)) {
+      this._uploadProgress.next({ index: slot.upload.index, fraction });
+    }
+  }
+
+  private _publishUploading(): void {
+    this._picturesUploading.next(this._newReport?.uploadingCount ?? 0);
+  }
+
+  private _onIncidentPictureRemoved(index: number): void {
+    const report = this._requireNewReport();
+    report.removePicture(index);
+    this._removedPicture.next(index);
+    this._publishUploading();
   }
 
   private async _onNewIncidentReported(): Promise<void> {
     this._reportedIncident.next(NetworkOperation.inProgress());
-    try {
-      const incident = this._requireNewIncident();
-      await this._api.createIncident(incident);
-      this._reportedIncident.next(NetworkOperation.success(incident));
-    } catch {
+    const report = this._newReport;
+    if (!report) {
       this._reportedIncident.next(NetworkOperation.error());
+      return;
+    }
+    report.submitting = true;
+    try {
+      await this._api.createIncident(report.incident);
+      report.stored = true;
+    } catch {
+      // Kept for a retry, or as the draft when the user has begun another report meanwhile.
+    } finally {
+      report.submitting = false;
+    }
+    if (report === this._newReport) {
+      this._reportedIncident.next(
+        report.stored ? NetworkOperation.success(report.incident) : NetworkOperation.error(),
+      );
+    } else if (!this._draft && report.isDraft) {
+      // The answer belongs to a report the user has left: it must not close the next one.
+      this._draft = report;
     }
   }
 
-  private _requireNewIncident(): Incident {
-    if (!this._newIncident) throw new Error('No incident is being reported');
-    return this._newIncident;
+  private _onDraftContinued(): void {
+    const draft = this._draft;
+    const current = this._newReport;
+    if (!draft || !current) return;
+    draft.moveTo(current.incident.location);
+    this._draft = undefined;
+    this._newReport = draft;
+    this._reportDraft.next(undefined);
+    this._draftResumed.next(draft.toDraft());
+    if (draft.pickedDateTime) this._selectedDateTime.next(draft.pickedDateTime);
+    if (draft.step !== ReportIncidentStep.ADD_TYPE) this._enablePictureUpload.next(0);
+    const slots = [...draft.slots.values()].sort((a, b) => a.upload.index - b.upload.index);
+    for (const { upload, operation } of slots) {
+      if (upload.index < 2) this._enablePictureUpload.next(upload.index + 1);
+      this._uploadedImage.next(operation);
+    }
+    this._publishUploading();
+    if (draft.step !== ReportIncidentStep.ADD_TYPE) this._reportIncidentStep.next(draft.step);
+  }
+
+  private _onDraftDiscarded(): void {
+    this._draft = undefined;
+    this._reportDraft.next(undefined);
+  }
+
+  private _requireNewReport(): NewReport {
+    if (!this._newReport) throw new Error('No incident is being reported');
+    return this._newReport;
   }
 }

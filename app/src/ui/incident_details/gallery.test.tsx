@@ -97,11 +97,19 @@ describe('Gallery', () => {
     },
   );
 
-  it('closes with its close button', async () => {
+  it.each([
+    ['its close button', () => fireEvent.click(screen.getByRole('button', { name: 'Close' }))],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
+  ])('closes with %s and gives the focus back to its opener', async (_, close) => {
+    render(<button type="button">thumbnail</button>);
+    const opener = screen.getByText('thumbnail');
+    opener.focus();
     const handle = openGallery(0);
     expect(screen.getByRole('dialog', { name: 'Gallery' })).toBeTruthy();
-    fireEvent.click(screen.getByRole('button', { name: 'Close' }));
+    expect(opener.closest('[inert]')).not.toBeNull();
+    close();
     await handle.closed;
     expect(screen.queryByTestId('gallery-pager')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 });

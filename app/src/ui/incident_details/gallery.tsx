@@ -11,6 +11,7 @@ import type { Image } from '../../models/incident';
 import { serverFileUrl } from '../utils/asset_url';
 import { Icon } from '../utils/icon';
 import { LocalizationUtil } from '../utils/localization_util';
+import { openModalLayer } from '../utils/modal_layer';
 import { useOverlayHandle } from '../utils/navigator';
 import { ProgressSpinner } from './progress_spinner';
 import styles from './gallery.module.css';
@@ -39,6 +40,7 @@ interface MouseDrag {
 export function Gallery({ startIndex, pictures }: GalleryProps) {
   const handle = useOverlayHandle();
   const l10n = useLocalizations();
+  const galleryRef = useRef<HTMLDivElement>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
   const currentPage = useRef(clampPage(startIndex, pictures.length));
   const drag = useRef<MouseDrag | undefined>(undefined);
@@ -56,10 +58,13 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
   };
 
   useLayoutEffect(() => {
+    const gallery = galleryRef.current;
     const pager = pagerRef.current;
-    if (!pager) return;
+    if (!gallery || !pager) return;
+    const endLayer = openModalLayer(gallery, () => handle.close());
     pager.focus({ preventScroll: true });
     showPage(currentPage.current, 'instant');
+    return endLayer;
     // The page to open at is read once, when the gallery appears.
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
@@ -116,7 +121,13 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
   };
 
   return (
-    <div className={styles.gallery} role="dialog" aria-modal="true" aria-label={l10n.gallery}>
+    <div
+      ref={galleryRef}
+      className={styles.gallery}
+      role="dialog"
+      aria-modal="true"
+      aria-label={l10n.gallery}
+    >
       <header className={styles.titleBar}>
         <button
           type="button"

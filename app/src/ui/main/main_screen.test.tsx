@@ -232,7 +232,7 @@ describe('MainScreen', () => {
 
   it('opens the report dialog, the details and the gallery', async () => {
     const { blocs } = await renderScreen();
-    const sheetName = () => vi.mocked(showModalBottomSheet).mock.calls.at(-1)?.[1];
+    const sheetName = () => vi.mocked(showModalBottomSheet).mock.calls.at(-1)?.[1]?.label;
     act(() => blocs.incidents.reportIncidentStepStream.next(ReportIncidentStep.ADD_TYPE));
     expect(lastBuilt(showModalBottomSheet).type).toBe(ReportIncidentDialog);
     expect(sheetName()).toBe('Report');

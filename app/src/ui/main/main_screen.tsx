@@ -86,9 +86,11 @@ export function MainScreen() {
     };
     const subscriptions = [
       steps.pipe(filter((step) => step === ReportIncidentStep.ADD_TYPE)).subscribe(() => {
-        showModalBottomSheet(() => <ReportIncidentDialog />, l10n.reportIncident).catch(
-          handleUncaughtError,
-        );
+        // The report's own taps never close it: what the user entered is not lost to a stray one.
+        showModalBottomSheet(() => <ReportIncidentDialog />, {
+          label: l10n.reportIncident,
+          closeOnContentTap: false,
+        }).catch(handleUncaughtError);
       }),
       incidentsBloc.reportedIncidentStream.subscribe((operation) => {
         switch (operation.state) {
@@ -106,10 +108,9 @@ export function MainScreen() {
         }
       }),
       incidentsBloc.selectedIncidentStream.subscribe((incident) => {
-        showModalBottomSheet(
-          () => <IncidentDetails incident={incident} adminLayout={false} />,
-          LocalizationUtil.getDisplayName(l10n, incident.type),
-        ).catch(handleUncaughtError);
+        showModalBottomSheet(() => <IncidentDetails incident={incident} adminLayout={false} />, {
+          label: LocalizationUtil.getDisplayName(l10n, incident.type),
+        }).catch(handleUncaughtError);
       }),
       incidentsBloc.selectedGalleryStream.subscribe((gallery) => {
         pushOverlay(() => <Gallery startIndex={gallery.pictureIndex} pictures={gallery.images} />);

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState, type RefObject } from 'react';
 import { Icon, type IconName } from '../utils/icon';
 import { SlideAnimation, type SlideSpec } from './slide_animation';
 import styles from './sliding_button.module.css';
@@ -32,6 +32,23 @@ export interface SlidingButtonProps {
   onPressed: () => void;
 }
 
+function focusIsLost(): boolean {
+  const active = document.activeElement;
+  return !active || active === document.body || active.closest('[inert]') !== null;
+}
+
+/**
+ * A button sliding into view takes the focus that the one it replaces lost by sliding out, so
+ * that a keyboard user goes on from where they were.
+ */
+function useTakeOverFocus(button: RefObject<HTMLButtonElement | null>, visible: boolean): void {
+  const wasVisible = useRef(visible);
+  useLayoutEffect(() => {
+    if (visible && !wasVisible.current && focusIsLost()) button.current?.focus();
+    wasVisible.current = visible;
+  }, [button, visible]);
+}
+
 /** A round 56-pixel action button over the map that slides out of view when not visible. */
 export function SlidingButton({
   visible,
@@ -43,8 +60,11 @@ export function SlidingButton({
   onPressed,
 }: SlidingButtonProps) {
   const offset = useSlideOffset(visible, slide);
+  const button = useRef<HTMLButtonElement>(null);
+  useTakeOverFocus(button, visible);
   return (
     <button
+      ref={button}
       type="button"
       className={`${styles.fab} ${styles[look]}`}
       aria-label={label}

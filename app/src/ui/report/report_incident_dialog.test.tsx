@@ -1,8 +1,9 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, screen } from '@testing-library/react';
+import { act, fireEvent, screen } from '@testing-library/react';
 import { NetworkOperation } from '../../bloc/common/network_operation';
+import { ReportDraft } from '../../bloc/incidents/report_draft';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
-import { Incident } from '../../models/incident';
+import { Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import { openReportDialog } from './testing_fake_incidents_bloc';
 
@@ -92,5 +93,31 @@ describe('ReportIncidentDialog', () => {
     } finally {
       vi.unstubAllGlobals();
     }
+  });
+
+  it('keeps open at a tap on its own text, where no control is', async () => {
+    const { state } = open();
+    fireEvent.click(screen.getByRole('heading', { name: 'Report' }));
+    await new Promise((resolve) => setTimeout(resolve, 250));
+    expect(state.closed).toBe(false);
+    expect(screen.queryByTestId('report-steps')).not.toBeNull();
+  });
+
+  it.each([
+    { answer: 'Continue', sink: 'continueDraft' },
+    { answer: 'Start new', sink: 'discardDraft' },
+  ] as const)('offers the draft first, and $answer answers it', ({ answer, sink }) => {
+    const { fake, emit } = open();
+    const draft = new ReportDraft(IncidentType.FIGHT, 'Two people', undefined, new Map());
+    emit(fake.reportDraft, draft);
+    expect(screen.getByRole('heading', { name: 'Continue your unfinished report?' })).toBeTruthy();
+    expect(screen.getByText('Fight · Two people')).toBeTruthy();
+    expect(screen.getByTestId('report-steps').hasAttribute('inert')).toBe(true);
+
+    fireEvent.click(screen.getByRole('button', { name: answer }));
+    expect(fake[sink].add).toHaveBeenCalledTimes(1);
+    emit(fake.reportDraft, undefined);
+    expect(screen.queryByRole('heading', { name: 'Continue your unfinished report?' })).toBeNull();
+    expect(screen.getByTestId('report-steps').hasAttribute('inert')).toBe(false);
   });
 });

@@ -9,6 +9,7 @@ import { useStream } from '../utils/use_stream';
 import { AddIncidentDescriptionStep } from './add_description/add_incident_description_step';
 import { AddIncidentPicturesStep } from './add_pictures/add_incident_pictures_step';
 import { AddIncidentTypeStep } from './add_type/add_incident_type_step';
+import { DraftOffer } from './draft_offer';
 import { ReportIncidentStepIndicator } from './report_incident_step_indicator';
 import { useKeyboardHeight } from './use_keyboard_height';
 import styles from './report_incident_dialog.module.css';
@@ -43,6 +44,8 @@ export function ReportIncidentDialog() {
   // The bloc's getters give a new view at every read; one per dialog keeps its latest value.
   const steps = useMemo(() => bloc.reportIncidentStepStream, [bloc]);
   const step = useStream(steps);
+  const drafts = useMemo(() => bloc.reportDraft, [bloc]);
+  const draft = useStream(drafts);
   const [page, setPage] = useState(0);
   const keyboardHeight = useKeyboardHeight();
 
@@ -84,10 +87,11 @@ export function ReportIncidentDialog() {
       className={styles.panel}
       style={{ paddingBottom: Math.max(0, keyboardHeight - KEYBOARD_OVERLAP) }}
     >
-      <div className={styles.steps} style={{ height }} data-testid="report-steps">
+      <div className={styles.steps} style={{ height }} data-testid="report-steps" inert={!!draft}>
+        {/* Placed by its logical start, so the current page is in view in either direction. */}
         <div
           className={styles.track}
-          style={{ transform: `translateX(${(-page * 100) / pages.length}%)` }}
+          style={{ insetInlineStart: `${-page * 100}%` }}
           data-page={page}
         >
           {pages.map((content, index) => (
@@ -98,6 +102,7 @@ export function ReportIncidentDialog() {
         </div>
       </div>
       <ReportIncidentStepIndicator currentStep={pageOf(step) ?? 0} />
+      {draft && <DraftOffer draft={draft} />}
     </div>
   );
 }

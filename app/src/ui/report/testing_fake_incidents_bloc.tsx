@@ -3,12 +3,14 @@ import { act, render } from '@testing-library/react';
 import { BehaviorSubject, Subject } from 'rxjs';
 import type { NetworkOperation } from '../../bloc/common/network_operation';
 import { IncidentsBloc, type UploadProgress } from '../../bloc/incidents/incidents_bloc';
+import type { PictureOperation } from '../../bloc/incidents/new_report';
 import type { PictureUpload } from '../../bloc/incidents/picture_upload';
+import type { ReportDraft } from '../../bloc/incidents/report_draft';
 import type { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
 import { BlocProvider } from '../../bloc/bloc_provider';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { LocalizationProvider } from '../../localization/localization_provider';
-import type { Image, Incident, IncidentType } from '../../models/incident';
+import type { Incident, IncidentType } from '../../models/incident';
 import type { PicturePickerPlugin } from '../../plugins/camera/picture_picker_plugin';
 import { showModalBottomSheet } from '../utils/bottom_sheet';
 import { fakeBloc, RecordingSink } from '../utils/fake_bloc';
@@ -25,10 +27,12 @@ export function fakeIncidentsBloc() {
     reportedIncidentStream: new Subject<NetworkOperation<Incident>>(),
     selectedDateTimeIncident: new Subject<Date>(),
     enablePictureUpload: new Subject<number>(),
-    uploadedImage: new Subject<NetworkOperation<Image>>(),
-    pictureUploadFailed: new Subject<number>(),
+    uploadedImage: new Subject<PictureOperation>(),
+    removedPicture: new Subject<number>(),
     uploadProgress: new Subject<UploadProgress>(),
     picturesUploading: new BehaviorSubject<number>(0),
+    reportDraft: new BehaviorSubject<ReportDraft | undefined>(undefined),
+    draftResumed: new Subject<ReportDraft>(),
     addNewIncidentType: recordingSink<IncidentType>(),
     showSecondaryIncidentTypes: recordingSink<void>(),
     addIncidentDateTime: recordingSink<Date>(),
@@ -36,6 +40,9 @@ export function fakeIncidentsBloc() {
     skipNewIncidentPictures: recordingSink<void>(),
     addNewIncidentDescription: recordingSink<string>(),
     submitNewIncident: recordingSink<void>(),
+    removeIncidentPicture: recordingSink<number>(),
+    continueDraft: recordingSink<void>(),
+    discardDraft: recordingSink<void>(),
   };
   return { ...parts, bloc: fakeBloc(IncidentsBloc, parts) };
 }
@@ -83,13 +90,15 @@ export function renderWithFake(ui: ReactNode, picker?: PicturePickerPlugin) {
   return { fake, view, emit };
 }
 
-/** Opens the report dialog in its sheet, as the main screen does. */
+/** Opens the report dialog in its sheet, as the main screen does (its taps kept). */
 export function openReportDialog() {
   const rendered = renderWithFake(null);
   const state = { closed: false };
   let closed: Promise<void> = Promise.resolve();
   act(() => {
-    closed = showModalBottomSheet(() => <ReportIncidentDialog />).then(() => {
+    closed = showModalBottomSheet(() => <ReportIncidentDialog />, {
+      closeOnContentTap: false,
+    }).then(() => {
       state.closed = true;
     });
   });

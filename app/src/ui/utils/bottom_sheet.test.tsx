@@ -3,7 +3,7 @@ import { act, fireEvent, render, screen, waitFor } from '@testing-library/react'
 import { AppLocalizations } from '../../localization/app_localizations';
 import { LocalizationProvider } from '../../localization/localization_provider';
 import { NavigatorHost, goBack } from './navigator';
-import { showModalBottomSheet, useModalRoute } from './bottom_sheet';
+import { showModalBottomSheet, useModalRoute, type BottomSheetOptions } from './bottom_sheet';
 
 function Content() {
   const route = useModalRoute();
@@ -18,7 +18,10 @@ function Content() {
   );
 }
 
-function open(label?: string, language = 'en'): { closed: boolean; promise: Promise<void> } {
+function open(
+  options?: BottomSheetOptions,
+  language = 'en',
+): { closed: boolean; promise: Promise<void> } {
   render(
     <LocalizationProvider localizations={new AppLocalizations(language)}>
       <NavigatorHost />
@@ -26,7 +29,7 @@ function open(label?: string, language = 'en'): { closed: boolean; promise: Prom
   );
   const state = { closed: false, promise: Promise.resolve() };
   act(() => {
-    state.promise = showModalBottomSheet(() => <Content />, label).then(() => {
+    state.promise = showModalBottomSheet(() => <Content />, options).then(() => {
       state.closed = true;
     });
   });
@@ -52,6 +55,7 @@ describe('showModalBottomSheet', () => {
       () => fireEvent.click(screen.getByText('sheet content')),
     ],
     ['the back action', () => goBack()],
+    ['Escape', () => fireEvent.keyDown(document.activeElement!, { key: 'Escape' })],
     ['the content closing its route', () => fireEvent.click(screen.getByText('done'))],
   ])('closes on %s', async (_, act) => {
     const state = open();
@@ -63,20 +67,36 @@ describe('showModalBottomSheet', () => {
     [undefined, 'Diálogo'],
     ['Robo', 'Robo'],
   ])('is named %j → %j, with a barrier in the same language', async (label, name) => {
-    const state = open(label, 'es');
+    const state = open({ label }, 'es');
     expect(screen.getByRole('dialog', { name })).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Descartar' }));
     await expectClosed(state);
   });
 
-  it('stays open when a control inside takes the tap', async () => {
-    const state = open();
-    fireEvent.click(screen.getByText('stay'));
+  it.each([
+    ['a control inside takes the tap', undefined],
+    ['the sheet keeps its content taps', { closeOnContentTap: false }],
+  ])('stays open when %s', async (_, options) => {
+    const state = open(options);
+    fireEvent.click(screen.getByText(options ? 'sheet content' : 'stay'));
     await new Promise((resolve) => setTimeout(resolve, 300));
     expect(screen.getByText('sheet content')).toBeTruthy();
     expect(state.closed).toBe(false);
     act(() => goBack());
     await expectClosed(state);
+  });
+
+  it('keeps the page under it out of reach, and gives the focus back on close', async () => {
+    render(<button type="button">opener</button>);
+    const opener = screen.getByText('opener');
+    opener.focus();
+    const state = open();
+    expect(opener.closest('[inert]')).not.toBeNull();
+    expect(screen.getByTestId('bottom-sheet').contains(document.activeElement)).toBe(true);
+    fireEvent.click(screen.getByRole('button', { name: 'Dismiss' }));
+    await expectClosed(state);
+    expect(opener.closest('[inert]')).toBeNull();
+    expect(document.activeElement).toBe(opener);
   });
 
   describe('dragged on a 400 px sheet', () => {

@@ -10,6 +10,7 @@ import {
   type ReactNode,
 } from 'react';
 import { useLocalizations } from '../../localization/localization_provider';
+import { openModalLayer } from './modal_layer';
 import { pushOverlay, type OverlayHandle } from './navigator';
 import {
   VelocityTracker,
@@ -47,16 +48,37 @@ function prefersReducedMotion(): boolean {
   return window.matchMedia?.('(prefers-reduced-motion: reduce)').matches ?? false;
 }
 
+export interface BottomSheetOptions {
+  /** The content's title, which names the sheet for assistive technologies. */
+  label?: string;
+  /**
+   * Whether a tap on the sheet that no control takes closes it (true unless given). A sheet
+   * whose content the user fills in keeps it false, so that a stray tap loses nothing.
+   */
+  closeOnContentTap?: boolean;
+}
+
 /**
  * Shows `builder`'s content in a sheet that slides up from the bottom edge over a dimmed screen,
  * named `label` (the content's title) for assistive technologies, or "Dialog" without one.
  * The promise settles once the sheet is gone, however it was closed.
  */
-export function showModalBottomSheet(builder: () => ReactNode, label?: string): Promise<void> {
+export function showModalBottomSheet(
+  builder: () => ReactNode,
+  { label, closeOnContentTap = true }: BottomSheetOptions = {},
+): Promise<void> {
   // The back action slides the sheet down before its overlay goes; the sheet fills this in.
   const back: { close?: () => void } = {};
   const handle = pushOverlay(
-    (overlay) => <ModalBottomSheet overlay={overlay} builder={builder} label={label} back={back} />,
+    (overlay) => (
+      <ModalBottomSheet
+        overlay={overlay}
+        builder={builder}
+        label={label}
+        back={back}
+        closeOnContentTap={closeOnContentTap}
+      />
+    ),
     { onBack: () => (back.close ?? handle.close)() },
   );
   return handle.closed;
@@ -67,6 +89,7 @@ interface ModalBottomSheetProps {
   builder: () => ReactNode;
   label?: string;
   back: { close?: () => void };
+  closeOnContentTap: boolean;
 }
 
 interface PointerTrack {
@@ -77,8 +100,15 @@ interface PointerTrack {
   velocity: VelocityTracker;
 }
 
-function ModalBottomSheet({ overlay, builder, label, back }: ModalBottomSheetProps) {
+function ModalBottomSheet({
+  overlay,
+  builder,
+  label,
+  back,
+  closeOnContentTap,
+}: ModalBottomSheetProps) {
   const l10n = useLocalizations();
+  const routeRef = useRef<HTMLDivElement>(null);
   const barrierRef = useRef<HTMLButtonElement>(null);
   const sheetRef = useRef<HTMLDivElement>(null);
   const drag = useRef<SheetDragState>({ progress: 0, closing: false });
@@ -128,8 +158,12 @@ function ModalBottomSheet({ overlay, builder, label, back }: ModalBottomSheetPro
     back.close = close;
     show(0);
     slideTo(1);
+    const endLayer = routeRef.current ? openModalLayer(routeRef.current, close) : undefined;
     sheetRef.current?.focus({ preventScroll: true });
-    return stop;
+    return () => {
+      stop();
+      endLayer?.();
+    };
   }, [back, close, show, slideTo, stop]);
 
   const route = useMemo<ModalRoute>(() => ({ close }), [close]);
@@ -195,7 +229,7 @@ function ModalBottomSheet({ overlay, builder, label, back }: ModalBottomSheetPro
       suppressClick.current = false;
       return;
     }
-    if (!ownsEvent(event)) return;
+    if (!closeOnContentTap || !ownsEvent(event)) return;
     const target = event.target as Element;
     const control = target.closest(CONTROL_SELECTOR);
     if (control && event.currentTarget.contains(control)) return;
@@ -205,6 +239,7 @@ function ModalBottomSheet({ overlay, builder, label, back }: ModalBottomSheetPro
   return (
     <ModalRouteContext.Provider value={route}>
       <div
+        ref={routeRef}
         className={styles.route}
         role="dialog"
         aria-modal="true"

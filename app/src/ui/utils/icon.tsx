@@ -13,6 +13,7 @@ import locationDisabled from '@material-design-icons/svg/filled/location_disable
 import locationOn from '@material-design-icons/svg/filled/location_on.svg?raw';
 import locationSearching from '@material-design-icons/svg/filled/location_searching.svg?raw';
 import nearMe from '@material-design-icons/svg/filled/near_me.svg?raw';
+import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import timer from '@material-design-icons/svg/filled/timer.svg?raw';
 import zoomIn from '@material-design-icons/svg/filled/zoom_in.svg?raw';
 
@@ -32,6 +33,7 @@ const ICONS = {
   location_on: locationOn,
   location_searching: locationSearching,
   near_me: nearMe,
+  refresh,
   timer,
   zoom_in: zoomIn,
 } as const;

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { NetworkOperation } from '../../../bloc/common/network_operation';
+import { ReportDraft } from '../../../bloc/incidents/report_draft';
 import { Incident } from '../../../models/incident';
 import { Location } from '../../../models/location';
 import { renderWithFake } from '../testing_fake_incidents_bloc';
@@ -25,6 +26,13 @@ describe('AddIncidentDescriptionStep', () => {
       ['x'.repeat(200)],
       ['Two cars'],
     ]);
+  });
+
+  it('shows again the text of a continued draft', () => {
+    const { fake, emit } = renderWithFake(<AddIncidentDescriptionStep />);
+    emit(fake.draftResumed, new ReportDraft(undefined, 'Two cars', undefined, new Map()));
+    expect(screen.getByRole<HTMLTextAreaElement>('textbox').value).toBe('Two cars');
+    expect(screen.getByText('8/200')).toBeTruthy();
   });
 
   it.each([

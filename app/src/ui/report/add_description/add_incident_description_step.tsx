@@ -18,6 +18,12 @@ export function AddIncidentDescriptionStep() {
   const l10n = useLocalizations();
   const [description, setDescription] = useState('');
 
+  // A continued draft brings back what the user had written.
+  useEffect(() => {
+    const subscription = bloc.draftResumed.subscribe((draft) => setDescription(draft.description));
+    return () => subscription.unsubscribe();
+  }, [bloc]);
+
   const onChange = (event: ChangeEvent<HTMLTextAreaElement>) => {
     // maxLength stops typing; the cut also covers whatever a paste or an IME slips past it.
     const text = event.target.value.slice(0, MAX_DESCRIPTION_LENGTH);

@@ -1,7 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { NetworkOperation } from '../../../bloc/common/network_operation';
+import type { PictureOperation } from '../../../bloc/incidents/new_report';
 import { PictureUpload } from '../../../bloc/incidents/picture_upload';
+import { PictureUploadFailure } from '../../../bloc/incidents/picture_upload_failure';
+import { ReportDraft } from '../../../bloc/incidents/report_draft';
 import { Image } from '../../../models/incident';
 import { showErrorAlert } from '../../utils/top_alert';
 import { renderWithFake, type FakeIncidentsBloc } from '../testing_fake_incidents_bloc';
@@ -15,21 +18,23 @@ vi.mock('../../utils/top_alert', async (original) => ({
 const uploading = (index: number) => NetworkOperation.inProgress(new Image({ index }));
 const uploaded = (index: number) =>
   NetworkOperation.success(new Image({ index, originalUrl: 'o', previewUrl: 'p' }));
+const failed = (index: number, reason = PictureUploadFailure.NO_CONNECTION) =>
+  NetworkOperation.error(new Image({ index }), reason);
 
 /** What the bloc publishes, in order; `uploads` is the count of slots still uploading. */
 type Event =
-  | { image: NetworkOperation<Image> }
+  | { image: PictureOperation }
   | { enable: number }
-  | { failed: number }
   | { progress: [index: number, fraction: number] }
-  | { uploads: number };
+  | { uploads: number }
+  | { removed: number };
 
 function publish(fake: FakeIncidentsBloc, events: readonly Event[]) {
   act(() => {
     for (const event of events) {
       if ('image' in event) fake.uploadedImage.next(event.image);
       else if ('enable' in event) fake.enablePictureUpload.next(event.enable);
-      else if ('failed' in event) fake.pictureUploadFailed.next(event.failed);
+      else if ('removed' in event) fake.removedPicture.next(event.removed);
       else if ('progress' in event) {
         const [index, fraction] = event.progress;
         fake.uploadProgress.next({ index, fraction });
@@ -38,8 +43,8 @@ function publish(fake: FakeIncidentsBloc, events: readonly Event[]) {
   });
 }
 
-const looks = () =>
-  screen.getAllByRole('button', { name: /^Add Photos/ }).map((slot) => slot.dataset.look);
+const slots = () => screen.getAllByLabelText(/^Add Photos/);
+const looks = () => slots().map((slot) => slot.dataset.look);
 
 afterEach(() => {
   vi.unstubAllGlobals();
@@ -76,7 +81,7 @@ describe('AddIncidentPicturesStep', () => {
     },
     {
       name: 'the only upload failed',
-      events: [{ uploads: 1 }, { image: uploading(0) }, { failed: 0 }, { uploads: 0 }],
+      events: [{ uploads: 1 }, { image: uploading(0) }, { image: failed(0) }, { uploads: 0 }],
       label: 'Next',
       moves: true,
     },
@@ -103,7 +108,7 @@ describe('AddIncidentPicturesStep', () => {
     },
     {
       name: 'slot 0 failed',
-      events: [{ image: uploading(0) }, { enable: 1 }, { failed: 0 }],
+      events: [{ image: uploading(0) }, { enable: 1 }, { image: failed(0) }],
       expected: ['failed', 'enabled', 'disabled'],
     },
     {
@@ -114,8 +119,8 @@ describe('AddIncidentPicturesStep', () => {
         { image: uploaded(0) },
         { image: uploading(1) },
         { enable: 2 },
-        { failed: 1 },
-        { failed: 0 },
+        { image: failed(1) },
+        { image: failed(0) },
       ],
       expected: ['uploaded', 'failed', 'enabled'],
     },
@@ -123,6 +128,49 @@ describe('AddIncidentPicturesStep', () => {
     const { fake } = renderWithFake(<AddIncidentPicturesStep />);
     publish(fake, events);
     expect(looks()).toEqual(expected);
+  });
+
+  it.each([
+    { reason: 'NO_CONNECTION', text: 'No connection to the server', retry: true },
+    { reason: 'REFUSED', text: 'The server refused the picture', retry: true },
+    { reason: 'TOO_LARGE', text: 'The picture is too large', retry: false },
+    { reason: 'NOT_A_PICTURE', text: 'This file is not a picture', retry: false },
+  ] as const)('a slot failed for $reason says "$text"', async ({ reason, text, retry }) => {
+    const picture = new Blob(['jpeg']);
+    const { fake } = renderWithFake(<AddIncidentPicturesStep />, {
+      getImage: () => Promise.resolve(picture),
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Add Photos 1' }));
+    fireEvent.click(screen.getByRole('menuitem', { name: 'Gallery' }));
+    await waitFor(() => expect(fake.addIncidentPicture.add).toHaveBeenCalledTimes(1));
+    publish(fake, [{ image: uploading(0) }, { image: failed(0, PictureUploadFailure[reason]) }]);
+
+    const slot = within(screen.getByRole('group', { name: 'Add Photos 1' }));
+    expect(screen.getByRole('alert').textContent).toBe(text);
+    expect(slot.queryByRole('button', { name: 'Try again' }) !== null).toBe(retry);
+    if (retry) {
+      fireEvent.click(slot.getByRole('button', { name: 'Try again' }));
+      expect(fake.addIncidentPicture.events.at(-1)).toEqual(new PictureUpload(0, picture));
+    }
+    fireEvent.click(slot.getByRole('button', { name: 'Remove' }));
+    expect(fake.removeIncidentPicture.events).toEqual([0]);
+    publish(fake, [{ removed: 0 }]);
+    expect(looks()[0]).toBe('enabled');
+    expect(screen.queryByRole('alert')).toBeNull();
+  });
+
+  it('shows again the pictures of a continued draft', () => {
+    vi.stubGlobal('URL', {
+      ...URL,
+      createObjectURL: vi.fn(() => 'blob:draft'),
+      revokeObjectURL() {},
+    });
+    const { fake } = renderWithFake(<AddIncidentPicturesStep />);
+    const draft = new ReportDraft(undefined, '', undefined, new Map([[1, new Blob(['jpeg'])]]));
+    act(() => fake.draftResumed.next(draft));
+    publish(fake, [{ enable: 1 }, { image: uploaded(1) }]);
+    expect(looks()).toEqual(['enabled', 'uploaded', 'disabled']);
+    expect(slots()[1]!.querySelector('img')?.getAttribute('src')).toBe('blob:draft');
   });
 
   it('shows the upload progress of its own slot', () => {
@@ -137,7 +185,7 @@ describe('AddIncidentPicturesStep', () => {
   ])('slots are $side across on a $width px screen', ({ width, side }) => {
     vi.stubGlobal('innerWidth', width);
     renderWithFake(<AddIncidentPicturesStep />);
-    expect(screen.getAllByRole('button', { name: /^Add Photos/ })[0]!.style.width).toBe(side);
+    expect(slots()[0]!.style.width).toBe(side);
   });
 
   describe('picking a picture for slot 0', () => {

@@ -1,11 +1,12 @@
 import { filter, map, merge, scan, type Observable } from 'rxjs';
-import { OperationState, type NetworkOperation } from '../../../bloc/common/network_operation';
+import { OperationState } from '../../../bloc/common/network_operation';
 import type { UploadProgress } from '../../../bloc/incidents/incidents_bloc';
-import type { Image } from '../../../models/incident';
+import type { PictureOperation } from '../../../bloc/incidents/new_report';
+import type { PictureUploadFailure } from '../../../bloc/incidents/picture_upload_failure';
 
 /**
- * Where one slot's picture stands: none picked yet (or picked again after a failure), being
- * uploaded, stored, or failed (the slot can be picked again).
+ * Where one slot's picture stands: none picked yet (or removed after a failure), being
+ * uploaded, stored, or failed (the slot tells why and offers to try again or remove it).
  */
 export type SlotPhase = 'empty' | 'uploading' | 'uploaded' | 'failed';
 
@@ -13,24 +14,25 @@ export interface SlotState {
   phase: SlotPhase;
   /** How much of the upload is done, once the bloc reported any. */
   fraction?: number;
+  failure?: PictureUploadFailure;
 }
 
 export const EMPTY_SLOT: SlotState = { phase: 'empty' };
 
 export interface SlotSources {
-  uploadedImage: Observable<NetworkOperation<Image>>;
-  pictureUploadFailed: Observable<number>;
+  uploadedImage: Observable<PictureOperation>;
   uploadProgress: Observable<UploadProgress>;
+  removedPicture: Observable<number>;
 }
 
-function fromOperation(operation: NetworkOperation<Image>): SlotState {
+function fromOperation(operation: PictureOperation): SlotState {
   switch (operation.state) {
     case OperationState.IN_PROGRESS:
       return { phase: 'uploading' };
     case OperationState.SUCCESS:
       return { phase: 'uploaded' };
     case OperationState.ERROR:
-      return { phase: 'failed' };
+      return { phase: 'failed', failure: operation.reason };
   }
 }
 
@@ -41,13 +43,13 @@ export function slotStates(bloc: SlotSources, index: number): Observable<SlotSta
       filter((operation) => operation.value?.index === index),
       map(fromOperation),
     ),
-    bloc.pictureUploadFailed.pipe(
-      filter((failed) => failed === index),
-      map((): SlotState => ({ phase: 'failed' })),
-    ),
     bloc.uploadProgress.pipe(
       filter((progress) => progress.index === index),
       map((progress): SlotState => ({ phase: 'uploading', fraction: progress.fraction })),
+    ),
+    bloc.removedPicture.pipe(
+      filter((removed) => removed === index),
+      map(() => EMPTY_SLOT),
     ),
   ).pipe(
     scan((previous: SlotState, next: SlotState) => {

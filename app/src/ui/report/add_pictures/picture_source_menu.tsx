@@ -1,6 +1,7 @@
-import { useEffect, useRef, type MouseEvent } from 'react';
+import { useLayoutEffect, useRef, type MouseEvent } from 'react';
 import { createPortal } from 'react-dom';
 import { useLocalizations } from '../../../localization/localization_provider';
+import { openModalLayer } from '../../utils/modal_layer';
 import styles from './picture_source_menu.module.css';
 
 const MENU_WIDTH = 180;
@@ -16,15 +17,13 @@ interface PictureSourceMenuProps {
 /** The popup at a slot that asks where the picture comes from: camera or gallery. */
 export function PictureSourceMenu({ anchor, onSelect, onDismiss }: PictureSourceMenuProps) {
   const l10n = useLocalizations();
+  const backdrop = useRef<HTMLDivElement>(null);
   const first = useRef<HTMLButtonElement>(null);
 
-  useEffect(() => {
+  useLayoutEffect(() => {
+    const endLayer = backdrop.current ? openModalLayer(backdrop.current, onDismiss) : undefined;
     first.current?.focus();
-    const onKey = (event: KeyboardEvent) => {
-      if (event.key === 'Escape') onDismiss();
-    };
-    document.addEventListener('keydown', onKey);
-    return () => document.removeEventListener('keydown', onKey);
+    return endLayer;
   }, [onDismiss]);
 
   // The menu's taps are its own: they must not reach the sheet, which closes on a bare tap.
@@ -35,6 +34,7 @@ export function PictureSourceMenu({ anchor, onSelect, onDismiss }: PictureSource
   // In a portal: the sheet is moved by a transform, which would otherwise place the menu.
   return createPortal(
     <div
+      ref={backdrop}
       className={styles.backdrop}
       data-testid="picture-source-backdrop"
       onClick={(event) => {

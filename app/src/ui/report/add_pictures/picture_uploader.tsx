@@ -3,6 +3,7 @@ import { filter } from 'rxjs';
 import { useBloc } from '../../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
 import { PictureUpload } from '../../../bloc/incidents/picture_upload';
+import { PictureUploadFailure } from '../../../bloc/incidents/picture_upload_failure';
 import { useLocalizations } from '../../../localization/localization_provider';
 import { DashedRect } from '../../utils/dashed_rect';
 import { Icon } from '../../utils/icon';
@@ -11,6 +12,7 @@ import { showErrorAlert } from '../../utils/top_alert';
 import { useStream } from '../../utils/use_stream';
 import { ProgressRing } from '../progress_ring';
 import ripple from '../ripple.module.css';
+import { FailedPictureSlot } from './failed_picture_slot';
 import { usePicturePicker } from './picture_picker_context';
 import { EMPTY_SLOT, slotStates } from './picture_slot_state';
 import { PictureSourceMenu } from './picture_source_menu';
@@ -40,6 +42,12 @@ export function PictureUploader({ index }: { index: number }) {
   const [file, setFile] = useState<Blob>();
   const [menuAnchor, setMenuAnchor] = useState<DOMRect>();
   const pictureUrl = useObjectUrl(file);
+
+  // A continued draft brings back the picture this slot held; its look follows from the bloc.
+  useEffect(() => {
+    const subscription = bloc.draftResumed.subscribe((draft) => setFile(draft.pictures.get(index)));
+    return () => subscription.unsubscribe();
+  }, [bloc, index]);
 
   const enabledNow = useMemo(
     () => bloc.enablePictureUpload.pipe(filter((enabled) => enabled === index)),
@@ -103,27 +111,36 @@ export function PictureUploader({ index }: { index: number }) {
       </>,
     );
   }
+  if (slot.phase === 'failed') {
+    return (
+      <FailedPictureSlot
+        side={side}
+        label={label}
+        picture={picture}
+        failure={slot.failure ?? PictureUploadFailure.REFUSED}
+        onRetry={file && (() => bloc.addIncidentPicture.add(new PictureUpload(index, file)))}
+        onRemove={() => {
+          setFile(undefined);
+          bloc.removeIncidentPicture.add(index);
+        }}
+      />
+    );
+  }
   if (!enabled) {
     return inert('disabled', <DashedRect color="#868686" strokeWidth={1} gap={5} />);
   }
-  const failed = slot.phase === 'failed';
   return (
     <>
       <button
         type="button"
         className={`${styles.slot} ${styles.enabled} ${ripple.ripple}`}
         style={square}
-        aria-label={failed ? `${label}: ${l10n.error}` : label}
+        aria-label={label}
         aria-haspopup="menu"
-        data-look={failed ? 'failed' : 'enabled'}
+        data-look="enabled"
         onClick={(event) => setMenuAnchor(event.currentTarget.getBoundingClientRect())}
       >
         <Icon name="camera_alt" size={40} color="#2196F3" />
-        {failed && (
-          <span className={styles.failedBadge}>
-            <Icon name="error" size={20} color="#F44336" />
-          </span>
-        )}
       </button>
       {menuAnchor && (
         <PictureSourceMenu
