@@ -31,7 +31,7 @@ it('keeps the password dialog open when the finger that opened it lifts; a later
   await passwordDialog.getByLabel('Contraseña').fill(E2E_ADMIN_PASSWORD);
   await passwordDialog.getByRole('button', { name: 'Desbloquear', exact: true }).tap();
   await expect
-    .poll(() => page.getByRole('button', { name: 'Admin', exact: true }).isVisible())
+    .poll(() => page.getByRole('button', { name: 'Moderation', exact: true }).isVisible())
     .toBe(true);
   expect(errors).toEqual([]);
   await context.close();

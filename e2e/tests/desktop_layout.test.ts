@@ -49,7 +49,7 @@ it('on a desktop window the sheets keep a phone’s width and the gallery shows 
   const details = await openRobberyAtCentre(page, en);
   await expectCentredSheet(details);
 
-  await details.getByRole('button', { name: `${en.gallery} 1`, exact: true }).click();
+  await details.getByRole('button', { name: `${en.picture} 1`, exact: true }).click();
   const picture = page
     .getByRole('dialog', { name: en.gallery })
     .getByTestId('gallery-page')

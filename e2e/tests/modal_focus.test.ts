@@ -64,7 +64,7 @@ it('the keyboard stays in the sheets and the gallery, Escape closes the top one,
   const details = await openRobberyAtCentre(page, en);
   await expectTabbingStaysIn(page, details);
 
-  const thumbnail = details.getByRole('button', { name: `${en.gallery} 1`, exact: true });
+  const thumbnail = details.getByRole('button', { name: `${en.picture} 1`, exact: true });
   await thumbnail.focus();
   await page.keyboard.press('Enter');
   const gallery = page.getByRole('dialog', { name: en.gallery });
@@ -73,7 +73,7 @@ it('the keyboard stays in the sheets and the gallery, Escape closes the top one,
   await page.keyboard.press('Escape');
   await expect.poll(() => gallery.count()).toBe(0);
   expect(await details.count()).toBe(1);
-  expect(await focusIn(page, details)).toEqual({ name: `${en.gallery} 1`, inside: true });
+  expect(await focusIn(page, details)).toEqual({ name: `${en.picture} 1`, inside: true });
 
   await page.keyboard.press('Escape');
   await expect.poll(() => details.count()).toBe(0);
