@@ -7,11 +7,8 @@ import { E2E_ADMIN_PASSWORD } from '../support/vorla';
 
 const suite = useBrowserAndServer();
 
-/**
- * Nearly opposite HOME on the globe (New Zealand for Valencia): the ellipsoidal distance to an
- * incident there does not converge, and the details sheet fails while it is drawn.
- */
-const FAR_SIDE = { latitude: -39.47, longitude: 179.62 };
+/** What the injected fault says, to find its crash report among the others. */
+const FAULT = 'The visual viewport cannot be read';
 
 it('replaces a sheet that fails while drawn with a notice; the map stays and the app goes on', async () => {
   const { browser, vorla } = suite;
@@ -21,16 +18,20 @@ it('replaces a sheet that fails while drawn with a notice; the map stays and the
 
   const context = await newPhoneContext(browser);
   const { page, errors } = await openApp(context, vorla.url);
-  await waitForMap(page, (map) => {
-    expect(map.markers).toBe(1);
-    expectNear(map.myLocation, HOME);
+  const map = await waitForMap(page, (drawn) => {
+    expect(drawn.markers).toBe(1);
+    expectNear(drawn.myLocation, HOME);
   });
-  // Only the first position moves the map: it stays here while the user's dot leaves the view.
-  await context.setGeolocation({ ...FAR_SIDE, accuracy: 10 });
-  const map = await waitForMap(page, (drawn) => expect(drawn.myLocation).toBeUndefined());
-  const marker = await screenPoint(page, map, spot);
-  // The pin stands on its point: its body is above it.
-  await page.touchscreen.tap(marker.x, marker.y - 45);
+  // A browser facility that only the report dialog reads while it draws starts failing.
+  await page.evaluate((fault) => {
+    Object.defineProperty(window, 'visualViewport', {
+      get() {
+        throw new Error(fault);
+      },
+    });
+  }, FAULT);
+  await page.getByRole('button', { name: 'New report', exact: true }).tap();
+  await page.getByRole('button', { name: 'Confirm location', exact: true }).tap();
 
   const notice = page.getByText('Something went wrong', { exact: true });
   await expect.poll(() => notice.isVisible()).toBe(true);
@@ -38,16 +39,19 @@ it('replaces a sheet that fails while drawn with a notice; the map stays and the
   const moderator = await vorla.api.moderator(E2E_ADMIN_PASSWORD);
   // Reported once, with where it failed.
   const reportsOfTheFailure = async () =>
-    (await vorla.api.crashReports(moderator)).filter((report) =>
-      report.message.includes('Vincenty'),
-    );
+    (await vorla.api.crashReports(moderator)).filter((report) => report.message.includes(FAULT));
   await expect.poll(async () => (await reportsOfTheFailure()).length).toBe(1);
   expect((await reportsOfTheFailure())[0]?.stack).toMatch(/\bat\b/);
 
   await page.getByRole('button', { name: 'Close', exact: true }).tap();
   await expect.poll(() => notice.count()).toBe(0);
-  await page.getByRole('button', { name: 'New report', exact: true }).tap();
-  await expect.poll(() => page.getByTestId('location-pin').isVisible()).toBe(true);
+  // The rest of the app goes on: a marker still opens its details.
+  const marker = await screenPoint(page, map, spot);
+  // The pin stands on its point: its body is above it.
+  await page.touchscreen.tap(marker.x, marker.y - 45);
+  await expect
+    .poll(() => page.getByRole('dialog').getByRole('heading', { name: 'Robbery' }).isVisible())
+    .toBe(true);
   expect(await reportsOfTheFailure()).toHaveLength(1);
   expect(errors).toEqual([]);
   await context.close();

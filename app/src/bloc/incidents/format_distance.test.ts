@@ -42,8 +42,8 @@ describe('formatDistance', () => {
     expect(formatDistance(incident, location)).toBe('Desconocida');
   });
 
-  it('passes on a distance that cannot be computed', () => {
+  it('measures nearly opposite points, where the ellipsoidal formula does not converge', () => {
     const nearlyAntipodal = new Incident({ location: new Location(0.5, 179.7) });
-    expect(() => formatDistance(nearlyAntipodal, new Location(0, 0))).toThrow();
+    expect(formatDistance(nearlyAntipodal, new Location(0, 0))).toBe('+10 Km');
   });
 });
