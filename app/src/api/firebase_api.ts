@@ -10,6 +10,7 @@ import type {
 import { IncidentConverter } from '../utils/converters';
 import type { ApiService } from './api_service';
 import { ServerHttpClient, withSession, type SessionSource } from './server_http_client';
+import { errorMessage } from '../utils/error_text';
 
 const INCIDENT_COLLECTION = 'incident';
 const POSITION_FIELD = 'position';
@@ -20,10 +21,6 @@ export interface FirebaseApiOptions {
   /** Base URL of the backend's functions (`onlineUsers` lives under it). */
   functionsBaseUrl?: string;
   http?: ServerHttpClient;
-}
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
 }
 
 /** A decimal integer, as the online-users function writes it; anything else is refused. */
@@ -80,7 +77,7 @@ export class FirebaseApi implements ApiService {
       if (!document) throw new Error('the incident could not be converted to a document');
       await this._firestore.insert(document, INCIDENT_COLLECTION);
     } catch (error) {
-      throw new Error(`Error while creating incident on Firebase ${messageOf(error)}`);
+      throw new Error(`Error while creating incident on Firebase ${errorMessage(error)}`);
     }
   }
 

@@ -64,6 +64,18 @@ describe('the guarded page', () => {
     expect(sink.reports).toMatchObject([{ message: 'offline', stack: 'offline' }]);
   });
 
+  it('names a platform error that is no Error by its kind, text and code', () => {
+    // Like the browser's position errors, which do not inherit from Error.
+    class GeolocationPositionError {
+      readonly code = 1;
+      readonly message = 'User denied Geolocation';
+    }
+    window.dispatchEvent(rejection(new GeolocationPositionError()));
+    expect(sink.reports[0]?.message).toBe(
+      'GeolocationPositionError: User denied Geolocation (code 1)',
+    );
+  });
+
   it('stops reporting once removed', () => {
     uninstall();
     window.dispatchEvent(rejection(new Error('late')));

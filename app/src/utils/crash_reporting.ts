@@ -1,4 +1,5 @@
 import { handleUncaughtError, setUncaughtErrorHandler, stackOf } from './guarded_context';
+import { errorSummary } from './error_text';
 
 /** One report as the crash-report service keeps it. */
 export interface CrashReport {
@@ -31,10 +32,6 @@ export class ConsoleCrashReportSink implements CrashReportSink {
 
 let sink: CrashReportSink = new ConsoleCrashReportSink();
 
-function messageOf(error: unknown): string {
-  return error instanceof Error ? `${error.name}: ${error.message}` : String(error);
-}
-
 export class CrashReporting {
   /**
    * Installs the guarded context's handler (every escaping error becomes a crash report) and
@@ -54,11 +51,16 @@ export class CrashReporting {
 
   /** Reports an exception that was caught and survived; `message` stands where the trace would. */
   static reportException(error: unknown, message: string): Promise<void> {
-    return sink.send({ message: messageOf(error), stack: message, fatal: false, time: new Date() });
+    return sink.send({
+      message: errorSummary(error),
+      stack: message,
+      fatal: false,
+      time: new Date(),
+    });
   }
 
   static reportCrash(error: unknown, stack: string = stackOf(error), fatal = false): Promise<void> {
-    return sink.send({ message: messageOf(error), stack, fatal, time: new Date() });
+    return sink.send({ message: errorSummary(error), stack, fatal, time: new Date() });
   }
 }
 

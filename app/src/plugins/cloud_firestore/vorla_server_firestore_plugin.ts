@@ -10,6 +10,7 @@ import type { Location } from '../../models/location';
 import type { CloudFirestorePlugin, DocumentMap } from './cloud_firestore_plugin';
 import { Operator, type Filter } from './filter';
 import { decodeDocument, encodeDocument, encodeValue } from './tagged_json';
+import { errorMessage } from '../../utils/error_text';
 
 export interface VorlaServerFirestoreOptions {
   /** How long an insert waits for the new document's id. */
@@ -25,10 +26,6 @@ interface CachedCell {
 
 /** The server indexes one position member by geohash. */
 const INDEXED_POSITION_FIELD = 'position';
-
-function messageOf(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 function documentsOf(answer: unknown): DocumentMap[] {
   const documents: unknown =
@@ -109,7 +106,7 @@ export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
       const metres = (document: { distance: number }) => Math.round(document.distance * 1000);
       return found.sort((a, b) => metres(a) - metres(b));
     } catch (error) {
-      throw new Error(`Error executing geoQuery ${messageOf(error)}`);
+      throw new Error(`Error executing geoQuery ${errorMessage(error)}`);
     }
   }
 
