@@ -5,7 +5,8 @@ import { Location } from '../../models/location';
 import type { StorageService } from '../../storage/storage_service';
 import { setUncaughtErrorHandler } from '../../utils/guarded_context';
 import { NetworkOperation, OperationState } from '../common/network_operation';
-import { deferred, fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
+import { deferred } from '../common/test_support';
+import { fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
 import { AdminBloc } from './admin_bloc';
 
 type Answer = ReturnType<typeof deferred<Incident[]>>;

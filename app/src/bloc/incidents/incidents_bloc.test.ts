@@ -12,6 +12,7 @@ import { IncidentsBloc } from './incidents_bloc';
 import { OpenGallery } from './open_gallery';
 import { PictureUpload } from './picture_upload';
 import { PictureUploadFailure } from './picture_upload_failure';
+import { deferred } from '../common/test_support';
 import { ReportDraft } from './report_draft';
 import { ReportIncidentStep } from './report_incident_step';
 
@@ -19,17 +20,6 @@ import { ReportIncidentStep } from './report_incident_step';
 const fakePreviews: PicturePreviewPlugin = {
   makePreview: (file) => Promise.resolve(new Blob([`preview of ${file.size}`])),
 };
-
-/** A promise a test settles when it wants to. */
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
 
 const picture = (index: number, bytes = 'jpeg') => new PictureUpload(index, new Blob([bytes]));
 const here = new Location(41.38, 2.17);

@@ -19,15 +19,8 @@ import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
 import { coveredArea } from './covering_radius';
 import { IncidentsFetchFailure } from './incidents_fetch_failure';
 import { MainBloc } from './main_bloc';
-import {
-  deferred,
-  areaAround,
-  fakeApi,
-  type Fake,
-  fakeStorage,
-  record,
-  settle,
-} from './test_support';
+import { deferred } from '../common/test_support';
+import { areaAround, fakeApi, type Fake, fakeStorage, record, settle } from './test_support';
 
 /** A device whose permission, service and connection a test sets, and whose fixes it sends. */
 class FakeDevice implements PermissionHandlerPlugin, LocationPlugin, NetworkPlugin {

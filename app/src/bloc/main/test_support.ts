@@ -62,14 +62,3 @@ export function areaAround(latitude: number, longitude: number, diagonalKm: numb
   const southEast = centre.destinationPoint((diagonalKm * 1000) / 2, 135);
   return new BoundingBox(northWest.lat, southEast.lon, southEast.lat, northWest.lon);
 }
-
-/** A promise a test settles when it wants to, to choose the order in which answers arrive. */
-export function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((yes, no) => {
-    resolve = yes;
-    reject = no;
-  });
-  return { promise, resolve, reject };
-}
