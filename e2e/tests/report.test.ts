@@ -4,6 +4,7 @@ import { beforeAll, expect, it, vi } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
 import { expectNear, mapOf, offset, screenPoint, waitForMap } from '../support/map_page';
 import { makePictureFiles } from '../support/pictures';
+import { pickFromGallery, textsOf } from '../support/report_sheet';
 import { saveScreenshot } from '../support/screenshots';
 import { TYPE, type StoredIncident } from '../support/server_api';
 import { useBrowserAndServer } from '../support/suite';
@@ -20,13 +21,7 @@ beforeAll(async () => {
 const SPOT = offset(HOME, 40, 30);
 const DESCRIPTION = 'Two men fighting outside the bakery';
 
-async function pickFromGallery(page: Page, slot: number, file: string): Promise<void> {
-  const chooser = page.waitForEvent('filechooser');
-  await page.getByRole('button', { name: `Add Photos ${slot}`, exact: true }).click();
-  await page.getByRole('menuitem', { name: 'Gallery' }).click();
-  // The browser's picker is a hidden file input; this is what choosing a file does to it.
-  await (await chooser).setFiles(file);
-}
+const en = textsOf('en');
 
 async function reportAFightWithTwoPictures(page: Page): Promise<void> {
   // Zoomed out a little: the tap itself brings the map to zoom 17 over the tapped spot.
@@ -47,8 +42,8 @@ async function reportAFightWithTwoPictures(page: Page): Promise<void> {
   await sheet.getByRole('button', { name: 'Fight', exact: true }).click();
   await expect.poll(() => sheet.getByText('Add Photos').isVisible()).toBe(true);
 
-  await pickFromGallery(page, 1, files.jpeg);
-  await pickFromGallery(page, 2, files.png);
+  await pickFromGallery(page, en, 1, files.jpeg);
+  await pickFromGallery(page, en, 2, files.png);
   const slot = (index: number) =>
     sheet.getByRole('button', { name: `Add Photos ${index}`, exact: true });
   await expect
