@@ -68,11 +68,9 @@ export function DateTimeButton() {
     bloc.addIncidentDateTime.add(dateTime);
   };
 
-  let text = l10n.rightNow;
-  if (selected) {
-    const elapsed = bloc.formatTime(selected);
-    text = `${elapsed.value} ${LocalizationUtil.getUnitName(l10n, elapsed.unit)}`;
-  }
+  const text = selected
+    ? LocalizationUtil.getElapsedTime(l10n, bloc.formatTime(selected))
+    : l10n.rightNow;
 
   return (
     <div className={styles.anchor}>
