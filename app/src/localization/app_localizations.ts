@@ -91,6 +91,7 @@ const en = {
   continue_draft_question: 'Continue your unfinished report?',
   continue_draft: 'Continue',
   start_new_report: 'Start new',
+  picture_pick_failed: 'The picture could not be opened',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -178,6 +179,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: '¿Continuar con tu reporte sin terminar?',
     continue_draft: 'Continuar',
     start_new_report: 'Empezar de nuevo',
+    picture_pick_failed: 'No se pudo abrir la imagen',
   },
   fr: {
     report_incident: 'Signaler',
@@ -258,6 +260,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: 'Reprendre votre signalement inachevé ?',
     continue_draft: 'Reprendre',
     start_new_report: 'Recommencer',
+    picture_pick_failed: 'Impossible d’ouvrir l’image',
   },
   pt: {
     report_incident: 'Relatar',
@@ -338,6 +341,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: 'Continuar seu relato não concluído?',
     continue_draft: 'Continuar',
     start_new_report: 'Começar outro',
+    picture_pick_failed: 'Não foi possível abrir a imagem',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -418,6 +422,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: 'Продолжить незаконченное сообщение?',
     continue_draft: 'Продолжить',
     start_new_report: 'Начать заново',
+    picture_pick_failed: 'Не удалось открыть изображение',
   },
   it: {
     report_incident: 'Segnala',
@@ -498,6 +503,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: 'Continuare la segnalazione non terminata?',
     continue_draft: 'Continua',
     start_new_report: 'Ricomincia',
+    picture_pick_failed: 'Impossibile aprire l’immagine',
   },
   zh: {
     report_incident: '举报',
@@ -575,6 +581,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: '继续填写未完成的举报？',
     continue_draft: '继续',
     start_new_report: '重新开始',
+    picture_pick_failed: '无法打开图片',
   },
   ja: {
     report_incident: '報告',
@@ -655,6 +662,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: '未完了の報告を続けますか？',
     continue_draft: '続ける',
     start_new_report: '新しく始める',
+    picture_pick_failed: '画像を開けませんでした',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -732,6 +740,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: 'هل تريد متابعة بلاغك غير المكتمل؟',
     continue_draft: 'متابعة',
     start_new_report: 'بدء بلاغ جديد',
+    picture_pick_failed: 'تعذّر فتح الصورة',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -809,6 +818,7 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft_question: 'क्या आप अपनी अधूरी रिपोर्ट जारी रखना चाहते हैं?',
     continue_draft: 'जारी रखें',
     start_new_report: 'नई शुरू करें',
+    picture_pick_failed: 'तस्वीर नहीं खोली जा सकी',
   },
 };
 
@@ -1070,5 +1080,8 @@ export class AppLocalizations {
   }
   get startNewReport(): string {
     return this._text('start_new_report');
+  }
+  get picturePickFailed(): string {
+    return this._text('picture_pick_failed');
   }
 }

@@ -6,3 +6,12 @@ export interface PicturePickerPlugin {
    */
   getImage(fromGallery: boolean): Promise<Blob | undefined>;
 }
+
+/** The user chose a file that cannot be read as a picture. */
+export class NotAPictureError extends Error {
+  override name = 'NotAPictureError';
+
+  constructor() {
+    super('The chosen file is not a picture');
+  }
+}

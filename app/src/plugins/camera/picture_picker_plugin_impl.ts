@@ -1,6 +1,6 @@
 import { Capacitor } from '@capacitor/core';
 import { Camera, CameraResultType, CameraSource, type CameraPlugin } from '@capacitor/camera';
-import type { PicturePickerPlugin } from './picture_picker_plugin';
+import { NotAPictureError, type PicturePickerPlugin } from './picture_picker_plugin';
 
 /** Pictures larger than this on either side are scaled down, keeping their proportions. */
 export const MAX_PICTURE_SIDE = 1000;
@@ -80,7 +80,7 @@ async function scaleDown(file: File): Promise<Blob> {
   try {
     bitmap = await createImageBitmap(file, { imageOrientation: 'from-image' });
   } catch {
-    throw new Error('The chosen file is not a picture');
+    throw new NotAPictureError();
   }
   try {
     const size = fitWithin(bitmap.width, bitmap.height, MAX_PICTURE_SIDE);

@@ -6,6 +6,7 @@ import { PictureUpload } from '../../../bloc/incidents/picture_upload';
 import { PictureUploadFailure } from '../../../bloc/incidents/picture_upload_failure';
 import { ReportDraft } from '../../../bloc/incidents/report_draft';
 import { Image } from '../../../models/incident';
+import { NotAPictureError } from '../../../plugins/camera/picture_picker_plugin';
 import { showErrorAlert } from '../../utils/top_alert';
 import { renderWithFake, type FakeIncidentsBloc } from '../testing_fake_incidents_bloc';
 import { AddIncidentPicturesStep } from './add_incident_pictures_step';
@@ -213,6 +214,19 @@ describe('AddIncidentPicturesStep', () => {
         expect(screen.queryByRole('menu')).toBeNull();
       },
     );
+
+    it.each([
+      [new NotAPictureError(), 'This file is not a picture'],
+      [new Error('Camera unavailable'), 'The picture could not be opened'],
+    ])('says in the user’s language why the picker gave nothing: %s', async (error, text) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => undefined);
+      const getImage = vi.fn(() => Promise.reject(error));
+      const { fake } = renderWithFake(<AddIncidentPicturesStep />, { getImage });
+      fireEvent.click(screen.getByRole('button', { name: 'Add Photos 1' }));
+      fireEvent.click(screen.getByRole('menuitem', { name: 'Gallery' }));
+      await waitFor(() => expect(showErrorAlert).toHaveBeenCalledWith('Error', text));
+      expect(fake.addIncidentPicture.add).not.toHaveBeenCalled();
+    });
 
     it('changes nothing when the picker is cancelled', async () => {
       const { fake, getImage } = pickFrom('Camera', undefined);

@@ -5,6 +5,7 @@ import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
 import { PictureUpload } from '../../../bloc/incidents/picture_upload';
 import { PictureUploadFailure } from '../../../bloc/incidents/picture_upload_failure';
 import { useLocalizations } from '../../../localization/localization_provider';
+import { NotAPictureError } from '../../../plugins/camera/picture_picker_plugin';
 import { DashedRect } from '../../utils/dashed_rect';
 import { Icon } from '../../utils/icon';
 import { useIsLargeScreen } from '../../utils/screen_size';
@@ -64,7 +65,11 @@ export function PictureUploader({ index }: { index: number }) {
       try {
         picked = await picker.getImage(fromGallery);
       } catch (error) {
-        showErrorAlert(l10n.error, error instanceof Error ? error.message : String(error));
+        console.debug(String(error));
+        showErrorAlert(
+          l10n.error,
+          error instanceof NotAPictureError ? l10n.pictureErrorNotAPicture : l10n.picturePickFailed,
+        );
         return;
       }
       setFile(picked);
