@@ -61,10 +61,19 @@ function checkType(value: Json): number {
   return value;
 }
 
+/** The milliseconds of an ISO-8601 UTC instant, or NaN when the text names none. */
+function instantOf(text: Json): number {
+  if (typeof text !== 'string' || !ISO_UTC.test(text)) return NaN;
+  const ms = Date.parse(text);
+  // Date.parse rolls 30 February or hour 24 over into the next day; a real instant reads back as written.
+  const exact =
+    Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === text.slice(0, 19);
+  return exact ? ms : NaN;
+}
+
 function checkDatetime(value: Json, now: number): { $timestamp: string } {
   const tagged = exactMembers(value, ['$timestamp'], '"datetime"');
-  const text = tagged.$timestamp;
-  const ms = typeof text === 'string' && ISO_UTC.test(text) ? Date.parse(text) : NaN;
+  const ms = instantOf(tagged.$timestamp);
   if (!Number.isFinite(ms))
     throw badRequest('"datetime" must be { "$timestamp": "<ISO-8601 UTC>" }');
   if (ms > now + CLOCK_SKEW_MS) throw badRequest('"datetime" lies in the future');

@@ -172,6 +172,18 @@ describe('creating incidents', () => {
     expect(await allDocuments()).toEqual([{ ...data, approved: false, id }]);
     await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator });
   });
+
+  it.each([
+    ['a leap day', '2024-02-29T12:00:00Z', '2024-02-29T12:00:00.000Z'],
+    ['the last instant of a year', '2023-12-31T23:59:59.999Z', '2023-12-31T23:59:59.999Z'],
+    ['nanoseconds', '2024-01-31T08:30:00.123456789Z', '2024-01-31T08:30:00.123Z'],
+  ])('stores a time on %s to the millisecond', async (_name, sent, stored) => {
+    const response = await create(incidentAt(LAT, LON, { datetime: { $timestamp: sent } }));
+    expect(response.status).toBe(201);
+    const { id } = (await response.json()) as { id: string };
+    expect(await allDocuments()).toMatchObject([{ id, datetime: { $timestamp: stored } }]);
+    await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator });
+  });
 });
 
 describe('moderation rights', () => {
