@@ -11,7 +11,7 @@ import { CellCache } from './cell_cache';
 import { CrashReports } from './crash_reports';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
-import { HttpError } from './http_error';
+import { HttpError, tooManyRequests } from './http_error';
 import { OnlineUsers } from './online_users';
 import { PictureStore } from './picture_store';
 import { registerAccountRoutes } from './routes/account_routes';
@@ -124,6 +124,7 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusal(error);
     if (status >= 500) request.log.error(error);
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: message });
   });
   app.setNotFoundHandler((request, reply) => {
@@ -137,7 +138,7 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
     global: false,
     hook: 'preHandler',
     errorResponseBuilder: (_request, limit) =>
-      new HttpError(429, `Too many requests; try again in ${limit.after}`),
+      tooManyRequests(`Too many requests; try again in ${limit.after}`, limit.ttl),
   });
   await app.register(fastifyCors, {
     origin: [...(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)],
