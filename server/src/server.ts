@@ -8,12 +8,19 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { resolveAdminPassword } from './admin_password';
 import { CellCache } from './cell_cache';
+import {
+  answerClientError,
+  DEFAULT_TIMEOUTS,
+  nodeServerTimeouts,
+  type Timeouts,
+} from './connection_timeouts';
 import { CrashReports } from './crash_reports';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { HttpError, tooManyRequests } from './http_error';
 import { OnlineUsers } from './online_users';
 import { PictureStore } from './picture_store';
+import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
 import { MAX_UPLOAD_BYTES, registerPictureRoutes } from './routes/picture_routes';
@@ -45,6 +52,8 @@ export interface ServerOptions {
    * origin. Calls carry bearer tokens, never cookies, so no credentials are shared.
    */
   allowedOrigins?: readonly string[];
+  /** How long clients may take; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
 
 /** Where the phone shells serve the client from. */
@@ -78,8 +87,13 @@ function refusal(error: FastifyError | HttpError): { status: number; message: st
 }
 
 async function buildApp(options: ServerOptions, context: ServerContext): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const nodeTimeouts = nodeServerTimeouts(timeouts);
   const app = Fastify({
-    ...(options.tls ? { https: options.tls } : {}),
+    ...(options.tls ? { https: { ...options.tls, ...nodeTimeouts } } : { http: nodeTimeouts }),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT,
     // The router refuses a badly encoded or overlong path before any handler: answer as we refuse.
     frameworkErrors: (error, _request, reply) => {
@@ -134,6 +148,7 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
       .send({ error: `Nothing at ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  refuseUnwantedRequests(app);
   await app.register(fastifyRateLimit, {
     global: false,
     hook: 'preHandler',
@@ -146,7 +161,13 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
     exposedHeaders: ['ETag', 'Retry-After'],
   });
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'] });
+  await app.register(fastifyCompress, {
+    global: true,
+    // Compressed request bodies are refused, never unpacked.
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['gzip'],
+  });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
     throwFileSizeLimit: true,

@@ -1,5 +1,6 @@
 import ngeohash from 'ngeohash';
 import sharp from 'sharp';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INCIDENT_MEMBERS } from '../../src/incident_rules';
@@ -329,6 +330,22 @@ function creations(): Case[] {
       raw(JSON.stringify({ data: { description: 'é'.repeat(40_000) } })),
     ],
   ];
+  const packers: [string, (body: Buffer) => Buffer][] = [
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+    ['br', brotliCompressSync],
+  ];
+  const compressed = packers.map(([encoding, pack]): Case => [
+    `a valid report compressed with ${encoding}`,
+    415,
+    {
+      method: 'POST',
+      path: DOCS,
+      auth: 'user',
+      headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+      body: () => pack(Buffer.from(JSON.stringify({ data: base() }))),
+    },
+  ]);
   const tokens: [string, Auth][] = [
     ['no token', 'none'],
     ['an unknown token', { header: `Bearer ${'x'.repeat(43)}` }],
@@ -344,7 +361,7 @@ function creations(): Case[] {
     401,
     post(() => base(), auth),
   ]);
-  return [...missing, ...extra, ...changed, ...envelopes, ...texts, ...unsigned];
+  return [...missing, ...extra, ...changed, ...envelopes, ...texts, ...compressed, ...unsigned];
 }
 
 function updates(): Case[] {
@@ -397,6 +414,26 @@ function updates(): Case[] {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG_SOI = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+const BOUNDARY = 'vorla-boundary';
+/** The bytes of a multipart upload named "1", as a client sends them. */
+const multipartUpload = (file: Buffer) =>
+  Buffer.concat([
+    Buffer.from(
+      [
+        `--${BOUNDARY}`,
+        'Content-Disposition: form-data; name="name"',
+        '',
+        '1',
+        `--${BOUNDARY}`,
+        'Content-Disposition: form-data; name="file"; filename="1.jpg"',
+        'Content-Type: image/jpeg',
+        '',
+        '',
+      ].join('\r\n'),
+    ),
+    file,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
 const noise = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7919) % 256));
 
 function uploads(): Case[] {
@@ -491,6 +528,20 @@ function uploads(): Case[] {
         'multipart/form-data; boundary=x',
         '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\n1',
       ),
+    ],
+    [
+      'a gzip upload of 20 KB that unpacks to 20 MB',
+      415,
+      {
+        method: 'POST',
+        path: UPLOAD,
+        auth: 'user',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-encoding': 'gzip',
+        },
+        body: () => gzipSync(multipartUpload(Buffer.alloc(20 * 1024 * 1024))),
+      },
     ],
     ['an upload without a token', 401, send(() => uploadForm('1', fx.jpeg), 'none')],
     [
@@ -593,6 +644,16 @@ function otherCalls(): Case[] {
     ['the files root', 404, { path: '/files/' }],
     ['PUT on the documents', 404, { method: 'PUT', path: DOCS, auth: 'user', json: () => ({}) }],
     ['GET of the documents', 404, { path: DOCS }],
+    [
+      'a preflight without Origin',
+      400,
+      { method: 'OPTIONS', path: DOCS, headers: { 'access-control-request-method': 'POST' } },
+    ],
+    [
+      'a preflight without a requested method',
+      400,
+      { method: 'OPTIONS', path: DOCS, headers: { origin: 'capacitor://localhost' } },
+    ],
   ];
   const query = (where: unknown): Attack =>
     json('/api/collections/incident/query', { where }, 'moderator');
