@@ -1,5 +1,6 @@
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
 import { badRequest } from './http_error';
+import { pictureOfUrl } from './picture_store';
 
 /** A stored incident document: exactly these six members, in the store's tagged JSON. */
 export interface IncidentDocument {
@@ -25,8 +26,6 @@ const MAX_IMAGES = 3;
 /** How far a reporter's clock may run ahead of ours. */
 const CLOCK_SKEW_MS = 60_000;
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
-const PICTURE_URL =
-  /^\/files\/incidents\/pictures\/(\d{1,16}(?:-\d{1,6})?\.jpg)\?token=([A-Za-z0-9_-]{20,100})$/;
 
 export interface RuleContext {
   now: number;
@@ -128,8 +127,8 @@ function checkImages(value: Json, context: RuleContext): IncidentDocument['image
   return value.map((item: Json) => {
     const image = exactMembers(item, ['original', 'preview'], 'each of "images"');
     for (const url of [image.original, image.preview]) {
-      const match = typeof url === 'string' ? PICTURE_URL.exec(url) : null;
-      if (!match || !context.isOwnPicture(match[1]!, match[2]!)) {
+      const picture = pictureOfUrl(url);
+      if (!picture || !context.isOwnPicture(picture.name, picture.token)) {
         throw badRequest('"images" may only hold download URLs of pictures stored on this server');
       }
     }
@@ -148,6 +147,12 @@ export function checkIncident(value: Json, context: RuleContext): IncidentDocume
     approved: checkApproved(doc.approved, context.mayApprove),
     images: checkImages(doc.images, context),
   };
+}
+
+/** The stored names of the pictures a checked document shows. */
+export function picturesOf(doc: IncidentDocument): string[] {
+  const urls = doc.images.flatMap((image) => [image.original, image.preview]);
+  return [...new Set(urls.map((url) => pictureOfUrl(url)!.name))];
 }
 
 /** The members of an update, merged over the stored document as a document store merges. */

@@ -40,4 +40,19 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Which documents use which picture, so that deleting a report can delete what only it used.
+    db.exec(`
+      CREATE TABLE picture_uses (
+        name TEXT NOT NULL,
+        document_id TEXT NOT NULL,
+        PRIMARY KEY (name, document_id)
+      );
+      CREATE INDEX picture_uses_document ON picture_uses (document_id);
+      INSERT OR IGNORE INTO picture_uses (name, document_id)
+        SELECT substr(url.value, 27, instr(url.value, '?') - 27), documents.id
+        FROM documents, json_each(documents.doc, '$.images') AS image, json_each(image.value) AS url
+        WHERE url.value LIKE '/files/incidents/pictures/%?token=%';
+    `);
+  },
 ];

@@ -12,6 +12,8 @@ export const PICTURES_URL_PATH = `/files/${PICTURES_FOLDER}/`;
 export const MAX_PICTURE_PIXELS = 50_000_000;
 export const STORED_NAME = /^\d{1,16}(-\d{1,6})?\.jpg$/;
 const REQUESTED_NAME = /^\d{1,16}$/;
+const PICTURE_URL =
+  /^\/files\/incidents\/pictures\/(\d{1,16}(?:-\d{1,6})?\.jpg)\?token=([A-Za-z0-9_-]{20,100})$/;
 const TEMP_PREFIX = '.upload-';
 const MAX_SUFFIX = 1000;
 
@@ -27,6 +29,12 @@ const CONTENT_TYPE: Record<OutputFormat, string> = {
   png: 'image/png',
   webp: 'image/webp',
 };
+
+/** The stored name and download token of a download URL in the form this server hands out. */
+export function pictureOfUrl(url: unknown): { name: string; token: string } | undefined {
+  const match = typeof url === 'string' ? PICTURE_URL.exec(url) : null;
+  return match ? { name: match[1]!, token: match[2]! } : undefined;
+}
 
 export interface StoredPicture {
   path: string;
@@ -68,6 +76,11 @@ export class PictureStore {
   private readonly _dir: string;
   private readonly _insert;
   private readonly _byName;
+  private readonly _addUse;
+  private readonly _dropUses;
+  private readonly _usesOf;
+  private readonly _isUsed;
+  private readonly _deleteRow;
 
   constructor(
     private readonly _db: Db,
@@ -76,9 +89,16 @@ export class PictureStore {
   ) {
     this._dir = join(dataDir, 'files', PICTURES_FOLDER);
     mkdirSync(this._dir, { recursive: true });
-    // Temporary files of uploads cut short by a stop are never served: clear them.
+    // A file without a row is never served: the temporary file of an upload, or a file whose
+    // upload or deletion a stop cut short between its commit and the file. Clear them.
+    const recorded = new Set(
+      _db
+        .prepare<[], { name: string }>('SELECT name FROM pictures')
+        .all()
+        .map((row) => row.name),
+    );
     for (const name of readdirSync(this._dir)) {
-      if (name.startsWith(TEMP_PREFIX)) rmSync(join(this._dir, name), { force: true });
+      if (!recorded.has(name)) rmSync(join(this._dir, name), { force: true });
     }
     this._insert = _db.prepare(
       'INSERT OR IGNORE INTO pictures (name, token, content_type, owner, created_at) VALUES (?, ?, ?, ?, ?)',
@@ -86,6 +106,15 @@ export class PictureStore {
     this._byName = _db.prepare<[string], { token: string; content_type: string }>(
       'SELECT token, content_type FROM pictures WHERE name = ?',
     );
+    this._addUse = _db.prepare(
+      'INSERT OR IGNORE INTO picture_uses (name, document_id) VALUES (?, ?)',
+    );
+    this._dropUses = _db.prepare('DELETE FROM picture_uses WHERE document_id = ?');
+    this._usesOf = _db.prepare<[string], { name: string }>(
+      'SELECT name FROM picture_uses WHERE document_id = ?',
+    );
+    this._isUsed = _db.prepare('SELECT 1 FROM picture_uses WHERE name = ? LIMIT 1');
+    this._deleteRow = _db.prepare('DELETE FROM pictures WHERE name = ?');
   }
 
   /**
@@ -134,6 +163,35 @@ export class PictureStore {
 
   isOwnPicture(name: string, token: string): boolean {
     return this.find(name, token) !== undefined;
+  }
+
+  /** Records that a document uses exactly these pictures, in place of what it used before. */
+  recordUses(documentId: string, names: readonly string[]): void {
+    this._db.transaction(() => {
+      this._dropUses.run(documentId);
+      for (const name of names) this._addUse.run(name, documentId);
+    })();
+  }
+
+  /**
+   * Forgets a deleted document's uses, and the rows of the pictures that no other document
+   * uses, which then answer 404. Returns their names for `removeFiles` once this is committed.
+   */
+  forgetDocument(documentId: string): string[] {
+    return this._db.transaction(() => {
+      const names = this._usesOf.all(documentId).map((row) => row.name);
+      this._dropUses.run(documentId);
+      const unused = names.filter((name) => this._isUsed.get(name) === undefined);
+      for (const name of unused) this._deleteRow.run(name);
+      return unused;
+    })();
+  }
+
+  /** Deletes the files of forgotten pictures; one that fails to go is cleared at the next start. */
+  async removeFiles(names: readonly string[]): Promise<void> {
+    await Promise.all(
+      names.map((name) => rm(join(this._dir, name), { force: true }).catch(() => undefined)),
+    );
   }
 
   private _claimName(requested: string, token: string, contentType: string, owner: string): string {

@@ -14,7 +14,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './server';
-import { incidentAt, startTestServer, type TestServer } from './test_support';
+import { incidentAt, solidImage, startTestServer, upload, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -106,6 +106,28 @@ describe('request bodies', () => {
       body: '{"data":{"__proto__":{"approved":true}}}',
     });
     expect(poisoned.status).toBe(400);
+  });
+});
+
+describe('a restart', () => {
+  it('clears picture files that no row records, and keeps the recorded ones', async () => {
+    server = await startTestServer();
+    const url = await upload(
+      server,
+      await server.signIn(),
+      '1700000000000',
+      await solidImage('png'),
+    );
+    await server.close();
+    const pictures = join(server.dataDir, 'files', 'incidents', 'pictures');
+    // What a stop leaves between a commit and its file: a temporary upload, a deleted picture.
+    for (const stray of ['.upload-abcdef', '1600000000000.jpg']) {
+      writeFileSync(join(pictures, stray), 'left by a stop');
+    }
+    server = await startTestServer({ dataDir: server.dataDir });
+    expect(readdirSync(pictures)).toEqual(['1700000000000.jpg']);
+    const served = await server.request(url);
+    expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
   });
 });
 

@@ -197,6 +197,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const incidents = new DocumentStore(db, 'incident', now);
     const context: ServerContext = {
       now,
+      atomically: (work) => db.transaction(work)(),
       limits,
       sessions: new Sessions(db, now),
       incidents,

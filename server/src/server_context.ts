@@ -27,6 +27,8 @@ export const DEFAULT_LIMITS: Limits = {
 /** What the route modules share. */
 export interface ServerContext {
   now: () => number;
+  /** Runs `work` as one transaction over every store: all of its writes are kept, or none. */
+  atomically<T>(work: () => T): T;
   limits: Limits;
   sessions: Sessions;
   incidents: DocumentStore;
