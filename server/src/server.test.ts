@@ -1,4 +1,5 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
   mkdirSync,
   mkdtempSync,
@@ -12,6 +13,7 @@ import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './server';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from './test_support';
@@ -128,6 +130,23 @@ describe('a restart', () => {
     expect(readdirSync(pictures)).toEqual(['1700000000000.jpg']);
     const served = await server.request(url);
     expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+  });
+});
+
+describe('stopping', () => {
+  it('waits for a download under way, then closes its kept-alive connection', async () => {
+    const noise = await sharp(randomBytes(1200 * 1200 * 3), {
+      raw: { width: 1200, height: 1200, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    const running = await startTestServer();
+    const url = await upload(running, await running.signIn(), '1700000000000', noise);
+    const download = await running.request(url);
+    const stopped = running.close();
+    expect((await download.arrayBuffer()).byteLength).toBeGreaterThan(500_000);
+    await stopped;
+    rmSync(running.dataDir, { recursive: true, force: true });
   });
 });
 

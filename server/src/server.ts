@@ -221,6 +221,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${port}`,
       adminPassword: adminPassword.known,
       async close() {
+        // A response still streaming when the stop begins would keep its connection open for
+        // the whole keep-alive time after it ends, and the stop with it: close it right away.
+        app.server.keepAliveTimeout = 1;
         await app.close();
         db.close();
       },
