@@ -1,9 +1,10 @@
-import { mkdirSync, readdirSync, rmSync, renameSync } from 'node:fs';
+import { readdirSync, rmSync, renameSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import sharp from 'sharp';
 import type { Db } from './database';
 import { HttpError } from './http_error';
+import { ownerOnlyFolder } from './owner_only';
 import { randomToken, safeEqual } from './secrets';
 
 export const PICTURES_FOLDER = 'incidents/pictures';
@@ -88,7 +89,10 @@ export class PictureStore {
     private readonly _now: () => number,
   ) {
     this._dir = join(dataDir, 'files', PICTURES_FOLDER);
-    mkdirSync(this._dir, { recursive: true });
+    // The folders on the way are made here too: each owner-only.
+    ownerOnlyFolder(join(dataDir, 'files'));
+    ownerOnlyFolder(dirname(this._dir));
+    ownerOnlyFolder(this._dir, { files: true });
     // A file without a row is never served: the temporary file of an upload, or a file whose
     // upload or deletion a stop cut short between its commit and the file. Clear them.
     const recorded = new Set(
@@ -130,7 +134,7 @@ export class PictureStore {
     }
     const { data, contentType } = await reencodePicture(input);
     const temp = join(this._dir, `${TEMP_PREFIX}${randomToken(12)}`);
-    const handle = await open(temp, 'wx', 0o644);
+    const handle = await open(temp, 'wx', 0o600);
     try {
       await handle.writeFile(data);
       await handle.sync();

@@ -1,6 +1,7 @@
 import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -50,6 +51,58 @@ describe('first start', () => {
       await again.close();
     } finally {
       rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('the data folder', () => {
+  /** Every folder and file under `root`, with its permission bits. */
+  function modes(root: string, under = ''): [path: string, mode: number, folder: boolean][] {
+    return readdirSync(join(root, under), { withFileTypes: true }).flatMap((entry) => {
+      const path = join(under, entry.name);
+      const here: [string, number, boolean] = [
+        path,
+        statSync(join(root, path)).mode & 0o777,
+        entry.isDirectory(),
+      ];
+      return entry.isDirectory() ? [here, ...modes(root, path)] : [here];
+    });
+  }
+  function expectOwnerOnly(dataDir: string): void {
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    const found = modes(dataDir);
+    expect(found.map(([path]) => path)).toEqual(
+      expect.arrayContaining([
+        'vorla.sqlite',
+        'vorla.sqlite-wal',
+        'vorla.sqlite-shm',
+        'admin_password.sha256',
+        join('files', 'incidents', 'pictures', '1700000000000.jpg'),
+      ]) as unknown,
+    );
+    for (const [path, mode, folder] of found) expect(mode, path).toBe(folder ? 0o700 : 0o600);
+  }
+
+  it('is readable by its owner only, and one an earlier server left open is tightened', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'vorla-modes-'));
+    const dataDir = join(parent, 'data');
+    try {
+      // Without a password given, one is made and its hash kept in the folder.
+      server = await startTestServer({ dataDir, adminPassword: undefined });
+      await upload(server, await server.signIn(), '1700000000000', await solidImage('jpeg'));
+      expectOwnerOnly(dataDir);
+      await server.close();
+
+      // What a server that made everything with the default modes leaves behind.
+      writeFileSync(join(dataDir, 'vorla.sqlite-wal'), '');
+      chmodSync(dataDir, 0o755);
+      for (const [path, , folder] of modes(dataDir)) {
+        chmodSync(join(dataDir, path), folder ? 0o755 : 0o644);
+      }
+      server = await startTestServer({ dataDir, adminPassword: undefined });
+      expectOwnerOnly(dataDir);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
     }
   });
 });

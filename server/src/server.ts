@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
@@ -19,6 +18,7 @@ import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
 import { HttpError, tooManyRequests } from './http_error';
 import { OnlineUsers } from './online_users';
+import { ownerOnlyFolder } from './owner_only';
 import { PictureStore } from './picture_store';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
@@ -188,7 +188,7 @@ function urlHost(host: string): string {
 /** Opens (or creates) the data folder and serves it over HTTP. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  ownerOnlyFolder(dataDir);
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = openDatabase(join(dataDir, 'vorla.sqlite'));
