@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { sha256Hex } from './secrets';
 
 /** One schema step; the list only grows, so stored data is carried forward, never rebuilt. */
 export type Migration = (db: Database.Database) => void;
@@ -54,5 +55,15 @@ export const MIGRATIONS: readonly Migration[] = [
         FROM documents, json_each(documents.doc, '$.images') AS image, json_each(image.value) AS url
         WHERE url.value LIKE '/files/incidents/pictures/%?token=%';
     `);
+  },
+  (db) => {
+    // Download tokens are kept as hashes, as session tokens are; the URLs handed out stay valid.
+    db.exec('ALTER TABLE pictures ADD COLUMN token_hash TEXT');
+    const rows = db.prepare<[], { name: string; token: string }>(
+      'SELECT name, token FROM pictures',
+    );
+    const setHash = db.prepare('UPDATE pictures SET token_hash = ? WHERE name = ?');
+    for (const { name, token } of rows.all()) setHash.run(sha256Hex(token), name);
+    db.exec('ALTER TABLE pictures DROP COLUMN token');
   },
 ];

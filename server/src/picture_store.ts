@@ -5,7 +5,7 @@ import sharp from 'sharp';
 import type { Db } from './database';
 import { HttpError } from './http_error';
 import { ownerOnlyFolder } from './owner_only';
-import { randomToken, safeEqual } from './secrets';
+import { randomToken, safeEqual, sha256Hex } from './secrets';
 
 export const PICTURES_FOLDER = 'incidents/pictures';
 export const PICTURES_URL_PATH = `/files/${PICTURES_FOLDER}/`;
@@ -105,10 +105,10 @@ export class PictureStore {
       if (!recorded.has(name)) rmSync(join(this._dir, name), { force: true });
     }
     this._insert = _db.prepare(
-      'INSERT OR IGNORE INTO pictures (name, token, content_type, owner, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO pictures (name, token_hash, content_type, owner, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this._byName = _db.prepare<[string], { token: string; content_type: string }>(
-      'SELECT token, content_type FROM pictures WHERE name = ?',
+    this._byName = _db.prepare<[string], { token_hash: string; content_type: string }>(
+      'SELECT token_hash, content_type FROM pictures WHERE name = ?',
     );
     this._addUse = _db.prepare(
       'INSERT OR IGNORE INTO picture_uses (name, document_id) VALUES (?, ?)',
@@ -145,7 +145,7 @@ export class PictureStore {
     let claimed: string | undefined;
     try {
       this._db.transaction(() => {
-        claimed = this._claimName(requestedName, token, contentType, owner);
+        claimed = this._claimName(requestedName, sha256Hex(token), contentType, owner);
         renameSync(temp, join(this._dir, claimed));
       })();
     } catch (error) {
@@ -161,7 +161,7 @@ export class PictureStore {
   find(name: string, token: string): StoredPicture | undefined {
     if (!STORED_NAME.test(name)) return undefined;
     const row = this._byName.get(name);
-    if (!row || !safeEqual(row.token, token)) return undefined;
+    if (!row || !safeEqual(row.token_hash, sha256Hex(token))) return undefined;
     return { path: join(this._dir, name), contentType: row.content_type };
   }
 
@@ -198,10 +198,17 @@ export class PictureStore {
     );
   }
 
-  private _claimName(requested: string, token: string, contentType: string, owner: string): string {
+  private _claimName(
+    requested: string,
+    tokenHash: string,
+    contentType: string,
+    owner: string,
+  ): string {
     for (let suffix = 0; suffix <= MAX_SUFFIX; suffix++) {
       const name = suffix === 0 ? `${requested}.jpg` : `${requested}-${suffix}.jpg`;
-      if (this._insert.run(name, token, contentType, owner, this._now()).changes === 1) return name;
+      if (this._insert.run(name, tokenHash, contentType, owner, this._now()).changes === 1) {
+        return name;
+      }
     }
     throw new HttpError(409, 'Too many pictures share this name; choose another');
   }

@@ -16,6 +16,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { DocumentStore } from './document_store';
+import { MIGRATIONS } from './migrations';
 import { startServer } from './server';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from './test_support';
 
@@ -183,6 +186,42 @@ describe('a restart', () => {
     expect(readdirSync(pictures)).toEqual(['1700000000000.jpg']);
     const served = await server.request(url);
     expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+  });
+});
+
+describe('a data folder of an earlier server', () => {
+  it('keeps its picture URLs working, with their tokens hashed, and deletes them with their report', async () => {
+    // As the first schema kept them: a download token in the clear, a report showing the picture.
+    const dataDir = mkdtempSync(join(tmpdir(), 'vorla-earlier-'));
+    const name = '1700000000000.jpg';
+    const url = `/files/incidents/pictures/${name}?token=${'t'.repeat(43)}`;
+    const db = openDatabase(join(dataDir, 'vorla.sqlite'), MIGRATIONS.slice(0, 1));
+    db.prepare(
+      "INSERT INTO pictures (name, token, content_type, owner, created_at) VALUES (?, ?, 'image/jpeg', 'u', 0)",
+    ).run(name, 't'.repeat(43));
+    const id = new DocumentStore(db, 'incident', Date.now).add(
+      incidentAt(41.38, 2.17, { images: [{ original: url, preview: url }] }),
+    );
+    db.close();
+    mkdirSync(join(dataDir, 'files', 'incidents', 'pictures'), { recursive: true });
+    writeFileSync(join(dataDir, 'files', 'incidents', 'pictures', name), await solidImage('jpeg'));
+
+    server = await startTestServer({ dataDir });
+    const served = await server.request(url);
+    expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    const stored = new Database(join(dataDir, 'vorla.sqlite'), { readonly: true });
+    expect(JSON.stringify(stored.prepare('SELECT * FROM pictures').all())).not.toContain(
+      't'.repeat(43),
+    );
+    stored.close();
+
+    const moderator = await server.signInModerator();
+    const deleted = await server.request(`/api/collections/incident/documents/${id}`, {
+      method: 'DELETE',
+      token: moderator,
+    });
+    expect(deleted.status).toBe(204);
+    expect((await server.request(url)).status).toBe(404);
   });
 });
 

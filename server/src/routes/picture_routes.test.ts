@@ -171,6 +171,20 @@ describe('picture uploads', () => {
     }
   });
 
+  it('keeps only a hash of each download token', async () => {
+    const url = await upload(server, user, '1700000000500', await solidImage('jpeg'));
+    const token = url.split('token=')[1]!;
+    const db = new Database(join(server.dataDir, 'vorla.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT * FROM pictures').all();
+      expect(rows.length).toBeGreaterThan(0);
+      expect(JSON.stringify(rows)).not.toContain(token);
+    } finally {
+      db.close();
+    }
+    expect((await download(url)).status).toBe(200);
+  });
+
   it('leaves neither row nor file when storing fails midway', async () => {
     const db = new Database(join(server.dataDir, 'vorla.sqlite'));
     db.exec(
