@@ -26,7 +26,11 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     port: 0,
     adminPassword: ADMIN_PASSWORD,
     now: () => clock.now,
-    limits: { signInsPerAddressPerMinute: 1000, incidentsPerUserPerMinute: 1000 },
+    limits: {
+      signInsPerAddressPerMinute: 1000,
+      incidentsPerUserPerMinute: 1000,
+      incidentsPerAddressPerMinute: 1000,
+    },
     ...options,
   });
   const request: TestServer['request'] = (path, init = {}) => {

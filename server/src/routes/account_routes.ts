@@ -2,6 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import { checkCrashReport } from '../crash_reports';
 import { badRequest, HttpError, tooManyRequests } from '../http_error';
 import { requireModerator, requireUser } from '../request_auth';
+import { clientAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 
 const MAX_PASSWORD = 1024;
@@ -20,7 +21,7 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServerConte
 
   app.post('/api/admin/unlock', (request) => {
     const user = requireUser(request);
-    const keys = [`user:${user.uid}`, `address:${request.ip}`];
+    const keys = [`user:${user.uid}`, `address:${clientAddress(request)}`];
     const lockout = unlockGuard.lockoutMs(keys);
     if (lockout > 0) {
       const minutes = Math.ceil(lockout / 60_000);

@@ -14,6 +14,7 @@ import {
   type RuleContext,
 } from '../incident_rules';
 import { radiusAnswer } from '../radius_answer';
+import { perUserAndAddress } from '../request_budgets';
 import { requireModerator, requireUser } from '../request_auth';
 import type { ServerContext } from '../server_context';
 
@@ -116,13 +117,11 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   app.post(
     `${BASE}/documents`,
     {
-      config: {
-        rateLimit: {
-          max: context.limits.incidentsPerUserPerMinute,
-          timeWindow: 60_000,
-          keyGenerator: (request: FastifyRequest) => request.user?.uid ?? request.ip,
-        },
-      },
+      preHandler: perUserAndAddress(
+        app,
+        context.limits.incidentsPerUserPerMinute,
+        context.limits.incidentsPerAddressPerMinute,
+      ),
     },
     (request, reply) => {
       requireUser(request);

@@ -740,7 +740,9 @@ beforeAll(async () => {
     limits: {
       signInsPerAddressPerMinute: 1000,
       incidentsPerUserPerMinute: 1000,
+      incidentsPerAddressPerMinute: 1000,
       uploadsPerUserPerMinute: 1000,
+      uploadsPerAddressPerMinute: 1000,
       crashReportsPerAddressPerMinute: 1000,
     },
   });
