@@ -1,6 +1,7 @@
 import { readdirSync, rmSync, renameSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { Db } from './database';
 import { HttpError } from './http_error';
@@ -11,6 +12,11 @@ export const PICTURES_FOLDER = 'incidents/pictures';
 export const PICTURES_URL_PATH = `/files/${PICTURES_FOLDER}/`;
 /** Decoded pixels a picture may have; more is a decompression bomb, not a photo. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
+/**
+ * Uploads decoded at once. A decode may hold a 50-megapixel picture's pixels (200 MB): the rest
+ * wait their turn in order, holding only the bytes they were sent (at most the upload cap).
+ */
+export const DECODES_AT_ONCE = 2;
 export const STORED_NAME = /^\d{1,16}(-\d{1,6})?\.jpg$/;
 const REQUESTED_NAME = /^\d{1,16}$/;
 const PICTURE_URL =
@@ -82,6 +88,7 @@ export class PictureStore {
   private readonly _usesOf;
   private readonly _isUsed;
   private readonly _deleteRow;
+  private readonly _decodes = pLimit(DECODES_AT_ONCE);
 
   constructor(
     private readonly _db: Db,
@@ -132,7 +139,7 @@ export class PictureStore {
         '"name" must be the decimal milliseconds of the upload (digits only)',
       );
     }
-    const { data, contentType } = await reencodePicture(input);
+    const { data, contentType } = await this._decodes(() => reencodePicture(input));
     const temp = join(this._dir, `${TEMP_PREFIX}${randomToken(12)}`);
     const handle = await open(temp, 'wx', 0o600);
     try {

@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DECODES_AT_ONCE } from '../picture_store';
 import { solidImage, startTestServer, upload, uploadForm, type TestServer } from '../test_support';
 
 const UPLOAD = '/api/storage/incidents/pictures';
@@ -169,6 +171,30 @@ describe('picture uploads', () => {
     ]) {
       expect((await download(wrong)).status, wrong).toBe(404);
     }
+  });
+
+  it(`decodes at most ${DECODES_AT_ONCE} uploads at once, and stores those that wait too`, async () => {
+    const photo = await sharp(randomBytes(1600 * 1200 * 3), {
+      raw: { width: 1600, height: 1200, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    // The server runs in this process: sharp's own counters show its decodes under way.
+    let busiest = 0;
+    let sampling = true;
+    const sample = () => {
+      const { queue, process } = sharp.counters();
+      busiest = Math.max(busiest, queue + process);
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    const uploads = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post(uploadForm(`17000000006${i}0`, photo))),
+    );
+    sampling = false;
+    expect(uploads.map((response) => response.status)).toEqual(Array(8).fill(201));
+    expect(busiest).toBeGreaterThan(0);
+    expect(busiest).toBeLessThanOrEqual(DECODES_AT_ONCE);
   });
 
   it('keeps only a hash of each download token', async () => {
