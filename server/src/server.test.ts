@@ -111,21 +111,29 @@ describe('the data folder', () => {
 });
 
 describe('the built client', () => {
-  it('answers client routes with index.html, but server paths with JSON 404s', async () => {
+  function builtClient(): string {
     const staticDir = mkdtempSync(join(tmpdir(), 'vorla-client-'));
     mkdirSync(join(staticDir, 'assets'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Vorla</title>');
     writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
-    server = await startTestServer({ staticDir });
-    const get = async (path: string) => {
-      const response = await server!.request(path);
-      return {
-        status: response.status,
-        type: response.headers.get('content-type'),
-        cache: response.headers.get('cache-control'),
-        body: await response.text(),
-      };
+    writeFileSync(join(staticDir, 'assets', 'app-1234.js.map'), '{"version":3}');
+    return staticDir;
+  }
+  async function get(path: string) {
+    const response = await server!.request(path);
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      cache: response.headers.get('cache-control'),
+      policy: response.headers.get('content-security-policy'),
+      framing: response.headers.get('x-frame-options'),
+      body: await response.text(),
     };
+  }
+
+  it('answers client routes with index.html, but server paths with JSON 404s', async () => {
+    const staticDir = builtClient();
+    server = await startTestServer({ staticDir });
     for (const path of ['/', '/admin']) {
       expect(await get(path)).toMatchObject({
         status: 200,
@@ -145,6 +153,29 @@ describe('the built client', () => {
         body: expect.stringContaining('"error"') as unknown,
       });
     }
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it('forbids framing and foreign scripts on every page and file of it', async () => {
+    const staticDir = builtClient();
+    server = await startTestServer({ staticDir });
+    for (const path of ['/', '/index.html', '/admin', '/assets/app-1234.js']) {
+      const { policy, framing } = await get(path);
+      expect(policy, path).toContain("frame-ancestors 'none'");
+      expect(policy, path).toContain("script-src 'self';");
+      expect(policy, path).not.toContain('unsafe');
+      expect(framing, path).toBe('DENY');
+    }
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['not by default', {}, 404],
+    ['when the setting asks for them', { serveSourceMaps: true }, 200],
+  ])('serves source maps %s', async (_name, options, status) => {
+    const staticDir = builtClient();
+    server = await startTestServer({ staticDir, ...options });
+    expect((await get('/assets/app-1234.js.map')).status).toBe(status);
     rmSync(staticDir, { recursive: true, force: true });
   });
 });

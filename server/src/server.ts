@@ -40,6 +40,8 @@ export interface ServerOptions {
   adminPassword?: string;
   /** A built client to serve (its index.html answers client routes such as "/admin"). */
   staticDir?: string;
+  /** Serve the client's source maps too (they show its sources to anyone). Default false. */
+  serveSourceMaps?: boolean;
   /** Log each request (method, path, status; never bodies or query strings). Default false. */
   logger?: boolean;
   limits?: Partial<Limits>;
@@ -176,7 +178,11 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
   registerIncidentRoutes(app, context);
   registerPictureRoutes(app, context);
   registerAccountRoutes(app, context);
-  if (options.staticDir !== undefined) await registerStaticClient(app, resolve(options.staticDir));
+  if (options.staticDir !== undefined) {
+    await registerStaticClient(app, resolve(options.staticDir), {
+      sourceMaps: options.serveSourceMaps,
+    });
+  }
   return app;
 }
 
