@@ -179,12 +179,11 @@ describe('picture uploads', () => {
     })
       .jpeg()
       .toBuffer();
-    // The server runs in this process: sharp's own counters show its decodes under way.
+    // The server runs in this process: sharp counts the pictures it is decoding and encoding.
     let busiest = 0;
     let sampling = true;
     const sample = () => {
-      const { queue, process } = sharp.counters();
-      busiest = Math.max(busiest, queue + process);
+      busiest = Math.max(busiest, sharp.counters().process);
       if (sampling) setImmediate(sample);
     };
     sample();
