@@ -198,11 +198,19 @@ export class PictureStore {
     })();
   }
 
-  /** Deletes the files of forgotten pictures; one that fails to go is cleared at the next start. */
-  async removeFiles(names: readonly string[]): Promise<void> {
-    await Promise.all(
-      names.map((name) => rm(join(this._dir, name), { force: true }).catch(() => undefined)),
-    );
+  /**
+   * Deletes the files of forgotten pictures. Call it right after the commit, in the same turn:
+   * an upload in between could claim a freed name. A file that fails to go is cleared at the
+   * next start.
+   */
+  removeFiles(names: readonly string[]): void {
+    for (const name of names) {
+      try {
+        rmSync(join(this._dir, name), { force: true });
+      } catch {
+        // Unreachable without its row; the next start clears it.
+      }
+    }
   }
 
   private _claimName(

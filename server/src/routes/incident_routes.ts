@@ -153,7 +153,7 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
     return { id };
   });
 
-  app.delete(`${BASE}/documents/:id`, async (request, reply) => {
+  app.delete(`${BASE}/documents/:id`, (request, reply) => {
     requireModerator(request);
     const id = idParam(request);
     // The document and the rows of the pictures only it used go in one commit, so no stored
@@ -163,8 +163,8 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
       return removed && { removed, unused: pictures.forgetDocument(id) };
     });
     if (!deleted) throw new HttpError(404, 'There is no such incident');
+    pictures.removeFiles(deleted.unused);
     cells.invalidate(deleted.removed.position.geohash);
-    await pictures.removeFiles(deleted.unused);
     return reply.code(204).send();
   });
 }
