@@ -25,7 +25,10 @@ export function buildApp(): string {
   return BENCH_DIST;
 }
 
-/** Server options for a benchmark: its own build, and no per-user report limit to measure. */
+/** Server options for a benchmark: its own build, and no report limit (per user or address). */
 export function servingForBench(staticDir: string) {
-  return { staticDir, limits: { incidentsPerUserPerMinute: 1e9 } };
+  return {
+    staticDir,
+    limits: { incidentsPerUserPerMinute: 1e9, incidentsPerAddressPerMinute: 1e9 },
+  };
 }

@@ -1,4 +1,4 @@
-// The server as the benchmark runs it: in its own process, with the per-user limits lifted.
+// The server as the benchmark runs it: in its own process, with the report limits lifted.
 import { startServer } from '../src/server';
 
 const dataDir = process.argv[2];
@@ -7,7 +7,11 @@ const server = await startServer({
   dataDir,
   port: 0,
   adminPassword: 'benchmark',
-  limits: { incidentsPerUserPerMinute: 1e9, signInsPerAddressPerMinute: 1e9 },
+  limits: {
+    incidentsPerUserPerMinute: 1e9,
+    incidentsPerAddressPerMinute: 1e9,
+    signInsPerAddressPerMinute: 1e9,
+  },
 });
 console.log(JSON.stringify({ url: server.url }));
 process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));

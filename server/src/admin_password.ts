@@ -1,5 +1,6 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
+import { ownerOnlyFile } from './owner_only';
 import { randomToken, safeEqual, sha256Hex } from './secrets';
 
 const HASH_FILE = 'admin_password.sha256';
@@ -20,6 +21,7 @@ export interface AdminPassword {
  */
 export function resolveAdminPassword(dataDir: string, given: string | undefined): AdminPassword {
   const file = join(dataDir, HASH_FILE);
+  ownerOnlyFile(file);
   const check = (hash: string) => (candidate: string) => safeEqual(sha256Hex(candidate), hash);
   if (given !== undefined && given !== '') {
     return { matches: check(sha256Hex(given)), known: given, created: false, file };

@@ -1,5 +1,7 @@
+import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, type Migration } from './migrations';
+import { ownerOnlyFile } from './owner_only';
 
 export type Db = Database.Database;
 
@@ -8,6 +10,9 @@ export type Db = Database.Database;
  * syncs the log on every commit, so a write that was answered survives a power cut.
  */
 export function openDatabase(file: string, migrations: readonly Migration[] = MIGRATIONS): Db {
+  // SQLite makes its -wal and -shm files with the database file's mode: owner-only, like it.
+  closeSync(openSync(file, 'a', 0o600));
+  for (const path of [file, `${file}-wal`, `${file}-shm`]) ownerOnlyFile(path);
   const db = new Database(file);
   try {
     db.pragma('journal_mode = WAL');

@@ -1,5 +1,6 @@
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
 import { badRequest } from './http_error';
+import { pictureOfUrl } from './picture_store';
 
 /** A stored incident document: exactly these six members, in the store's tagged JSON. */
 export interface IncidentDocument {
@@ -25,8 +26,6 @@ const MAX_IMAGES = 3;
 /** How far a reporter's clock may run ahead of ours. */
 const CLOCK_SKEW_MS = 60_000;
 const ISO_UTC = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?Z$/;
-const PICTURE_URL =
-  /^\/files\/incidents\/pictures\/(\d{1,16}(?:-\d{1,6})?\.jpg)\?token=([A-Za-z0-9_-]{20,100})$/;
 
 export interface RuleContext {
   now: number;
@@ -61,10 +60,19 @@ function checkType(value: Json): number {
   return value;
 }
 
+/** The milliseconds of an ISO-8601 UTC instant, or NaN when the text names none. */
+function instantOf(text: Json): number {
+  if (typeof text !== 'string' || !ISO_UTC.test(text)) return NaN;
+  const ms = Date.parse(text);
+  // Date.parse rolls 30 February or hour 24 over into the next day; a real instant reads back as written.
+  const exact =
+    Number.isFinite(ms) && new Date(ms).toISOString().slice(0, 19) === text.slice(0, 19);
+  return exact ? ms : NaN;
+}
+
 function checkDatetime(value: Json, now: number): { $timestamp: string } {
   const tagged = exactMembers(value, ['$timestamp'], '"datetime"');
-  const text = tagged.$timestamp;
-  const ms = typeof text === 'string' && ISO_UTC.test(text) ? Date.parse(text) : NaN;
+  const ms = instantOf(tagged.$timestamp);
   if (!Number.isFinite(ms))
     throw badRequest('"datetime" must be { "$timestamp": "<ISO-8601 UTC>" }');
   if (ms > now + CLOCK_SKEW_MS) throw badRequest('"datetime" lies in the future');
@@ -119,8 +127,8 @@ function checkImages(value: Json, context: RuleContext): IncidentDocument['image
   return value.map((item: Json) => {
     const image = exactMembers(item, ['original', 'preview'], 'each of "images"');
     for (const url of [image.original, image.preview]) {
-      const match = typeof url === 'string' ? PICTURE_URL.exec(url) : null;
-      if (!match || !context.isOwnPicture(match[1]!, match[2]!)) {
+      const picture = pictureOfUrl(url);
+      if (!picture || !context.isOwnPicture(picture.name, picture.token)) {
         throw badRequest('"images" may only hold download URLs of pictures stored on this server');
       }
     }
@@ -139,6 +147,12 @@ export function checkIncident(value: Json, context: RuleContext): IncidentDocume
     approved: checkApproved(doc.approved, context.mayApprove),
     images: checkImages(doc.images, context),
   };
+}
+
+/** The stored names of the pictures a checked document shows. */
+export function picturesOf(doc: IncidentDocument): string[] {
+  const urls = doc.images.flatMap((image) => [image.original, image.preview]);
+  return [...new Set(urls.map((url) => pictureOfUrl(url)!.name))];
 }
 
 /** The members of an update, merged over the stored document as a document store merges. */

@@ -43,6 +43,7 @@ try {
     dataDir: process.env.VORLA_DATA_DIR || './data',
     adminPassword: process.env.VORLA_ADMIN_PASSWORD || undefined,
     staticDir,
+    serveSourceMaps: process.env.VORLA_SOURCE_MAPS === '1',
     logger: process.env.VORLA_LOG_REQUESTS === '1',
     tls: tlsFromEnvironment(),
     allowedOrigins: allowedOriginsFromEnvironment(),

@@ -1,4 +1,5 @@
 import type Database from 'better-sqlite3';
+import { sha256Hex } from './secrets';
 
 /** One schema step; the list only grows, so stored data is carried forward, never rebuilt. */
 export type Migration = (db: Database.Database) => void;
@@ -39,5 +40,30 @@ export const MIGRATIONS: readonly Migration[] = [
         time TEXT NOT NULL
       );
     `);
+  },
+  (db) => {
+    // Which documents use which picture, so that deleting a report can delete what only it used.
+    db.exec(`
+      CREATE TABLE picture_uses (
+        name TEXT NOT NULL,
+        document_id TEXT NOT NULL,
+        PRIMARY KEY (name, document_id)
+      );
+      CREATE INDEX picture_uses_document ON picture_uses (document_id);
+      INSERT OR IGNORE INTO picture_uses (name, document_id)
+        SELECT substr(url.value, 27, instr(url.value, '?') - 27), documents.id
+        FROM documents, json_each(documents.doc, '$.images') AS image, json_each(image.value) AS url
+        WHERE url.value LIKE '/files/incidents/pictures/%?token=%';
+    `);
+  },
+  (db) => {
+    // Download tokens are kept as hashes, as session tokens are; the URLs handed out stay valid.
+    db.exec('ALTER TABLE pictures ADD COLUMN token_hash TEXT');
+    const rows = db.prepare<[], { name: string; token: string }>(
+      'SELECT name, token FROM pictures',
+    );
+    const setHash = db.prepare('UPDATE pictures SET token_hash = ? WHERE name = ?');
+    for (const { name, token } of rows.all()) setHash.run(sha256Hex(token), name);
+    db.exec('ALTER TABLE pictures DROP COLUMN token');
   },
 ];

@@ -1,17 +1,26 @@
-import { mkdirSync, readdirSync, rmSync, renameSync } from 'node:fs';
+import { readdirSync, rmSync, renameSync } from 'node:fs';
 import { open, rm } from 'node:fs/promises';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
+import pLimit from 'p-limit';
 import sharp from 'sharp';
 import type { Db } from './database';
 import { HttpError } from './http_error';
-import { randomToken, safeEqual } from './secrets';
+import { ownerOnlyFolder } from './owner_only';
+import { randomToken, safeEqual, sha256Hex } from './secrets';
 
 export const PICTURES_FOLDER = 'incidents/pictures';
 export const PICTURES_URL_PATH = `/files/${PICTURES_FOLDER}/`;
 /** Decoded pixels a picture may have; more is a decompression bomb, not a photo. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
+/**
+ * Uploads decoded at once. A decode may hold a 50-megapixel picture's pixels (200 MB): the rest
+ * wait their turn in order, holding only the bytes they were sent (at most the upload cap).
+ */
+export const DECODES_AT_ONCE = 2;
 export const STORED_NAME = /^\d{1,16}(-\d{1,6})?\.jpg$/;
 const REQUESTED_NAME = /^\d{1,16}$/;
+const PICTURE_URL =
+  /^\/files\/incidents\/pictures\/(\d{1,16}(?:-\d{1,6})?\.jpg)\?token=([A-Za-z0-9_-]{20,100})$/;
 const TEMP_PREFIX = '.upload-';
 const MAX_SUFFIX = 1000;
 
@@ -27,6 +36,12 @@ const CONTENT_TYPE: Record<OutputFormat, string> = {
   png: 'image/png',
   webp: 'image/webp',
 };
+
+/** The stored name and download token of a download URL in the form this server hands out. */
+export function pictureOfUrl(url: unknown): { name: string; token: string } | undefined {
+  const match = typeof url === 'string' ? PICTURE_URL.exec(url) : null;
+  return match ? { name: match[1]!, token: match[2]! } : undefined;
+}
 
 export interface StoredPicture {
   path: string;
@@ -68,6 +83,12 @@ export class PictureStore {
   private readonly _dir: string;
   private readonly _insert;
   private readonly _byName;
+  private readonly _addUse;
+  private readonly _dropUses;
+  private readonly _usesOf;
+  private readonly _isUsed;
+  private readonly _deleteRow;
+  private readonly _decodes = pLimit(DECODES_AT_ONCE);
 
   constructor(
     private readonly _db: Db,
@@ -75,17 +96,36 @@ export class PictureStore {
     private readonly _now: () => number,
   ) {
     this._dir = join(dataDir, 'files', PICTURES_FOLDER);
-    mkdirSync(this._dir, { recursive: true });
-    // Temporary files of uploads cut short by a stop are never served: clear them.
+    // The folders on the way are made here too: each owner-only.
+    ownerOnlyFolder(join(dataDir, 'files'));
+    ownerOnlyFolder(dirname(this._dir));
+    ownerOnlyFolder(this._dir, { files: true });
+    // A file without a row is never served: the temporary file of an upload, or a file whose
+    // upload or deletion a stop cut short between its commit and the file. Clear them.
+    const recorded = new Set(
+      _db
+        .prepare<[], { name: string }>('SELECT name FROM pictures')
+        .all()
+        .map((row) => row.name),
+    );
     for (const name of readdirSync(this._dir)) {
-      if (name.startsWith(TEMP_PREFIX)) rmSync(join(this._dir, name), { force: true });
+      if (!recorded.has(name)) rmSync(join(this._dir, name), { force: true });
     }
     this._insert = _db.prepare(
-      'INSERT OR IGNORE INTO pictures (name, token, content_type, owner, created_at) VALUES (?, ?, ?, ?, ?)',
+      'INSERT OR IGNORE INTO pictures (name, token_hash, content_type, owner, created_at) VALUES (?, ?, ?, ?, ?)',
     );
-    this._byName = _db.prepare<[string], { token: string; content_type: string }>(
-      'SELECT token, content_type FROM pictures WHERE name = ?',
+    this._byName = _db.prepare<[string], { token_hash: string; content_type: string }>(
+      'SELECT token_hash, content_type FROM pictures WHERE name = ?',
     );
+    this._addUse = _db.prepare(
+      'INSERT OR IGNORE INTO picture_uses (name, document_id) VALUES (?, ?)',
+    );
+    this._dropUses = _db.prepare('DELETE FROM picture_uses WHERE document_id = ?');
+    this._usesOf = _db.prepare<[string], { name: string }>(
+      'SELECT name FROM picture_uses WHERE document_id = ?',
+    );
+    this._isUsed = _db.prepare('SELECT 1 FROM picture_uses WHERE name = ? LIMIT 1');
+    this._deleteRow = _db.prepare('DELETE FROM pictures WHERE name = ?');
   }
 
   /**
@@ -99,9 +139,9 @@ export class PictureStore {
         '"name" must be the decimal milliseconds of the upload (digits only)',
       );
     }
-    const { data, contentType } = await reencodePicture(input);
+    const { data, contentType } = await this._decodes(() => reencodePicture(input));
     const temp = join(this._dir, `${TEMP_PREFIX}${randomToken(12)}`);
-    const handle = await open(temp, 'wx', 0o644);
+    const handle = await open(temp, 'wx', 0o600);
     try {
       await handle.writeFile(data);
       await handle.sync();
@@ -112,7 +152,7 @@ export class PictureStore {
     let claimed: string | undefined;
     try {
       this._db.transaction(() => {
-        claimed = this._claimName(requestedName, token, contentType, owner);
+        claimed = this._claimName(requestedName, sha256Hex(token), contentType, owner);
         renameSync(temp, join(this._dir, claimed));
       })();
     } catch (error) {
@@ -128,7 +168,7 @@ export class PictureStore {
   find(name: string, token: string): StoredPicture | undefined {
     if (!STORED_NAME.test(name)) return undefined;
     const row = this._byName.get(name);
-    if (!row || !safeEqual(row.token, token)) return undefined;
+    if (!row || !safeEqual(row.token_hash, sha256Hex(token))) return undefined;
     return { path: join(this._dir, name), contentType: row.content_type };
   }
 
@@ -136,10 +176,54 @@ export class PictureStore {
     return this.find(name, token) !== undefined;
   }
 
-  private _claimName(requested: string, token: string, contentType: string, owner: string): string {
+  /** Records that a document uses exactly these pictures, in place of what it used before. */
+  recordUses(documentId: string, names: readonly string[]): void {
+    this._db.transaction(() => {
+      this._dropUses.run(documentId);
+      for (const name of names) this._addUse.run(name, documentId);
+    })();
+  }
+
+  /**
+   * Forgets a deleted document's uses, and the rows of the pictures that no other document
+   * uses, which then answer 404. Returns their names for `removeFiles` once this is committed.
+   */
+  forgetDocument(documentId: string): string[] {
+    return this._db.transaction(() => {
+      const names = this._usesOf.all(documentId).map((row) => row.name);
+      this._dropUses.run(documentId);
+      const unused = names.filter((name) => this._isUsed.get(name) === undefined);
+      for (const name of unused) this._deleteRow.run(name);
+      return unused;
+    })();
+  }
+
+  /**
+   * Deletes the files of forgotten pictures. Call it right after the commit, in the same turn:
+   * an upload in between could claim a freed name. A file that fails to go is cleared at the
+   * next start.
+   */
+  removeFiles(names: readonly string[]): void {
+    for (const name of names) {
+      try {
+        rmSync(join(this._dir, name), { force: true });
+      } catch {
+        // Unreachable without its row; the next start clears it.
+      }
+    }
+  }
+
+  private _claimName(
+    requested: string,
+    tokenHash: string,
+    contentType: string,
+    owner: string,
+  ): string {
     for (let suffix = 0; suffix <= MAX_SUFFIX; suffix++) {
       const name = suffix === 0 ? `${requested}.jpg` : `${requested}-${suffix}.jpg`;
-      if (this._insert.run(name, token, contentType, owner, this._now()).changes === 1) return name;
+      if (this._insert.run(name, tokenHash, contentType, owner, this._now()).changes === 1) {
+        return name;
+      }
     }
     throw new HttpError(409, 'Too many pictures share this name; choose another');
   }

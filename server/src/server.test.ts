@@ -1,5 +1,7 @@
 import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
 import {
+  chmodSync,
   mkdirSync,
   mkdtempSync,
   readFileSync,
@@ -12,9 +14,13 @@ import { get as httpsGet } from 'node:https';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
+import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
+import { openDatabase } from './database';
+import { DocumentStore } from './document_store';
+import { MIGRATIONS } from './migrations';
 import { startServer } from './server';
-import { incidentAt, startTestServer, type TestServer } from './test_support';
+import { incidentAt, solidImage, startTestServer, upload, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
 afterEach(async () => {
@@ -52,22 +58,82 @@ describe('first start', () => {
   });
 });
 
+describe('the data folder', () => {
+  /** Every folder and file under `root`, with its permission bits. */
+  function modes(root: string, under = ''): [path: string, mode: number, folder: boolean][] {
+    return readdirSync(join(root, under), { withFileTypes: true }).flatMap((entry) => {
+      const path = join(under, entry.name);
+      const here: [string, number, boolean] = [
+        path,
+        statSync(join(root, path)).mode & 0o777,
+        entry.isDirectory(),
+      ];
+      return entry.isDirectory() ? [here, ...modes(root, path)] : [here];
+    });
+  }
+  function expectOwnerOnly(dataDir: string): void {
+    expect(statSync(dataDir).mode & 0o777).toBe(0o700);
+    const found = modes(dataDir);
+    expect(found.map(([path]) => path)).toEqual(
+      expect.arrayContaining([
+        'vorla.sqlite',
+        'vorla.sqlite-wal',
+        'vorla.sqlite-shm',
+        'admin_password.sha256',
+        join('files', 'incidents', 'pictures', '1700000000000.jpg'),
+      ]) as unknown,
+    );
+    for (const [path, mode, folder] of found) expect(mode, path).toBe(folder ? 0o700 : 0o600);
+  }
+
+  it('is readable by its owner only, and one an earlier server left open is tightened', async () => {
+    const parent = mkdtempSync(join(tmpdir(), 'vorla-modes-'));
+    const dataDir = join(parent, 'data');
+    try {
+      // Without a password given, one is made and its hash kept in the folder.
+      server = await startTestServer({ dataDir, adminPassword: undefined });
+      await upload(server, await server.signIn(), '1700000000000', await solidImage('jpeg'));
+      expectOwnerOnly(dataDir);
+      await server.close();
+
+      // What a server that made everything with the default modes leaves behind.
+      writeFileSync(join(dataDir, 'vorla.sqlite-wal'), '');
+      chmodSync(dataDir, 0o755);
+      for (const [path, , folder] of modes(dataDir)) {
+        chmodSync(join(dataDir, path), folder ? 0o755 : 0o644);
+      }
+      server = await startTestServer({ dataDir, adminPassword: undefined });
+      expectOwnerOnly(dataDir);
+    } finally {
+      rmSync(parent, { recursive: true, force: true });
+    }
+  });
+});
+
 describe('the built client', () => {
-  it('answers client routes with index.html, but server paths with JSON 404s', async () => {
+  function builtClient(): string {
     const staticDir = mkdtempSync(join(tmpdir(), 'vorla-client-'));
     mkdirSync(join(staticDir, 'assets'));
     writeFileSync(join(staticDir, 'index.html'), '<!doctype html><title>Vorla</title>');
     writeFileSync(join(staticDir, 'assets', 'app-1234.js'), 'console.log(1)');
-    server = await startTestServer({ staticDir });
-    const get = async (path: string) => {
-      const response = await server!.request(path);
-      return {
-        status: response.status,
-        type: response.headers.get('content-type'),
-        cache: response.headers.get('cache-control'),
-        body: await response.text(),
-      };
+    writeFileSync(join(staticDir, 'assets', 'app-1234.js.map'), '{"version":3}');
+    return staticDir;
+  }
+  async function get(path: string) {
+    const response = await server!.request(path);
+    return {
+      status: response.status,
+      type: response.headers.get('content-type'),
+      cache: response.headers.get('cache-control'),
+      policy: response.headers.get('content-security-policy'),
+      framing: response.headers.get('x-frame-options'),
+      body: await response.text(),
     };
+  }
+
+  it('answers client routes with index.html, but server paths with JSON 404s', async () => {
+    const staticDir = builtClient();
+    server = await startTestServer({ staticDir });
     for (const path of ['/', '/admin']) {
       expect(await get(path)).toMatchObject({
         status: 200,
@@ -89,6 +155,29 @@ describe('the built client', () => {
     }
     rmSync(staticDir, { recursive: true, force: true });
   });
+
+  it('forbids framing and foreign scripts on every page and file of it', async () => {
+    const staticDir = builtClient();
+    server = await startTestServer({ staticDir });
+    for (const path of ['/', '/index.html', '/admin', '/assets/app-1234.js']) {
+      const { policy, framing } = await get(path);
+      expect(policy, path).toContain("frame-ancestors 'none'");
+      expect(policy, path).toContain("script-src 'self';");
+      expect(policy, path).not.toContain('unsafe');
+      expect(framing, path).toBe('DENY');
+    }
+    rmSync(staticDir, { recursive: true, force: true });
+  });
+
+  it.each([
+    ['not by default', {}, 404],
+    ['when the setting asks for them', { serveSourceMaps: true }, 200],
+  ])('serves source maps %s', async (_name, options, status) => {
+    const staticDir = builtClient();
+    server = await startTestServer({ staticDir, ...options });
+    expect((await get('/assets/app-1234.js.map')).status).toBe(status);
+    rmSync(staticDir, { recursive: true, force: true });
+  });
 });
 
 describe('request bodies', () => {
@@ -106,6 +195,81 @@ describe('request bodies', () => {
       body: '{"data":{"__proto__":{"approved":true}}}',
     });
     expect(poisoned.status).toBe(400);
+  });
+});
+
+describe('a restart', () => {
+  it('clears picture files that no row records, and keeps the recorded ones', async () => {
+    server = await startTestServer();
+    const url = await upload(
+      server,
+      await server.signIn(),
+      '1700000000000',
+      await solidImage('png'),
+    );
+    await server.close();
+    const pictures = join(server.dataDir, 'files', 'incidents', 'pictures');
+    // What a stop leaves between a commit and its file: a temporary upload, a deleted picture.
+    for (const stray of ['.upload-abcdef', '1600000000000.jpg']) {
+      writeFileSync(join(pictures, stray), 'left by a stop');
+    }
+    server = await startTestServer({ dataDir: server.dataDir });
+    expect(readdirSync(pictures)).toEqual(['1700000000000.jpg']);
+    const served = await server.request(url);
+    expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+  });
+});
+
+describe('a data folder of an earlier server', () => {
+  it('keeps its picture URLs working, with their tokens hashed, and deletes them with their report', async () => {
+    // As the first schema kept them: a download token in the clear, a report showing the picture.
+    const dataDir = mkdtempSync(join(tmpdir(), 'vorla-earlier-'));
+    const name = '1700000000000.jpg';
+    const url = `/files/incidents/pictures/${name}?token=${'t'.repeat(43)}`;
+    const db = openDatabase(join(dataDir, 'vorla.sqlite'), MIGRATIONS.slice(0, 1));
+    db.prepare(
+      "INSERT INTO pictures (name, token, content_type, owner, created_at) VALUES (?, ?, 'image/jpeg', 'u', 0)",
+    ).run(name, 't'.repeat(43));
+    const id = new DocumentStore(db, 'incident', Date.now).add(
+      incidentAt(41.38, 2.17, { images: [{ original: url, preview: url }] }),
+    );
+    db.close();
+    mkdirSync(join(dataDir, 'files', 'incidents', 'pictures'), { recursive: true });
+    writeFileSync(join(dataDir, 'files', 'incidents', 'pictures', name), await solidImage('jpeg'));
+
+    server = await startTestServer({ dataDir });
+    const served = await server.request(url);
+    expect([served.status, (await served.arrayBuffer()).byteLength > 0]).toEqual([200, true]);
+    const stored = new Database(join(dataDir, 'vorla.sqlite'), { readonly: true });
+    expect(JSON.stringify(stored.prepare('SELECT * FROM pictures').all())).not.toContain(
+      't'.repeat(43),
+    );
+    stored.close();
+
+    const moderator = await server.signInModerator();
+    const deleted = await server.request(`/api/collections/incident/documents/${id}`, {
+      method: 'DELETE',
+      token: moderator,
+    });
+    expect(deleted.status).toBe(204);
+    expect((await server.request(url)).status).toBe(404);
+  });
+});
+
+describe('stopping', () => {
+  it('waits for a download under way, then closes its kept-alive connection', async () => {
+    const noise = await sharp(randomBytes(1200 * 1200 * 3), {
+      raw: { width: 1200, height: 1200, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    const running = await startTestServer();
+    const url = await upload(running, await running.signIn(), '1700000000000', noise);
+    const download = await running.request(url);
+    const stopped = running.close();
+    expect((await download.arrayBuffer()).byteLength).toBeGreaterThan(500_000);
+    await stopped;
+    rmSync(running.dataDir, { recursive: true, force: true });
   });
 });
 

@@ -1,4 +1,3 @@
-import { mkdirSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
@@ -8,12 +7,20 @@ import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { resolveAdminPassword } from './admin_password';
 import { CellCache } from './cell_cache';
+import {
+  answerClientError,
+  DEFAULT_TIMEOUTS,
+  nodeServerTimeouts,
+  type Timeouts,
+} from './connection_timeouts';
 import { CrashReports } from './crash_reports';
 import { openDatabase } from './database';
 import { DocumentStore } from './document_store';
-import { HttpError } from './http_error';
+import { HttpError, tooManyRequests } from './http_error';
 import { OnlineUsers } from './online_users';
+import { ownerOnlyFolder } from './owner_only';
 import { PictureStore } from './picture_store';
+import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
 import { MAX_UPLOAD_BYTES, registerPictureRoutes } from './routes/picture_routes';
@@ -33,6 +40,8 @@ export interface ServerOptions {
   adminPassword?: string;
   /** A built client to serve (its index.html answers client routes such as "/admin"). */
   staticDir?: string;
+  /** Serve the client's source maps too (they show its sources to anyone). Default false. */
+  serveSourceMaps?: boolean;
   /** Log each request (method, path, status; never bodies or query strings). Default false. */
   logger?: boolean;
   limits?: Partial<Limits>;
@@ -45,6 +54,8 @@ export interface ServerOptions {
    * origin. Calls carry bearer tokens, never cookies, so no credentials are shared.
    */
   allowedOrigins?: readonly string[];
+  /** How long clients may take; tests shorten them. */
+  timeouts?: Partial<Timeouts>;
 }
 
 /** Where the phone shells serve the client from. */
@@ -78,8 +89,13 @@ function refusal(error: FastifyError | HttpError): { status: number; message: st
 }
 
 async function buildApp(options: ServerOptions, context: ServerContext): Promise<FastifyInstance> {
+  const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
+  const nodeTimeouts = nodeServerTimeouts(timeouts);
   const app = Fastify({
-    ...(options.tls ? { https: options.tls } : {}),
+    ...(options.tls ? { https: { ...options.tls, ...nodeTimeouts } } : { http: nodeTimeouts }),
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    clientErrorHandler: answerClientError,
     bodyLimit: BODY_LIMIT,
     // The router refuses a badly encoded or overlong path before any handler: answer as we refuse.
     frameworkErrors: (error, _request, reply) => {
@@ -124,6 +140,7 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     const { status, message } = refusal(error);
     if (status >= 500) request.log.error(error);
+    if (error instanceof HttpError) reply.headers(error.headers);
     return reply.code(status).send({ error: message });
   });
   app.setNotFoundHandler((request, reply) => {
@@ -133,11 +150,12 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
       .send({ error: `Nothing at ${request.method} ${request.url.split('?')[0]}` });
   });
 
+  refuseUnwantedRequests(app);
   await app.register(fastifyRateLimit, {
     global: false,
     hook: 'preHandler',
     errorResponseBuilder: (_request, limit) =>
-      new HttpError(429, `Too many requests; try again in ${limit.after}`),
+      tooManyRequests(`Too many requests; try again in ${limit.after}`, limit.ttl),
   });
   await app.register(fastifyCors, {
     origin: [...(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)],
@@ -145,7 +163,13 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
     exposedHeaders: ['ETag', 'Retry-After'],
   });
-  await app.register(fastifyCompress, { global: true, threshold: 1024, encodings: ['gzip'] });
+  await app.register(fastifyCompress, {
+    global: true,
+    // Compressed request bodies are refused, never unpacked.
+    globalDecompression: false,
+    threshold: 1024,
+    encodings: ['gzip'],
+  });
   await app.register(fastifyMultipart, {
     limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
     throwFileSizeLimit: true,
@@ -154,7 +178,11 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
   registerIncidentRoutes(app, context);
   registerPictureRoutes(app, context);
   registerAccountRoutes(app, context);
-  if (options.staticDir !== undefined) await registerStaticClient(app, resolve(options.staticDir));
+  if (options.staticDir !== undefined) {
+    await registerStaticClient(app, resolve(options.staticDir), {
+      sourceMaps: options.serveSourceMaps,
+    });
+  }
   return app;
 }
 
@@ -166,7 +194,7 @@ function urlHost(host: string): string {
 /** Opens (or creates) the data folder and serves it over HTTP. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  mkdirSync(dataDir, { recursive: true });
+  ownerOnlyFolder(dataDir);
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   const db = openDatabase(join(dataDir, 'vorla.sqlite'));
@@ -175,6 +203,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
     const incidents = new DocumentStore(db, 'incident', now);
     const context: ServerContext = {
       now,
+      atomically: (work) => db.transaction(work)(),
       limits,
       sessions: new Sessions(db, now),
       incidents,
@@ -198,6 +227,9 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${port}`,
       adminPassword: adminPassword.known,
       async close() {
+        // A response still streaming when the stop begins would keep its connection open for
+        // the whole keep-alive time after it ends, and the stop with it: close it right away.
+        app.server.keepAliveTimeout = 1;
         await app.close();
         db.close();
       },

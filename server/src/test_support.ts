@@ -17,16 +17,20 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** A real server on a free loopback port over a fresh data folder. */
+/** A real server on a free loopback port over a fresh data folder (or the one given). */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
-  const dataDir = mkdtempSync(join(tmpdir(), 'vorla-server-'));
+  const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorla-server-'));
   const clock = { now: Date.now() };
   const server = await startServer({
     dataDir,
     port: 0,
     adminPassword: ADMIN_PASSWORD,
     now: () => clock.now,
-    limits: { signInsPerAddressPerMinute: 1000, incidentsPerUserPerMinute: 1000 },
+    limits: {
+      signInsPerAddressPerMinute: 1000,
+      incidentsPerUserPerMinute: 1000,
+      incidentsPerAddressPerMinute: 1000,
+    },
     ...options,
   });
   const request: TestServer['request'] = (path, init = {}) => {

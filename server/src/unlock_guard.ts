@@ -8,8 +8,15 @@ export class UnlockGuard {
     private readonly _windowMs = 15 * 60_000,
   ) {}
 
-  isLockedOut(keys: readonly string[]): boolean {
-    return keys.some((key) => this._recent(key).length >= this._maxFailures);
+  /** How long until none of the keys is locked out any more; 0 when none is now. */
+  lockoutMs(keys: readonly string[]): number {
+    const waits = keys.map((key) => {
+      const recent = this._recent(key);
+      if (recent.length < this._maxFailures) return 0;
+      // Locked until enough failures leave the window to bring the count under the maximum.
+      return recent[recent.length - this._maxFailures]! + this._windowMs - this._now();
+    });
+    return Math.max(0, ...waits);
   }
 
   recordFailure(keys: readonly string[]): void {

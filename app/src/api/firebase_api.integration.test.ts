@@ -196,21 +196,25 @@ describe('FirebaseApi against the server', () => {
     expect(documents).toContainEqual(expect.objectContaining({ id: stored!.id, approved: true }));
   });
 
-  it('deletes an incident and leaves its pictures in storage', async () => {
+  it('deletes an incident and, with it, its pictures', async () => {
     const reporter = installation();
     const url = await reporter.api.uploadPicture(picture());
     const where = spot();
     await reporter.api.createIncident(
       report(where, { images: [new Image({ originalUrl: url, previewUrl: url })] }),
     );
+    const before = await fetch(reporter.http.url(url));
+    expect([before.status, before.headers.get('content-type')]).toEqual([
+      200,
+      expect.stringMatching(/^image\//),
+    ]);
+    await before.arrayBuffer();
     const admin = await moderator();
     const [incident] = (await admin.api.getIncidentsForArea(where, 2))!;
     await admin.api.deleteIncident(incident!);
 
     await expect(admin.api.getIncidentsForArea(where, 2)).resolves.toEqual([]);
-    const file = await fetch(reporter.http.url(url));
-    expect(file.status).toBe(200);
-    expect(file.headers.get('content-type')).toMatch(/^image\//);
+    expect((await fetch(reporter.http.url(url))).status).toBe(404);
   });
 
   it('counts this installation among the users online', async () => {

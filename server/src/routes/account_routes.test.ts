@@ -71,8 +71,11 @@ describe('moderator unlock', () => {
     const next = await nextUser(first);
     const locked = await unlock(next, ADMIN_PASSWORD);
     expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toBe('900');
     expect(await locked.json()).toEqual({ error: expect.any(String) as unknown });
-    server.clock.now += 15 * 60_000 + 1;
+    server.clock.now += 10 * 60_000;
+    expect((await unlock(next, ADMIN_PASSWORD)).headers.get('retry-after')).toBe('300');
+    server.clock.now += 5 * 60_000 + 1;
     expect((await unlock(next, ADMIN_PASSWORD)).status).toBe(200);
   });
 });

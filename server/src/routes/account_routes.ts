@@ -1,7 +1,8 @@
 import type { FastifyInstance } from 'fastify';
 import { checkCrashReport } from '../crash_reports';
-import { badRequest, HttpError } from '../http_error';
+import { badRequest, HttpError, tooManyRequests } from '../http_error';
 import { requireModerator, requireUser } from '../request_auth';
+import { clientAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 
 const MAX_PASSWORD = 1024;
@@ -20,9 +21,14 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServerConte
 
   app.post('/api/admin/unlock', (request) => {
     const user = requireUser(request);
-    const keys = [`user:${user.uid}`, `address:${request.ip}`];
-    if (unlockGuard.isLockedOut(keys)) {
-      throw new HttpError(429, 'Too many wrong passwords; try again in 15 minutes');
+    const keys = [`user:${user.uid}`, `address:${clientAddress(request)}`];
+    const lockout = unlockGuard.lockoutMs(keys);
+    if (lockout > 0) {
+      const minutes = Math.ceil(lockout / 60_000);
+      throw tooManyRequests(
+        `Too many wrong passwords; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
+        lockout,
+      );
     }
     const password = (request.body as { password?: unknown } | null)?.password;
     if (typeof password !== 'string' || password.length > MAX_PASSWORD) {

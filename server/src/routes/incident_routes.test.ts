@@ -1,3 +1,6 @@
+import { readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import ngeohash from 'ngeohash';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from '../test_support';
@@ -161,15 +164,29 @@ describe('creating incidents', () => {
   });
 
   it('stores a valid report at the limits, normalising "approved" null to false', async () => {
+    // A picture of its own: deleting the report deletes it.
+    const picture = await upload(server, user, '1700000000002', await solidImage('jpeg'));
     const data = incidentAt(LAT, LON, {
       description: 'é'.repeat(200),
       datetime: { $timestamp: new Date(server.clock.now + 30_000).toISOString() },
-      images: [{ original: pictureUrl, preview: pictureUrl }],
+      images: [{ original: picture, preview: picture }],
     });
     const response = await create(data);
     expect(response.status).toBe(201);
     const { id } = (await response.json()) as { id: string };
     expect(await allDocuments()).toEqual([{ ...data, approved: false, id }]);
+    await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator });
+  });
+
+  it.each([
+    ['a leap day', '2024-02-29T12:00:00Z', '2024-02-29T12:00:00.000Z'],
+    ['the last instant of a year', '2023-12-31T23:59:59.999Z', '2023-12-31T23:59:59.999Z'],
+    ['nanoseconds', '2024-01-31T08:30:00.123456789Z', '2024-01-31T08:30:00.123Z'],
+  ])('stores a time on %s to the millisecond', async (_name, sent, stored) => {
+    const response = await create(incidentAt(LAT, LON, { datetime: { $timestamp: sent } }));
+    expect(response.status).toBe(201);
+    const { id } = (await response.json()) as { id: string };
+    expect(await allDocuments()).toMatchObject([{ id, datetime: { $timestamp: stored } }]);
     await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator });
   });
 });
@@ -235,6 +252,85 @@ describe('moderation rights', () => {
       });
       expect(response.status, field).toBe(400);
     }
+  });
+});
+
+describe('deleting a report', () => {
+  const picturesDir = () => join(server.dataDir, 'files', 'incidents', 'pictures');
+  const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1, url.indexOf('?'));
+  const statuses = (urls: string[]) =>
+    Promise.all(
+      urls.map(async (url) => {
+        const response = await server.request(url);
+        await response.arrayBuffer();
+        return response.status;
+      }),
+    );
+  const remove = async (id: string) =>
+    (await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator })).status;
+  const pictures = async (...names: string[]) => {
+    const jpeg = await solidImage('jpeg');
+    const urls = [];
+    for (const name of names) urls.push(await upload(server, user, name, jpeg));
+    return urls;
+  };
+  async function report(images: { original: string; preview: string }[]): Promise<string> {
+    const response = await create(incidentAt(LAT, LON, { images }));
+    expect(response.status).toBe(201);
+    return ((await response.json()) as { id: string }).id;
+  }
+
+  it('deletes the pictures only it uses: their URLs answer 404 and their files go', async () => {
+    const [own, preview, shared, other] = await pictures('1', '2', '3', '4');
+    const first = await report([
+      { original: own!, preview: preview! },
+      { original: shared!, preview: shared! },
+    ]);
+    const second = await report([{ original: other!, preview: shared! }]);
+
+    expect(await remove(first)).toBe(204);
+    expect(await statuses([own!, preview!, shared!, other!])).toEqual([404, 404, 200, 200]);
+    expect(readdirSync(picturesDir())).not.toContain(nameOf(own!));
+    expect(await remove(second)).toBe(204);
+    expect(await statuses([shared!, other!])).toEqual([404, 404]);
+    const left = readdirSync(picturesDir());
+    expect(
+      [own, preview, shared, other]
+        .map((url) => nameOf(url!))
+        .filter((name) => left.includes(name)),
+    ).toEqual([]);
+  });
+
+  it("follows a moderator's update: the pictures it shows then go with it", async () => {
+    const [before, after] = await pictures('5', '6');
+    const id = await report([{ original: before!, preview: before! }]);
+    const update = await server.request(`${DOCS}/${id}`, {
+      method: 'PATCH',
+      token: moderator,
+      json: { data: { images: [{ original: after!, preview: after! }] } },
+    });
+    expect(update.status).toBe(200);
+    expect(await remove(id)).toBe(204);
+    // The one the update took out is left like any upload that no report uses.
+    expect(await statuses([before!, after!])).toEqual([200, 404]);
+  });
+
+  it('keeps the report and its pictures when their rows cannot be deleted', async () => {
+    const [picture] = await pictures('7');
+    const id = await report([{ original: picture!, preview: picture! }]);
+    const db = new Database(join(server.dataDir, 'vorla.sqlite'));
+    db.exec(
+      "CREATE TRIGGER keep_pictures BEFORE DELETE ON pictures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
+    );
+    try {
+      expect(await remove(id)).toBe(500);
+      expect((await allDocuments()).map((doc) => doc.id)).toContain(id);
+      expect(await statuses([picture!])).toEqual([200]);
+    } finally {
+      db.exec('DROP TRIGGER keep_pictures');
+      db.close();
+    }
+    expect(await remove(id)).toBe(204);
   });
 });
 

@@ -9,10 +9,12 @@ import { sendJson } from '../json_reply';
 import {
   checkIncident,
   mergeIncident,
+  picturesOf,
   type IncidentDocument,
   type RuleContext,
 } from '../incident_rules';
 import { radiusAnswer } from '../radius_answer';
+import { perUserAndAddress } from '../request_budgets';
 import { requireModerator, requireUser } from '../request_auth';
 import type { ServerContext } from '../server_context';
 
@@ -115,18 +117,20 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   app.post(
     `${BASE}/documents`,
     {
-      config: {
-        rateLimit: {
-          max: context.limits.incidentsPerUserPerMinute,
-          timeWindow: 60_000,
-          keyGenerator: (request: FastifyRequest) => request.user?.uid ?? request.ip,
-        },
-      },
+      preHandler: perUserAndAddress(
+        app,
+        context.limits.incidentsPerUserPerMinute,
+        context.limits.incidentsPerAddressPerMinute,
+      ),
     },
     (request, reply) => {
       requireUser(request);
       const doc = checkIncident(dataOf(request.body), rules(false));
-      const id = incidents.add(doc);
+      const id = context.atomically(() => {
+        const added = incidents.add(doc);
+        pictures.recordUses(added, picturesOf(doc));
+        return added;
+      });
       cells.invalidate(doc.position.geohash);
       return reply.code(201).send({ id });
     },
@@ -136,9 +140,13 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
     requireModerator(request);
     const change = dataOf(request.body);
     const id = idParam(request);
-    const result = incidents.update(id, (stored) =>
-      checkIncident(mergeIncident(stored as IncidentDocument, change), rules(true)),
-    );
+    const result = context.atomically(() => {
+      const updated = incidents.update(id, (stored) =>
+        checkIncident(mergeIncident(stored as IncidentDocument, change), rules(true)),
+      );
+      if (updated) pictures.recordUses(id, picturesOf(updated.after));
+      return updated;
+    });
     if (!result) throw new HttpError(404, 'There is no such incident');
     cells.invalidate((result.before as IncidentDocument).position.geohash);
     cells.invalidate(result.after.position.geohash);
@@ -147,9 +155,16 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
 
   app.delete(`${BASE}/documents/:id`, (request, reply) => {
     requireModerator(request);
-    const removed = incidents.delete(idParam(request)) as IncidentDocument | undefined;
-    if (!removed) throw new HttpError(404, 'There is no such incident');
-    cells.invalidate(removed.position.geohash);
+    const id = idParam(request);
+    // The document and the rows of the pictures only it used go in one commit, so no stored
+    // document ever names a picture that answers 404; the files follow.
+    const deleted = context.atomically(() => {
+      const removed = incidents.delete(id) as IncidentDocument | undefined;
+      return removed && { removed, unused: pictures.forgetDocument(id) };
+    });
+    if (!deleted) throw new HttpError(404, 'There is no such incident');
+    pictures.removeFiles(deleted.unused);
+    cells.invalidate(deleted.removed.position.geohash);
     return reply.code(204).send();
   });
 }

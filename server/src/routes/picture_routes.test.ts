@@ -1,8 +1,10 @@
+import { randomBytes } from 'node:crypto';
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { DECODES_AT_ONCE } from '../picture_store';
 import { solidImage, startTestServer, upload, uploadForm, type TestServer } from '../test_support';
 
 const UPLOAD = '/api/storage/incidents/pictures';
@@ -169,6 +171,43 @@ describe('picture uploads', () => {
     ]) {
       expect((await download(wrong)).status, wrong).toBe(404);
     }
+  });
+
+  it(`decodes at most ${DECODES_AT_ONCE} uploads at once, and stores those that wait too`, async () => {
+    const photo = await sharp(randomBytes(1600 * 1200 * 3), {
+      raw: { width: 1600, height: 1200, channels: 3 },
+    })
+      .jpeg()
+      .toBuffer();
+    // The server runs in this process: sharp counts the pictures it is decoding and encoding.
+    let busiest = 0;
+    let sampling = true;
+    const sample = () => {
+      busiest = Math.max(busiest, sharp.counters().process);
+      if (sampling) setImmediate(sample);
+    };
+    sample();
+    const uploads = await Promise.all(
+      Array.from({ length: 8 }, (_, i) => post(uploadForm(`17000000006${i}0`, photo))),
+    );
+    sampling = false;
+    expect(uploads.map((response) => response.status)).toEqual(Array(8).fill(201));
+    expect(busiest).toBeGreaterThan(0);
+    expect(busiest).toBeLessThanOrEqual(DECODES_AT_ONCE);
+  });
+
+  it('keeps only a hash of each download token', async () => {
+    const url = await upload(server, user, '1700000000500', await solidImage('jpeg'));
+    const token = url.split('token=')[1]!;
+    const db = new Database(join(server.dataDir, 'vorla.sqlite'), { readonly: true });
+    try {
+      const rows = db.prepare('SELECT * FROM pictures').all();
+      expect(rows.length).toBeGreaterThan(0);
+      expect(JSON.stringify(rows)).not.toContain(token);
+    } finally {
+      db.close();
+    }
+    expect((await download(url)).status).toBe(200);
   });
 
   it('leaves neither row nor file when storing fails midway', async () => {

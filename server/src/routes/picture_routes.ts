@@ -4,6 +4,7 @@ import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../http_error';
 import { PICTURES_URL_PATH } from '../picture_store';
 import { requireUser } from '../request_auth';
+import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 
 export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
@@ -39,13 +40,11 @@ export function registerPictureRoutes(app: FastifyInstance, context: ServerConte
   app.post(
     '/api/storage/incidents/pictures',
     {
-      config: {
-        rateLimit: {
-          max: context.limits.uploadsPerUserPerMinute,
-          timeWindow: 60_000,
-          keyGenerator: (request: FastifyRequest) => request.user?.uid ?? request.ip,
-        },
-      },
+      preHandler: perUserAndAddress(
+        app,
+        context.limits.uploadsPerUserPerMinute,
+        context.limits.uploadsPerAddressPerMinute,
+      ),
     },
     async (request, reply) => {
       const user = requireUser(request);

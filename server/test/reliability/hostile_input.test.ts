@@ -1,5 +1,6 @@
 import ngeohash from 'ngeohash';
 import sharp from 'sharp';
+import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
 import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INCIDENT_MEMBERS } from '../../src/incident_rules';
@@ -112,6 +113,11 @@ function invalidChanges(): [string, () => Record<string, unknown>][] {
     fixed('without a zone', { $timestamp: '2024-01-01T00:00:00' }),
     fixed('as a date only', { $timestamp: '2024-01-01' }),
     fixed('of month 13', { $timestamp: '2024-13-01T00:00:00Z' }),
+    fixed('on 30 February', { $timestamp: '2024-02-30T12:00:00.000Z' }),
+    fixed('on 29 February of a common year', { $timestamp: '2023-02-29T12:00:00Z' }),
+    fixed('on 31 April', { $timestamp: '2024-04-31T08:00:00Z' }),
+    fixed('at hour 24', { $timestamp: '2024-01-01T24:00:00Z' }),
+    fixed('at minute 60', { $timestamp: '2024-01-01T10:60:00Z' }),
     fixed('as words', { $timestamp: 'yesterday' }),
     fixed('with an extra member', { $timestamp: '2024-01-01T00:00:00Z', zone: 'Z' }),
     fixed('under another tag', { $date: '2024-01-01T00:00:00Z' }),
@@ -324,6 +330,22 @@ function creations(): Case[] {
       raw(JSON.stringify({ data: { description: 'é'.repeat(40_000) } })),
     ],
   ];
+  const packers: [string, (body: Buffer) => Buffer][] = [
+    ['gzip', gzipSync],
+    ['deflate', deflateSync],
+    ['br', brotliCompressSync],
+  ];
+  const compressed = packers.map(([encoding, pack]): Case => [
+    `a valid report compressed with ${encoding}`,
+    415,
+    {
+      method: 'POST',
+      path: DOCS,
+      auth: 'user',
+      headers: { 'content-type': 'application/json', 'content-encoding': encoding },
+      body: () => pack(Buffer.from(JSON.stringify({ data: base() }))),
+    },
+  ]);
   const tokens: [string, Auth][] = [
     ['no token', 'none'],
     ['an unknown token', { header: `Bearer ${'x'.repeat(43)}` }],
@@ -339,7 +361,7 @@ function creations(): Case[] {
     401,
     post(() => base(), auth),
   ]);
-  return [...missing, ...extra, ...changed, ...envelopes, ...texts, ...unsigned];
+  return [...missing, ...extra, ...changed, ...envelopes, ...texts, ...compressed, ...unsigned];
 }
 
 function updates(): Case[] {
@@ -392,6 +414,26 @@ function updates(): Case[] {
 
 const PNG_SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 const JPEG_SOI = Buffer.from([0xff, 0xd8, 0xff, 0xe0]);
+const BOUNDARY = 'vorla-boundary';
+/** The bytes of a multipart upload named "1", as a client sends them. */
+const multipartUpload = (file: Buffer) =>
+  Buffer.concat([
+    Buffer.from(
+      [
+        `--${BOUNDARY}`,
+        'Content-Disposition: form-data; name="name"',
+        '',
+        '1',
+        `--${BOUNDARY}`,
+        'Content-Disposition: form-data; name="file"; filename="1.jpg"',
+        'Content-Type: image/jpeg',
+        '',
+        '',
+      ].join('\r\n'),
+    ),
+    file,
+    Buffer.from(`\r\n--${BOUNDARY}--\r\n`),
+  ]);
 const noise = (n: number) => Buffer.from(Array.from({ length: n }, (_, i) => (i * 7919) % 256));
 
 function uploads(): Case[] {
@@ -486,6 +528,20 @@ function uploads(): Case[] {
         'multipart/form-data; boundary=x',
         '--x\r\nContent-Disposition: form-data; name="name"\r\n\r\n1',
       ),
+    ],
+    [
+      'a gzip upload of 20 KB that unpacks to 20 MB',
+      415,
+      {
+        method: 'POST',
+        path: UPLOAD,
+        auth: 'user',
+        headers: {
+          'content-type': `multipart/form-data; boundary=${BOUNDARY}`,
+          'content-encoding': 'gzip',
+        },
+        body: () => gzipSync(multipartUpload(Buffer.alloc(20 * 1024 * 1024))),
+      },
     ],
     ['an upload without a token', 401, send(() => uploadForm('1', fx.jpeg), 'none')],
     [
@@ -588,6 +644,16 @@ function otherCalls(): Case[] {
     ['the files root', 404, { path: '/files/' }],
     ['PUT on the documents', 404, { method: 'PUT', path: DOCS, auth: 'user', json: () => ({}) }],
     ['GET of the documents', 404, { path: DOCS }],
+    [
+      'a preflight without Origin',
+      400,
+      { method: 'OPTIONS', path: DOCS, headers: { 'access-control-request-method': 'POST' } },
+    ],
+    [
+      'a preflight without a requested method',
+      400,
+      { method: 'OPTIONS', path: DOCS, headers: { origin: 'capacitor://localhost' } },
+    ],
   ];
   const query = (where: unknown): Attack =>
     json('/api/collections/incident/query', { where }, 'moderator');
@@ -674,7 +740,9 @@ beforeAll(async () => {
     limits: {
       signInsPerAddressPerMinute: 1000,
       incidentsPerUserPerMinute: 1000,
+      incidentsPerAddressPerMinute: 1000,
       uploadsPerUserPerMinute: 1000,
+      uploadsPerAddressPerMinute: 1000,
       crashReportsPerAddressPerMinute: 1000,
     },
   });

@@ -188,7 +188,13 @@ class SimulatedUser {
 let server: RunningServer;
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-load-'));
 beforeAll(async () => {
-  server = await startServer({ dataDir, port: 0, adminPassword: 'load test password' });
+  server = await startServer({
+    dataDir,
+    port: 0,
+    adminPassword: 'load test password',
+    // Its phones all call from the loopback address: each would have one of its own.
+    limits: { incidentsPerAddressPerMinute: 1e9, uploadsPerAddressPerMinute: 1e9 },
+  });
 });
 afterAll(async () => {
   await server.close();

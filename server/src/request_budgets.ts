@@ -1,0 +1,57 @@
+import { normalizeIP } from '@fastify/rate-limit';
+import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
+import { tooManyRequests } from './http_error';
+
+const WINDOW_MS = 60_000;
+
+/**
+ * The client address that per-address limits count: an IPv4 address whole, an IPv6 address by
+ * its /64, the network one subscriber gets.
+ */
+export function clientAddress(request: FastifyRequest): string {
+  return normalizeIP(request.ip, 64);
+}
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
+
+/** The wait in milliseconds when `limiter` has counted past its budget, else 0. */
+async function overBudget(limiter: Limiter, request: FastifyRequest): Promise<number> {
+  const count = await limiter(request);
+  return !count.isAllowed && count.isExceeded ? count.ttl : 0;
+}
+
+function refusal(waitMs: number) {
+  return tooManyRequests(`Too many requests; try again in ${Math.ceil(waitMs / 1000)} s`, waitMs);
+}
+
+/**
+ * A budget per minute counted for the signed-in user and again for the client address, so that
+ * signing in anew gives no fresh budget. A request passes when both have room, and only then
+ * spends from both.
+ */
+export function perUserAndAddress(
+  app: FastifyInstance,
+  perUser: number,
+  perAddress: number,
+): preHandlerAsyncHookHandler {
+  const byUser = app.createRateLimit({
+    max: perUser,
+    timeWindow: WINDOW_MS,
+    keyGenerator: (request) => request.user?.uid ?? '',
+  });
+  const byAddress = app.createRateLimit({
+    max: perAddress,
+    timeWindow: WINDOW_MS,
+    keyGenerator: clientAddress,
+  });
+  return async (request) => {
+    const signedIn = request.user !== null;
+    const userWait = signedIn ? await overBudget(byUser, request) : 0;
+    if (userWait > 0) throw refusal(userWait);
+    const addressWait = await overBudget(byAddress, request);
+    if (addressWait > 0) {
+      if (signedIn) await byUser(request, { refund: true });
+      throw refusal(addressWait);
+    }
+  };
+}
