@@ -1,6 +1,6 @@
 import { expect, it } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
-import { expectNear, offset, readMap, screenPoint, waitForMap } from '../support/map_page';
+import { expectNear, offset, screenPoint, waitForMap } from '../support/map_page';
 import { TYPE } from '../support/server_api';
 import { useBrowserAndServer } from '../support/suite';
 import { E2E_ADMIN_PASSWORD } from '../support/vorla';
@@ -35,7 +35,8 @@ it('replaces a sheet that fails while drawn with a notice; the map stays and the
 
   const notice = page.getByText('Something went wrong', { exact: true });
   await expect.poll(() => notice.isVisible()).toBe(true);
-  expect((await readMap(page))?.markers).toBe(1);
+  // The map stays drawn under the notice, its markers back once the spot was confirmed.
+  await waitForMap(page, (drawn) => expect(drawn.markers).toBe(1));
   const moderator = await vorla.api.moderator(E2E_ADMIN_PASSWORD);
   // Reported once, with where it failed.
   const reportsOfTheFailure = async () =>
