@@ -71,6 +71,17 @@ export function newPhoneContext(
   });
 }
 
+/** A desktop window: mouse and keyboard, no touch, at a laptop's common size. */
+export function newDesktopContext(browser: Browser): Promise<BrowserContext> {
+  return browser.newContext({
+    viewport: { width: 1366, height: 768 },
+    hasTouch: false,
+    locale: 'en-US',
+    geolocation: { ...HOME, accuracy: 10 },
+    permissions: ['geolocation'],
+  });
+}
+
 export interface OpenedApp {
   page: Page;
   /** Uncaught errors of the page, in order. */

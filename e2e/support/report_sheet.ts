@@ -1,23 +1,11 @@
-import type { Browser, BrowserContext, Locator, Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { AppLocalizations } from '../../app/src/localization/app_localizations';
-import { HOME } from './browser';
 import { screenPoint, waitForMap } from './map_page';
 
 /** The app's texts in a language, as the tests look for them. */
 export function textsOf(language: string): AppLocalizations {
   return new AppLocalizations(language);
-}
-
-/** A desktop window: mouse and keyboard, no touch, at a laptop's common size. */
-export function newDesktopContext(browser: Browser): Promise<BrowserContext> {
-  return browser.newContext({
-    viewport: { width: 1366, height: 768 },
-    hasTouch: false,
-    locale: 'en-US',
-    geolocation: { ...HOME, accuracy: 10 },
-    permissions: ['geolocation'],
-  });
 }
 
 /** The sheet of the report, once it is open. */

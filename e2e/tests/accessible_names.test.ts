@@ -1,16 +1,12 @@
 import type { Page } from 'playwright-core';
-import { beforeAll, expect, it } from 'vitest';
+import { expect, it } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
 import { offset, waitForMap } from '../support/map_page';
-import { makePictureFiles } from '../support/pictures';
+import { usePictureFiles } from '../support/pictures';
 import { useBrowserAndServer } from '../support/suite';
 
 const suite = useBrowserAndServer();
-let picture: string;
-
-beforeAll(async () => {
-  picture = (await makePictureFiles()).jpeg;
-});
+const files = usePictureFiles();
 
 /** Names a screen in another language must not carry (a trailing number or count aside). */
 const ENGLISH = new Set([
@@ -125,7 +121,7 @@ it.each(LANGUAGES)(
     const chooser = page.waitForEvent('filechooser');
     await firstSlot.click();
     await named('menuitem', t.fromGallery).click();
-    await (await chooser).setFiles(picture);
+    await (await chooser).setFiles(files.jpeg);
     await expect
       .poll(() => firstSlot.getAttribute('data-look'), { timeout: 20_000 })
       .toBe('uploaded');

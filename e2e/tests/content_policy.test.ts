@@ -7,11 +7,12 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
 import { expectNear, waitForMap } from '../support/map_page';
-import { makePictureFiles } from '../support/pictures';
+import { usePictureFiles } from '../support/pictures';
 import { useBrowserAndServer } from '../support/suite';
 import { startVorla } from '../support/vorla';
 
 const suite = useBrowserAndServer();
+const files = usePictureFiles();
 
 /**
  * Records what the page policy refuses in the pages of `context` (events) and in their workers
@@ -41,7 +42,6 @@ async function recordPolicyViolations(
 
 it('breaks no rule of the page policy while the map loads and a report with a picture is made', async () => {
   const { browser, vorla } = suite;
-  const { jpeg } = await makePictureFiles();
   const context = await newPhoneContext(browser);
   const violations = await recordPolicyViolations(context);
   const { page, errors } = await openApp(context, vorla.url);
@@ -54,7 +54,7 @@ it('breaks no rule of the page policy while the map loads and a report with a pi
   const chooser = page.waitForEvent('filechooser');
   await sheet.getByRole('button', { name: 'Add Photos 1', exact: true }).click();
   await page.getByRole('menuitem', { name: 'Gallery' }).click();
-  await (await chooser).setFiles(jpeg);
+  await (await chooser).setFiles(files.jpeg);
   const slot = sheet.getByRole('button', { name: 'Add Photos 1', exact: true });
   await expect.poll(() => slot.getAttribute('data-look'), { timeout: 20_000 }).toBe('uploaded');
   await sheet.getByRole('button', { name: 'Next', exact: true }).click();

@@ -1,10 +1,9 @@
 import type { Locator } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { openApp } from '../support/browser';
+import { newDesktopContext, openApp } from '../support/browser';
 import { usePictureFiles } from '../support/pictures';
 import {
   liesWithin,
-  newDesktopContext,
   openRobberyAtCentre,
   pictureSlot,
   reportRobberyWithPicture,

@@ -1,10 +1,9 @@
 import type { Locator, Page } from 'playwright-core';
 import { expect, it } from 'vitest';
-import { openApp } from '../support/browser';
+import { newDesktopContext, openApp } from '../support/browser';
 import { waitForMap } from '../support/map_page';
 import { usePictureFiles } from '../support/pictures';
 import {
-  newDesktopContext,
   openRobberyAtCentre,
   reportRobberyWithPicture,
   reportSheet,

@@ -1,9 +1,9 @@
 import type { Page } from 'playwright-core';
 import sharp from 'sharp';
-import { beforeAll, expect, it, vi } from 'vitest';
+import { expect, it, vi } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
 import { expectNear, mapOf, offset, screenPoint, waitForMap } from '../support/map_page';
-import { makePictureFiles } from '../support/pictures';
+import { usePictureFiles } from '../support/pictures';
 import { pickFromGallery, textsOf } from '../support/report_sheet';
 import { saveScreenshot } from '../support/screenshots';
 import { TYPE, type StoredIncident } from '../support/server_api';
@@ -11,11 +11,7 @@ import { useBrowserAndServer } from '../support/suite';
 import { E2E_ADMIN_PASSWORD } from '../support/vorla';
 
 const suite = useBrowserAndServer();
-let files: { jpeg: string; png: string };
-
-beforeAll(async () => {
-  files = await makePictureFiles();
-});
+const files = usePictureFiles();
 
 /** Where the report is made: a little north-east of the user. */
 const SPOT = offset(HOME, 40, 30);
