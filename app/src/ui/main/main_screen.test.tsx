@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkOperation } from '../../bloc/common/network_operation';
@@ -62,16 +62,20 @@ function enterSelectionMode(blocs: Awaited<ReturnType<typeof renderScreen>>['blo
   act(() => blocs.incidents.reportIncidentStepStream.next(ReportIncidentStep.REPORT_LOCATION));
 }
 
-const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 describe('MainScreen', () => {
-  beforeEach(async () => {
-    // The back entries of the previous test's screen are dropped after it; let them land.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+  beforeEach(() => {
+    // Time also runs by itself, for the waits of the testing library.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
     device = fakeDevice();
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // The screen's back entries are dropped when it goes; let them land before the next test.
+    cleanup();
+    await vi.advanceTimersByTimeAsync(20);
+    vi.useRealTimers();
     vi.clearAllMocks();
     vi.unstubAllGlobals();
   });
