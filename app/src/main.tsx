@@ -1,20 +1,15 @@
 import { createRoot } from 'react-dom/client';
 import './ui/fonts.css';
-import { ServerHttpClient } from './api/server_http_client';
-import { composeServices, settingsFromBuild } from './app/compose_services';
+import { composeCrashReportSink, composeServices, settingsFromBuild } from './app/compose_services';
 import { MyApp } from './app/my_app';
 import { registerServiceWorker } from './app/service_worker_registration';
 import { startApp } from './app/start_app';
 import { CrashReporting, installGlobalErrorHandlers } from './utils/crash_reporting';
-import { ServerCrashReportSink } from './utils/server_crash_report_sink';
 
 /** Crash reporting first, then the app inside the guarded context. */
 async function main(): Promise<void> {
   const settings = settingsFromBuild();
-  await CrashReporting.init(
-    import.meta.env.DEV,
-    new ServerCrashReportSink(new ServerHttpClient({ baseUrl: settings.serverUrl })),
-  );
+  await CrashReporting.init(import.meta.env.DEV, composeCrashReportSink(settings));
   installGlobalErrorHandlers();
   const app = startApp(composeServices(settings));
   const container = document.getElementById('root');

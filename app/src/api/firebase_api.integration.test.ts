@@ -9,16 +9,14 @@ import { encodeGeohash } from '@vorla/common/geohash_cells';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { Image, Incident, IncidentType } from '../models/incident';
 import { Location } from '../models/location';
-import { VorlaServerFirestorePlugin } from '../plugins/cloud_firestore/vorla_server_firestore_plugin';
+import { composeVorlaServerApi } from '../app/compose_services';
+import { ServerCrashReportSink } from '../plugins/vorla_server/server_crash_report_sink';
+import { ServerHttpClient } from '../plugins/vorla_server/server_http_client';
 import {
   SESSION_STORAGE_KEY,
-  VorlaServerAuthPlugin,
   type SessionStorage,
-} from '../plugins/firebase_auth/vorla_server_auth_plugin';
-import { VorlaServerStoragePlugin } from '../plugins/firebase_storage/vorla_server_storage_plugin';
-import { ServerCrashReportSink } from '../utils/server_crash_report_sink';
-import { FirebaseApi } from './firebase_api';
-import { ServerHttpClient } from './server_http_client';
+} from '../plugins/vorla_server/vorla_server_auth_plugin';
+import type { FirebaseApi } from './firebase_api';
 
 const ADMIN_PASSWORD = 'correct horse battery staple';
 
@@ -57,14 +55,7 @@ function memoryStorage(initial: Record<string, string> = {}): SessionStorage {
 /** One installation of the app, composed as the app composes it. */
 function installation(baseUrl = server.url, storage = memoryStorage()) {
   const http = new ServerHttpClient({ baseUrl });
-  const auth = new VorlaServerAuthPlugin(http, storage);
-  const api = new FirebaseApi(
-    auth,
-    new VorlaServerFirestorePlugin(http, auth),
-    new VorlaServerStoragePlugin(http, auth),
-    { http },
-  );
-  return { api, auth, http };
+  return { ...composeVorlaServerApi(http, undefined, storage), http };
 }
 
 async function moderator() {

@@ -1,5 +1,7 @@
 import type { Incident } from '../models/incident';
 import type { Location } from '../models/location';
+import type { AdminUnlockPlugin } from '../plugins/admin_unlock/admin_unlock_plugin';
+import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_functions_plugin';
 import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_firestore_plugin';
 import { Filter, Operator } from '../plugins/cloud_firestore/filter';
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
@@ -8,20 +10,14 @@ import type {
   UploadProgressListener,
 } from '../plugins/firebase_storage/firebase_storage_plugin';
 import { IncidentConverter } from '../utils/converters';
-import type { ApiService } from './api_service';
-import { ServerHttpClient, withSession, type SessionSource } from './server_http_client';
 import { errorMessage } from '../utils/error_text';
+import type { ApiService } from './api_service';
 
 const INCIDENT_COLLECTION = 'incident';
 const POSITION_FIELD = 'position';
 const PICTURES_FOLDER = 'incidents/pictures';
 const PICTURE_EXTENSION = 'jpg';
-
-export interface FirebaseApiOptions {
-  /** Base URL of the backend's functions (`onlineUsers` lives under it). */
-  functionsBaseUrl?: string;
-  http?: ServerHttpClient;
-}
+const ONLINE_USERS_FUNCTION = 'onlineUsers';
 
 /** A decimal integer, as the online-users function writes it; anything else is refused. */
 function parseInteger(text: string): number {
@@ -33,20 +29,18 @@ function parseInteger(text: string): number {
   return value;
 }
 
-/** The backend as the logic components see it, over the auth, document and file adapters. */
+/**
+ * The backend as the logic components see it, over its adapters: auth, documents, files,
+ * functions and the moderator unlock.
+ */
 export class FirebaseApi implements ApiService {
-  private readonly _functionsBaseUrl: string;
-  private readonly _http: ServerHttpClient;
-
   constructor(
-    private readonly _auth: FirebaseAuthPlugin & SessionSource,
+    private readonly _auth: FirebaseAuthPlugin,
     private readonly _firestore: CloudFirestorePlugin,
     private readonly _storage: FirebaseStoragePlugin,
-    options: FirebaseApiOptions = {},
-  ) {
-    this._functionsBaseUrl = (options.functionsBaseUrl ?? '/functions').replace(/\/+$/, '');
-    this._http = options.http ?? new ServerHttpClient();
-  }
+    private readonly _functions: CloudFunctionsPlugin,
+    private readonly _adminUnlock: AdminUnlockPlugin,
+  ) {}
 
   async registerUser(): Promise<string> {
     const uid = await this._auth.createAnonymousUser();
@@ -103,22 +97,15 @@ export class FirebaseApi implements ApiService {
     );
   }
 
-  /** The status is not looked at: the body alone is the count. */
+  /** The function's body alone is the count. */
   async getOnlineUsers(): Promise<number> {
-    const token = this._auth.currentToken();
-    const response = await this._http.request(`${this._functionsBaseUrl}/onlineUsers`, {
-      ...(token !== undefined && { token }),
-    });
-    const count = parseInteger(await response.text());
+    const count = parseInteger(await this._functions.call(ONLINE_USERS_FUNCTION));
     if (count < 0) throw new Error();
     return count;
   }
 
-  async unlockAdmin(password: string): Promise<boolean> {
-    const response = await withSession(this._auth, (token) =>
-      this._http.call('/api/admin/unlock', { method: 'POST', json: { password }, token }, [403]),
-    );
-    return response.status !== 403;
+  unlockAdmin(password: string): Promise<boolean> {
+    return this._adminUnlock.unlockAdmin(password);
   }
 
   private _idOf(incident: Incident): string {

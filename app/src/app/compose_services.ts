@@ -1,15 +1,24 @@
 import { FirebaseApi } from '../api/firebase_api';
-import { ServerHttpClient } from '../api/server_http_client';
-import { AppLifecyclePluginImpl } from '../plugins/app_lifecycle/app_lifecycle_plugin';
-import { VorlaServerFirestorePlugin } from '../plugins/cloud_firestore/vorla_server_firestore_plugin';
-import { VorlaServerAuthPlugin } from '../plugins/firebase_auth/vorla_server_auth_plugin';
-import { VorlaServerStoragePlugin } from '../plugins/firebase_storage/vorla_server_storage_plugin';
+import { AppLifecyclePluginImpl } from '../plugins/app_lifecycle/app_lifecycle_plugin_impl';
+import { PicturePickerPluginImpl } from '../plugins/camera/picture_picker_plugin_impl';
 import { LocationPluginImpl } from '../plugins/location/location_plugin_impl';
 import { NetworkPluginImpl } from '../plugins/network/network_plugin_impl';
 import { PermissionHandlerPluginImpl } from '../plugins/permission_handler/permission_handler_plugin_impl';
 import { PicturePreviewPluginImpl } from '../plugins/picture_preview/picture_preview_plugin_impl';
-import { UtilsPluginImpl } from '../plugins/utils/utils_plugin';
+import { PlatformPluginImpl } from '../plugins/platform/platform_plugin_impl';
+import { UtilsPluginImpl } from '../plugins/utils/utils_plugin_impl';
+import { ServerCrashReportSink } from '../plugins/vorla_server/server_crash_report_sink';
+import { ServerHttpClient } from '../plugins/vorla_server/server_http_client';
+import { VorlaServerAdminUnlockPlugin } from '../plugins/vorla_server/vorla_server_admin_unlock_plugin';
+import {
+  VorlaServerAuthPlugin,
+  type SessionStorage,
+} from '../plugins/vorla_server/vorla_server_auth_plugin';
+import { VorlaServerFirestorePlugin } from '../plugins/vorla_server/vorla_server_firestore_plugin';
+import { VorlaServerFunctionsPlugin } from '../plugins/vorla_server/vorla_server_functions_plugin';
+import { VorlaServerStoragePlugin } from '../plugins/vorla_server/vorla_server_storage_plugin';
 import { LocalStorage } from '../storage/local_storage';
+import type { CrashReportSink } from '../utils/crash_reporting';
 import type { AppServices } from './start_app';
 
 /** Build-time settings; see the README. */
@@ -28,20 +37,35 @@ export function settingsFromBuild(env: ImportMetaEnv = import.meta.env): AppSett
   };
 }
 
+/** The backend API over the Vorla server's adapters, and the auth adapter that keeps the session. */
+export function composeVorlaServerApi(
+  http: ServerHttpClient,
+  functionsBaseUrl?: string,
+  sessionStorage?: SessionStorage,
+) {
+  const auth = new VorlaServerAuthPlugin(http, sessionStorage);
+  const api = new FirebaseApi(
+    auth,
+    new VorlaServerFirestorePlugin(http, auth),
+    new VorlaServerStoragePlugin(http, auth),
+    new VorlaServerFunctionsPlugin(http, auth, functionsBaseUrl),
+    new VorlaServerAdminUnlockPlugin(http, auth),
+  );
+  return { api, auth };
+}
+
+/** Where crash reports go: the server, which keeps them for the moderators. */
+export function composeCrashReportSink(settings: AppSettings): CrashReportSink {
+  return new ServerCrashReportSink(new ServerHttpClient({ baseUrl: settings.serverUrl }));
+}
+
 /** The composition root: the one place that chooses implementations. */
 export function composeServices(
   settings: AppSettings,
   http = new ServerHttpClient({ baseUrl: settings.serverUrl }),
 ): AppServices {
-  const auth = new VorlaServerAuthPlugin(http);
-  const api = new FirebaseApi(
-    auth,
-    new VorlaServerFirestorePlugin(http, auth),
-    new VorlaServerStoragePlugin(http, auth),
-    { functionsBaseUrl: settings.functionsBaseUrl, http },
-  );
   return {
-    api,
+    api: composeVorlaServerApi(http, settings.functionsBaseUrl).api,
     storage: new LocalStorage(),
     permissionHandler: new PermissionHandlerPluginImpl(),
     location: new LocationPluginImpl(),
@@ -49,5 +73,7 @@ export function composeServices(
     network: new NetworkPluginImpl(),
     picturePreview: new PicturePreviewPluginImpl(),
     lifecycle: new AppLifecyclePluginImpl(),
+    picturePicker: new PicturePickerPluginImpl(),
+    platform: new PlatformPluginImpl(),
   };
 }

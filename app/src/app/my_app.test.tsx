@@ -42,13 +42,6 @@ function renderApp(app: RunningApp, languages: readonly string[] = ['en-US']) {
 }
 
 describe('MyApp', () => {
-  // The map asks the browser for the location permission itself; jsdom has no Permissions API.
-  vi.stubGlobal('navigator', {
-    ...navigator,
-    languages: navigator.languages,
-    permissions: { query: () => Promise.resolve({ state: 'denied' }) },
-  });
-
   afterEach(() => {
     act(() => navigate('/'));
   });
@@ -104,12 +97,6 @@ describe('MyApp', () => {
 });
 
 describe('MyApp, when a screen fails while drawn,', () => {
-  vi.stubGlobal('navigator', {
-    ...navigator,
-    languages: navigator.languages,
-    permissions: { query: () => Promise.resolve({ state: 'denied' }) },
-  });
-
   const reported: unknown[] = [];
   beforeEach(() => {
     reported.length = 0;

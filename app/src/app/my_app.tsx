@@ -7,6 +7,7 @@ import {
 } from '../localization/app_localizations_delegate';
 import { LocalizationProvider } from '../localization/localization_provider';
 import { AdminScreen, leaveAdminScreen } from '../ui/admin/admin_screen';
+import { DeviceAdaptersProvider } from '../ui/device_adapters';
 import { MainScreen } from '../ui/main/main_screen';
 import { FailureBoundary } from '../ui/utils/failure_boundary';
 import { NavigatorHost, replaceRoute, useRoute } from '../ui/utils/navigator';
@@ -78,19 +79,21 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
   );
 
   return (
-    <BlocProvider bloc={incidentsBloc}>
-      <BlocProvider bloc={adminBloc}>
-        <BlocProvider bloc={mainBloc}>
-          <LocalizationProvider localizations={localizations}>
-            {/* The screens and overlays have their own; this one catches what draws them. */}
-            <FailureBoundary recovery="retry">
-              <Routes />
-              <NavigatorHost />
-              <TopAlertHost />
-            </FailureBoundary>
-          </LocalizationProvider>
+    <DeviceAdaptersProvider adapters={services}>
+      <BlocProvider bloc={incidentsBloc}>
+        <BlocProvider bloc={adminBloc}>
+          <BlocProvider bloc={mainBloc}>
+            <LocalizationProvider localizations={localizations}>
+              {/* The screens and overlays have their own; this one catches what draws them. */}
+              <FailureBoundary recovery="retry">
+                <Routes />
+                <NavigatorHost />
+                <TopAlertHost />
+              </FailureBoundary>
+            </LocalizationProvider>
+          </BlocProvider>
         </BlocProvider>
       </BlocProvider>
-    </BlocProvider>
+    </DeviceAdaptersProvider>
   );
 }

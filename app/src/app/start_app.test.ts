@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fakeApi, fakeStorage } from '../bloc/main/test_support';
 import type { StorageService } from '../storage/storage_service';
 import { setUncaughtErrorHandler } from '../utils/guarded_context';
@@ -28,7 +28,12 @@ function start(services: AppServices): RunningApp {
   return app;
 }
 
+beforeEach(() => {
+  vi.useFakeTimers();
+});
+
 afterEach(() => {
+  vi.useRealTimers();
   for (const app of running.splice(0)) {
     app.mainBloc.dispose();
     app.adminBloc.dispose();
@@ -46,7 +51,7 @@ describe('startApp', () => {
 
     const second = servicesFor(device.storage, () => Promise.resolve('uid-2'));
     start(second.services);
-    await new Promise((resolve) => setTimeout(resolve, 10));
+    await vi.advanceTimersByTimeAsync(10);
     expect(second.registerUser).not.toHaveBeenCalled();
     expect(device.userId()).toBe('uid-1');
   });

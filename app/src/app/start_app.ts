@@ -3,10 +3,12 @@ import { AdminBloc } from '../bloc/admin/admin_bloc';
 import { IncidentsBloc } from '../bloc/incidents/incidents_bloc';
 import { MainBloc } from '../bloc/main/main_bloc';
 import type { AppLifecyclePlugin } from '../plugins/app_lifecycle/app_lifecycle_plugin';
+import type { PicturePickerPlugin } from '../plugins/camera/picture_picker_plugin';
 import type { LocationPlugin } from '../plugins/location/location_plugin';
 import type { NetworkPlugin } from '../plugins/network/network_plugin';
 import type { PermissionHandlerPlugin } from '../plugins/permission_handler/permission_handler_plugin';
 import type { PicturePreviewPlugin } from '../plugins/picture_preview/picture_preview_plugin';
+import type { PlatformPlugin } from '../plugins/platform/platform_plugin';
 import type { UtilsPlugin } from '../plugins/utils/utils_plugin';
 import type { StorageService } from '../storage/storage_service';
 import { runGuarded } from '../utils/guarded_context';
@@ -21,6 +23,8 @@ export interface AppServices {
   network: NetworkPlugin;
   picturePreview: PicturePreviewPlugin;
   lifecycle: AppLifecyclePlugin;
+  picturePicker: PicturePickerPlugin;
+  platform: PlatformPlugin;
 }
 
 /** The app as it runs: its services and the three blocs built once over them. */

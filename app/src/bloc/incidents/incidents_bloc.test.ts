@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../../api/api_service';
-import { ServerError } from '../../api/server_http_client';
+import { ServerError } from '../../plugins/vorla_server/server_http_client';
 import { Image, Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import type { PicturePreviewPlugin } from '../../plugins/picture_preview/picture_preview_plugin';

@@ -10,7 +10,7 @@ import { Provider, UserLocationUpdate } from '../../models/user_location_update'
 import type { LocationPlugin } from '../../plugins/location/location_plugin';
 import type { NetworkPlugin } from '../../plugins/network/network_plugin';
 import type { PermissionHandlerPlugin } from '../../plugins/permission_handler/permission_handler_plugin';
-import { UtilsPluginImpl } from '../../plugins/utils/utils_plugin';
+import { UtilsPluginImpl } from '../../plugins/utils/utils_plugin_impl';
 import type { StorageService } from '../../storage/storage_service';
 import { CrashReporting } from '../../utils/crash_reporting';
 import { setUncaughtErrorHandler } from '../../utils/guarded_context';

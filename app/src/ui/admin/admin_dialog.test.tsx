@@ -1,6 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { AppHarness, fakeBlocs } from '../incident_details/testing_fakes';
+import { ScreenHarness, fakeBlocs } from '../screen_fakes';
 import { pushOverlay, type OverlayHandle } from '../utils/navigator';
 import { AdminDialog } from './admin_dialog';
 
@@ -16,7 +16,7 @@ beforeAll(() => {
 
 beforeEach(() => {
   blocs = fakeBlocs();
-  render(<AppHarness blocs={blocs}>{null}</AppHarness>);
+  render(<ScreenHarness blocs={blocs}>{null}</ScreenHarness>);
   act(() => {
     handle = pushOverlay(() => <AdminDialog />);
   });

@@ -5,7 +5,7 @@ import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import type { StorageService } from '../../storage/storage_service';
-import { AppHarness, fakeBlocs } from '../incident_details/testing_fakes';
+import { ScreenHarness, fakeBlocs } from '../screen_fakes';
 import { FakeMapViewFactory } from '../map_view/fake_map_view';
 import { navigate } from '../utils/navigator';
 import { AdminScreen, LOAD_ERROR_TEXT } from './admin_screen';
@@ -35,9 +35,9 @@ const api = {
 function renderScreen(mapViews = new FakeMapViewFactory()) {
   const adminBloc = new AdminBloc(api as unknown as ApiService, {} as StorageService);
   render(
-    <AppHarness blocs={fakeBlocs()} adminBloc={adminBloc} mapViews={mapViews}>
+    <ScreenHarness blocs={fakeBlocs()} adminBloc={adminBloc} maps={mapViews}>
       <AdminScreen />
-    </AppHarness>,
+    </ScreenHarness>,
   );
 }
 

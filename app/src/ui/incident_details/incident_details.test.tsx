@@ -4,7 +4,7 @@ import { Image, Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import { Provider, UserLocationUpdate } from '../../models/user_location_update';
 import { IncidentDetails } from './incident_details';
-import { AppHarness, fakeBlocs } from './testing_fakes';
+import { ScreenHarness, fakeBlocs } from '../screen_fakes';
 
 function incident(fields: Partial<ConstructorParameters<typeof Incident>[0]> = {}): Incident {
   return new Incident({
@@ -56,9 +56,9 @@ afterEach(() => {
 
 function renderDetails(subject: Incident, adminLayout = false) {
   return render(
-    <AppHarness blocs={blocs}>
+    <ScreenHarness blocs={blocs}>
       <IncidentDetails incident={subject} adminLayout={adminLayout} />
-    </AppHarness>,
+    </ScreenHarness>,
   );
 }
 
@@ -94,9 +94,17 @@ describe('IncidentDetails', () => {
     expect(screen.getByTestId('incident-time').textContent).toBe('2 Mins');
     const distance = screen.getByTestId('incident-distance');
     expect(distance.textContent).toBe('Desconocida');
-    act(() => blocs.userLocation.next(new UserLocationUpdate(0, 0.0003, false, Provider.GPS)));
+    act(() =>
+      blocs.main.currentUserLocationStream.next(
+        new UserLocationUpdate(0, 0.0003, false, Provider.GPS),
+      ),
+    );
     expect(distance.textContent).toBe('33 m');
-    act(() => blocs.userLocation.next(new UserLocationUpdate(0, 0.0045, false, Provider.GPS)));
+    act(() =>
+      blocs.main.currentUserLocationStream.next(
+        new UserLocationUpdate(0, 0.0045, false, Provider.GPS),
+      ),
+    );
     expect(distance.textContent).toBe('0.5 Km');
   });
 
@@ -110,16 +118,16 @@ describe('IncidentDetails', () => {
   it('opens the selected incident gallery at the tapped thumbnail and keeps the sheet', () => {
     const sheetTap = vi.fn();
     render(
-      <AppHarness blocs={blocs}>
+      <ScreenHarness blocs={blocs}>
         <div onClick={sheetTap}>
           <IncidentDetails incident={incident({ images: pictures('a', 3) })} />
         </div>
-      </AppHarness>,
+      </ScreenHarness>,
     );
     const thumbnails = screen.getAllByRole('button', { name: /^Picture/ });
     expect(thumbnails).toHaveLength(3);
     fireEvent.click(thumbnails[2]!);
-    expect(blocs.openSelectedIncidentGallery.add.mock.calls).toEqual([[2]]);
+    expect(blocs.incidents.openSelectedIncidentGallery.add.mock.calls).toEqual([[2]]);
     expect(sheetTap).not.toHaveBeenCalled();
     // The card itself takes no tap: it reaches the sheet, which closes.
     fireEvent.click(screen.getByRole('heading'));
@@ -128,14 +136,14 @@ describe('IncidentDetails', () => {
 
   it('opens an admin entry’s own pictures, not the selected incident’s', () => {
     render(
-      <AppHarness blocs={blocs}>
+      <ScreenHarness blocs={blocs}>
         <IncidentDetails incident={incident({ id: 'a', images: pictures('a', 2) })} adminLayout />
         <IncidentDetails incident={incident({ id: 'b', images: pictures('b', 3) })} adminLayout />
-      </AppHarness>,
+      </ScreenHarness>,
     );
     const thumbnails = screen.getAllByRole('button', { name: /^Picture/ });
     fireEvent.click(thumbnails[3]!); // the second picture of "b"
-    expect(blocs.openSelectedIncidentGallery.add).not.toHaveBeenCalled();
+    expect(blocs.incidents.openSelectedIncidentGallery.add).not.toHaveBeenCalled();
     const pages = screen.getAllByTestId('gallery-page');
     expect(pages.map((page) => page.querySelector('img')?.getAttribute('src'))).toEqual([
       '/files/b-0.jpg',
@@ -152,10 +160,10 @@ describe('IncidentDetails', () => {
     const first = incident({ id: 'a' });
     const second = incident({ id: 'b' });
     render(
-      <AppHarness blocs={blocs}>
+      <ScreenHarness blocs={blocs}>
         <IncidentDetails incident={first} adminLayout />
         <IncidentDetails incident={second} adminLayout />
-      </AppHarness>,
+      </ScreenHarness>,
     );
     fireEvent.click(screen.getAllByRole('button', { name: button })[1]!);
     expect(blocs.admin[sink].add.mock.calls).toEqual([[second]]);

@@ -8,16 +8,7 @@ import { Provider, UserLocationUpdate } from '../../models/user_location_update'
 import type { FakeMapView } from '../map_view/fake_map_view';
 import type { VisibleRegion } from '../map_view/map_view';
 import { MainMap, type MainMapProps } from './main_map';
-import { renderWithBlocs, type FakeBlocs } from './main_test_support';
-
-const permission = vi.hoisted(() => ({ state: 'PermissionState.ENABLED' }));
-vi.mock('../../plugins/permission_handler/permission_handler_plugin_impl', () => ({
-  PermissionHandlerPluginImpl: class {
-    getPermissionState() {
-      return Promise.resolve(permission.state);
-    }
-  },
-}));
+import { fakeDevice, renderWithFakes, type FakeBlocs } from '../screen_fakes';
 
 const HOME = new Location(41.38, 2.17);
 const CITY: VisibleRegion = {
@@ -43,9 +34,11 @@ function hostProps(overrides: Partial<MainMapProps> = {}): MainMapProps {
   };
 }
 
+let device = fakeDevice();
+
 /** Renders the map with a known position and waits for its view. */
 async function renderMap(props = hostProps()) {
-  const rendered = renderWithBlocs(<MainMap {...props} />);
+  const rendered = renderWithFakes(<MainMap {...props} />, { device });
   act(() => rendered.blocs.main.currentUserLocationStream.next(position(false)));
   await waitFor(() => expect(rendered.maps.views).toHaveLength(1));
   const view = rendered.maps.last;
@@ -71,7 +64,7 @@ const shownPictures = (view: FakeMapView) => view.markers.map((marker) => marker
 
 describe('MainMap', () => {
   beforeEach(() => {
-    permission.state = PermissionState.ENABLED;
+    device = fakeDevice();
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
   afterEach(() => {
@@ -81,7 +74,7 @@ describe('MainMap', () => {
 
   it('draws no map before the first position, then one at that position and zoom 17', async () => {
     const props = hostProps();
-    const { blocs, maps, container } = renderWithBlocs(<MainMap {...props} />);
+    const { blocs, maps, container } = renderWithFakes(<MainMap {...props} />, { device });
     expect(maps.views).toHaveLength(0);
     expect(container.querySelector('[role="application"]')).toBeNull();
     act(() => blocs.main.currentUserLocationStream.next(position(false)));
@@ -204,7 +197,7 @@ describe('MainMap', () => {
   });
 
   it('shows no location dot without the location permission', async () => {
-    permission.state = PermissionState.DENNIED;
+    device.state.permission = PermissionState.DENNIED;
     const { view } = await renderMap();
     await act(() => Promise.resolve());
     expect(view.myLocation).toBeUndefined();

@@ -11,8 +11,8 @@ import { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
 import { PermissionState } from '../../models/permission_state';
 import { Provider } from '../../models/user_location_update';
-import { PermissionHandlerPluginImpl } from '../../plugins/permission_handler/permission_handler_plugin_impl';
 import { handleUncaughtError, runGuarded } from '../../utils/guarded_context';
+import { useDeviceAdapters } from '../device_adapters';
 import type { CameraPosition, MapMarker, MapView, MapViewListeners } from '../map_view/map_view';
 import { MapViewComponent } from '../map_view/map_view_component';
 import { useStream } from '../utils/use_stream';
@@ -55,6 +55,7 @@ export function MainMap({
   const mainBloc = useBloc(MainBloc);
   const adminBloc = useBloc(AdminBloc);
   const incidentsBloc = useBloc(IncidentsBloc);
+  const { permissionHandler } = useDeviceAdapters();
   // The bloc's getters give a new view at every read; one per map keeps the subscription.
   const positions = useMemo(() => mainBloc.currentUserLocationStream, [mainBloc]);
   const update = useStream(positions);
@@ -201,7 +202,7 @@ export function MainMap({
   // Asked again whenever the position or the mode changes: a grant shows up with the next fix.
   useEffect(() => {
     let current = true;
-    new PermissionHandlerPluginImpl()
+    permissionHandler
       .getPermissionState(Permission.LOCATION)
       .then((state) => current && setPermission(state))
       .catch((error: unknown) => {
@@ -211,7 +212,7 @@ export function MainMap({
     return () => {
       current = false;
     };
-  }, [update, locationSelectionMode]);
+  }, [permissionHandler, update, locationSelectionMode]);
 
   if (!update) return <div style={{ width: 0, height: 0 }} />;
 

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react';
+import { act, cleanup, fireEvent, screen, waitFor } from '@testing-library/react';
 import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkOperation } from '../../bloc/common/network_operation';
@@ -15,42 +15,9 @@ import { ReportIncidentDialog } from '../report/report_incident_dialog';
 import { showModalBottomSheet } from '../utils/bottom_sheet';
 import { navigate, pushOverlay, type OverlayHandle } from '../utils/navigator';
 import { ERROR_RED, showErrorAlert, showTopAlert } from '../utils/top_alert';
-import { renderWithBlocs } from './main_test_support';
+import { fakeDevice, renderWithFakes } from '../screen_fakes';
 import { MainScreen } from './main_screen';
 
-const device = vi.hoisted(() => ({
-  online: true,
-  granted: true,
-  blocked: false,
-  requestPermission: vi.fn<(permission: string, openSettingsOnIos: boolean) => void>(),
-  requestService: vi.fn<(permission: string) => void>(),
-}));
-
-vi.mock('../../plugins/permission_handler/permission_handler_plugin_impl', () => ({
-  PermissionHandlerPluginImpl: class {
-    getPermissionState() {
-      return Promise.resolve('PermissionState.ENABLED');
-    }
-    requestPermission(permission: string, openSettingsOnIos: boolean) {
-      device.requestPermission(permission, openSettingsOnIos);
-      return Promise.resolve(device.granted);
-    }
-    requestService(permission: string) {
-      device.requestService(permission);
-      return Promise.resolve(device.granted);
-    }
-    isPermissionBlocked() {
-      return Promise.resolve(device.blocked);
-    }
-  },
-}));
-vi.mock('../../plugins/network/network_plugin_impl', () => ({
-  NetworkPluginImpl: class {
-    hasConnection() {
-      return Promise.resolve(device.online);
-    }
-  },
-}));
 vi.mock('../utils/top_alert', async (importOriginal) => ({
   ...(await importOriginal<typeof import('../utils/top_alert')>()),
   showTopAlert: vi.fn(),
@@ -78,8 +45,10 @@ function lastBuilt(opener: typeof showModalBottomSheet | typeof pushOverlay): Re
   return element;
 }
 
+let device = fakeDevice();
+
 async function renderScreen() {
-  const rendered = renderWithBlocs(<MainScreen />);
+  const rendered = renderWithFakes(<MainScreen />, { device });
   act(() =>
     rendered.blocs.main.currentUserLocationStream.next(
       new UserLocationUpdate(HOME.latitude, HOME.longitude, false, Provider.LOCAL_STORAGE),
@@ -93,18 +62,20 @@ function enterSelectionMode(blocs: Awaited<ReturnType<typeof renderScreen>>['blo
   act(() => blocs.incidents.reportIncidentStepStream.next(ReportIncidentStep.REPORT_LOCATION));
 }
 
-const flush = () => act(() => new Promise((resolve) => setTimeout(resolve, 0)));
+const flush = () => act(() => vi.advanceTimersByTimeAsync(0));
 
 describe('MainScreen', () => {
-  beforeEach(async () => {
-    // The back entries of the previous test's screen are dropped after it; let them land.
-    await new Promise((resolve) => setTimeout(resolve, 20));
-    device.online = true;
-    device.granted = true;
-    device.blocked = false;
+  beforeEach(() => {
+    // Time also runs by itself, for the waits of the testing library.
+    vi.useFakeTimers({ shouldAdvanceTime: true });
+    device = fakeDevice();
     vi.spyOn(console, 'log').mockImplementation(() => {});
   });
-  afterEach(() => {
+  afterEach(async () => {
+    // The screen's back entries are dropped when it goes; let them land before the next test.
+    cleanup();
+    await vi.advanceTimersByTimeAsync(20);
+    vi.useRealTimers();
     vi.clearAllMocks();
     vi.unstubAllGlobals();
   });
@@ -219,7 +190,7 @@ describe('MainScreen', () => {
     [false, 1],
     [true, 0],
   ])('after a fetch with the network online %s shows %s alerts', async (online, alerts) => {
-    device.online = online;
+    device.state.online = online;
     const { blocs } = await renderScreen();
     act(() => blocs.main.incidentsStream.next(NetworkOperation.error()));
     act(() => blocs.main.incidentsStream.next(NetworkOperation.success([])));
@@ -261,7 +232,10 @@ describe('MainScreen', () => {
   ])('prompts for %s and checks again once granted', async (_name, first, openSettings) => {
     const { blocs } = await renderScreen();
     act(() => blocs.main.requestPermission.next(first));
-    expect(device.requestPermission).toHaveBeenCalledWith(Permission.LOCATION, openSettings);
+    expect(device.adapters.permissionHandler.requestPermission).toHaveBeenCalledWith(
+      Permission.LOCATION,
+      openSettings,
+    );
     await waitFor(() => expect(blocs.main.startLocationUpdates.events).toEqual([false, false]));
   });
 
@@ -269,8 +243,8 @@ describe('MainScreen', () => {
     ['blocked, shows how to allow it', true, 1],
     ['only dismissed, stays quiet', false, 0],
   ])('after a refused permission prompt, when it is %s', async (_name, blocked, hints) => {
-    device.granted = false;
-    device.blocked = blocked;
+    device.state.granted = false;
+    device.state.blocked = blocked;
     const { blocs } = await renderScreen();
     act(() => blocs.main.requestPermission.next(false));
     await flush();
@@ -290,30 +264,28 @@ describe('MainScreen', () => {
   it('prompts for the location service and checks again once it is on', async () => {
     const { blocs } = await renderScreen();
     act(() => blocs.main.requestService.next(true));
-    expect(device.requestService).toHaveBeenCalledWith(Permission.LOCATION);
+    expect(device.adapters.permissionHandler.requestService).toHaveBeenCalledWith(
+      Permission.LOCATION,
+    );
     await waitFor(() => expect(blocs.main.startLocationUpdates.events).toEqual([false, false]));
   });
 
   it('does nothing more after a refused prompt, nor for a request from an earlier visit', async () => {
-    device.granted = false;
+    device.state.granted = false;
     const { blocs } = await renderScreen();
     act(() => blocs.main.requestService.next(true));
     await flush();
     expect(blocs.main.startLocationUpdates.events).toEqual([false]);
 
-    const again = renderWithBlocs(<MainScreen />, blocs);
+    const again = renderWithFakes(<MainScreen />, { blocs, device });
     await flush();
-    expect(device.requestService).toHaveBeenCalledTimes(1);
+    expect(device.adapters.permissionHandler.requestService).toHaveBeenCalledTimes(1);
     again.unmount();
   });
 
-  it('stops following the position when the page is hidden', async () => {
+  it('stops following the position when the app goes to the background', async () => {
     const { blocs } = await renderScreen();
-    const hidden = vi.spyOn(document, 'visibilityState', 'get').mockReturnValue('hidden');
-    act(() => {
-      document.dispatchEvent(new Event('visibilitychange'));
-    });
-    hidden.mockRestore();
+    act(() => device.lifecycle('paused'));
     expect(blocs.main.stopLocationUpdates.events).toHaveLength(1);
     expect(ERROR_RED).toBe('#F44336');
   });

@@ -1,4 +1,3 @@
-import { Capacitor } from '@capacitor/core';
 import { useCallback, useEffect, useMemo, useRef } from 'react';
 import { filter, type Observable, type Subscription } from 'rxjs';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
@@ -10,11 +9,9 @@ import { MainBloc } from '../../bloc/main/main_bloc';
 import { useLocalizations } from '../../localization/localization_provider';
 import type { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
-import { AppLifecyclePluginImpl } from '../../plugins/app_lifecycle/app_lifecycle_plugin';
-import { NetworkPluginImpl } from '../../plugins/network/network_plugin_impl';
-import { PermissionHandlerPluginImpl } from '../../plugins/permission_handler/permission_handler_plugin_impl';
 import { handleUncaughtError } from '../../utils/guarded_context';
 import { AdminDialog } from '../admin/admin_dialog';
+import { useDeviceAdapters } from '../device_adapters';
 import { Gallery } from '../incident_details/gallery';
 import { IncidentDetails } from '../incident_details/incident_details';
 import { ReportIncidentDialog } from '../report/report_incident_dialog';
@@ -54,6 +51,7 @@ export function MainScreen() {
   const mainBloc = useBloc(MainBloc);
   const adminBloc = useBloc(AdminBloc);
   const incidentsBloc = useBloc(IncidentsBloc);
+  const { network, permissionHandler, lifecycle, platform } = useDeviceAdapters();
   const l10n = useLocalizations();
   const large = useIsLargeScreen();
   // The bloc's getters give a new view at every read; one per screen keeps its latest value.
@@ -73,12 +71,12 @@ export function MainScreen() {
       if (granted) mainBloc.startLocationUpdates.add(false);
     };
     // A blocked permission shows no prompt at all: without a word the button would seem dead.
-    const hintIfBlocked = async (permissions: PermissionHandlerPluginImpl) => {
-      if (!(await permissions.isPermissionBlocked(Permission.LOCATION))) return;
+    const hintIfBlocked = async () => {
+      if (!(await permissionHandler.isPermissionBlocked(Permission.LOCATION))) return;
       showTopAlert({
         icon: 'location_disabled',
         title: l10n.grantLocation,
-        message: Capacitor.isNativePlatform()
+        message: platform.isNativePlatform()
           ? l10n.allowLocationInPhoneSettings
           : l10n.allowLocationInBrowserSettings,
         durationMs: LONG_ALERT_MS,
@@ -118,7 +116,7 @@ export function MainScreen() {
       mainBloc.incidentsStream
         .pipe(filter((operation) => operation.state === OperationState.SUCCESS))
         .subscribe(() => {
-          new NetworkPluginImpl()
+          network
             .hasConnection()
             .then((connected) => {
               if (!connected) showErrorAlert(l10n.error, l10n.errorUpdatingIncidents);
@@ -126,17 +124,16 @@ export function MainScreen() {
             .catch(handleUncaughtError);
         }),
       subscribeToNewValues(mainBloc.requestPermission, (firstRequest) => {
-        const permissions = new PermissionHandlerPluginImpl();
-        permissions
+        permissionHandler
           .requestPermission(Permission.LOCATION, !firstRequest)
           .then(async (granted) => {
             restartAfterGrant(granted);
-            if (!granted) await hintIfBlocked(permissions);
+            if (!granted) await hintIfBlocked();
           })
           .catch(handleUncaughtError);
       }),
       subscribeToNewValues(mainBloc.requestService, () => {
-        new PermissionHandlerPluginImpl()
+        permissionHandler
           .requestService(Permission.LOCATION)
           .then(restartAfterGrant)
           .catch(handleUncaughtError);
@@ -146,14 +143,14 @@ export function MainScreen() {
       }),
     ];
     return () => subscriptions.forEach((subscription) => subscription.unsubscribe());
-  }, [mainBloc, adminBloc, incidentsBloc, steps, l10n]);
+  }, [mainBloc, adminBloc, incidentsBloc, steps, l10n, network, permissionHandler, platform]);
 
   useEffect(
     () =>
-      new AppLifecyclePluginImpl().observe((state) => {
+      lifecycle.observe((state) => {
         if (state === 'paused') mainBloc.stopLocationUpdates.add();
       }),
-    [mainBloc],
+    [mainBloc, lifecycle],
   );
 
   // Back while marking a spot leaves the mode and stays on the map.

@@ -5,7 +5,7 @@ import { ConfirmButton } from './confirm_button';
 import { IncidentsFetchNotice } from './incidents_fetch_notice';
 import { LiveUsersIndicator } from './live_users_indicator';
 import { LocateMeButton } from './locate_me_button';
-import { renderWithBlocs } from './main_test_support';
+import { renderWithFakes } from '../screen_fakes';
 import { NewButton } from './new_button';
 
 const offsetOf = (button: HTMLElement) =>
@@ -18,7 +18,7 @@ describe('LiveUsersIndicator', () => {
     [42, '42'],
     [-1, '--'],
   ])('shows %s online users as "%s"', (count, shown) => {
-    const { blocs } = renderWithBlocs(<LiveUsersIndicator />);
+    const { blocs } = renderWithFakes(<LiveUsersIndicator />);
     if (count !== undefined) act(() => blocs.main.onlineUsers.next(count));
     expect(screen.getByTestId('online-users').textContent).toBe(shown);
     expect(screen.getByText('Online Users')).toBeTruthy();
@@ -27,7 +27,7 @@ describe('LiveUsersIndicator', () => {
 
 describe('IncidentsFetchNotice', () => {
   it('says why the incidents failed until a fetch succeeds', () => {
-    const { blocs } = renderWithBlocs(<IncidentsFetchNotice />);
+    const { blocs } = renderWithFakes(<IncidentsFetchNotice />);
     const notice = screen.getByRole('status');
     expect(notice.textContent).toBe('');
     act(() => blocs.main.incidentsFetchFailure.next(IncidentsFetchFailure.SERVER_UNREACHABLE));
@@ -43,7 +43,7 @@ describe('IncidentsFetchNotice', () => {
 
 describe('LocateMeButton', () => {
   it('asks to start location updates until they run, then centres on the user', () => {
-    const { blocs, container } = renderWithBlocs(<LocateMeButton visible />);
+    const { blocs, container } = renderWithFakes(<LocateMeButton visible />);
     const button = screen.getByRole('button', { name: 'My location' });
     expect(container.querySelector('[data-icon="location_disabled"]')).not.toBeNull();
     fireEvent.click(button);
@@ -66,7 +66,7 @@ describe('sliding buttons', () => {
   it('slide out of view in 500 ms when hidden and back when shown', () => {
     vi.useFakeTimers({ toFake: ['requestAnimationFrame', 'cancelAnimationFrame', 'performance'] });
     const onPressed = vi.fn();
-    const { rerender } = renderWithBlocs(<NewButton visible onPressed={onPressed} />);
+    const { rerender } = renderWithFakes(<NewButton visible onPressed={onPressed} />);
     const button = screen.getByRole('button', { name: 'New report' });
     expect(offsetOf(button)).toBe(0);
     rerender(<NewButton visible onPressed={onPressed} />);
@@ -99,7 +99,7 @@ describe('sliding buttons', () => {
   });
 
   it('start a hidden confirm button below the screen edge', () => {
-    const { container } = renderWithBlocs(<ConfirmButton visible={false} onPressed={() => {}} />);
+    const { container } = renderWithFakes(<ConfirmButton visible={false} onPressed={() => {}} />);
     const button = container.querySelector('button') as HTMLElement;
     expect(offsetOf(button)).toBe(150);
     expect(button.hasAttribute('inert')).toBe(true);

@@ -1,7 +1,7 @@
 import { screen } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
 import { ConfirmButton } from './confirm_button';
-import { renderWithBlocs } from './main_test_support';
+import { renderWithFakes } from '../screen_fakes';
 import { NewButton } from './new_button';
 
 /** The two buttons that take each other's place as the main screen shows them. */
@@ -16,7 +16,7 @@ function Buttons({ selecting }: { selecting: boolean }) {
 
 describe('a sliding button coming into view', () => {
   it('takes the focus that the button it replaces lost, and only that', () => {
-    const { rerender } = renderWithBlocs(<Buttons selecting={false} />);
+    const { rerender } = renderWithFakes(<Buttons selecting={false} />);
     // Shown from the start, it leaves the focus where the page put it.
     expect(document.activeElement).toBe(document.body);
 

@@ -5,7 +5,10 @@ import { ReportDraft } from '../../bloc/incidents/report_draft';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
 import { Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
-import { openReportDialog } from './testing_fake_incidents_bloc';
+import { renderWithFake } from '../screen_fakes';
+import { showModalBottomSheet } from '../utils/bottom_sheet';
+import { goBack } from '../utils/navigator';
+import { ReportIncidentDialog } from './report_incident_dialog';
 
 const { SHOW_SECONDARY_TYPES, ADD_PICTURES, ADD_DESCRIPTION, ADD_TYPE, REPORT_LOCATION } =
   ReportIncidentStep;
@@ -17,6 +20,27 @@ afterEach(async () => {
   await cleanUp?.();
   cleanUp = undefined;
 });
+
+/** Opens the report dialog in its sheet, as the main screen does (its taps kept). */
+function openReportDialog() {
+  const rendered = renderWithFake(null);
+  const state = { closed: false };
+  let closed: Promise<void> = Promise.resolve();
+  act(() => {
+    closed = showModalBottomSheet(() => <ReportIncidentDialog />, {
+      closeOnContentTap: false,
+    }).then(() => {
+      state.closed = true;
+    });
+  });
+  /** Closes the sheet if the test left it open, and lets its history step land. */
+  const cleanUp = async () => {
+    if (!state.closed) act(() => goBack());
+    await closed;
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  };
+  return { ...rendered, state, cleanUp };
+}
 
 function open() {
   const dialog = openReportDialog();

@@ -4,7 +4,7 @@ import { NetworkOperation } from '../../../bloc/common/network_operation';
 import { ReportDraft } from '../../../bloc/incidents/report_draft';
 import { Incident } from '../../../models/incident';
 import { Location } from '../../../models/location';
-import { renderWithFake } from '../testing_fake_incidents_bloc';
+import { renderWithFake } from '../../screen_fakes';
 import { AddIncidentDescriptionStep } from './add_incident_description_step';
 
 const stored = NetworkOperation.success(new Incident({ location: new Location(1, 2) }));

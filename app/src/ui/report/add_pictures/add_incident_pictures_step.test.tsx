@@ -8,7 +8,7 @@ import { ReportDraft } from '../../../bloc/incidents/report_draft';
 import { Image } from '../../../models/incident';
 import { NotAPictureError } from '../../../plugins/camera/picture_picker_plugin';
 import { showErrorAlert } from '../../utils/top_alert';
-import { renderWithFake, type FakeIncidentsBloc } from '../testing_fake_incidents_bloc';
+import { renderWithFake, type FakeIncidentsBloc } from '../../screen_fakes';
 import { AddIncidentPicturesStep } from './add_incident_pictures_step';
 
 vi.mock('../../utils/top_alert', async (original) => ({

@@ -14,7 +14,7 @@ import { useStream } from '../../utils/use_stream';
 import { ProgressRing } from '../progress_ring';
 import ripple from '../ripple.module.css';
 import { FailedPictureSlot } from './failed_picture_slot';
-import { usePicturePicker } from './picture_picker_context';
+import { useDeviceAdapters } from '../../device_adapters';
 import { EMPTY_SLOT, slotStates } from './picture_slot_state';
 import { PictureSourceMenu } from './picture_source_menu';
 import styles from './picture_uploader.module.css';
@@ -38,7 +38,7 @@ function useObjectUrl(file: Blob | undefined): string | undefined {
 export function PictureUploader({ index }: { index: number }) {
   const bloc = useBloc(IncidentsBloc);
   const l10n = useLocalizations();
-  const picker = usePicturePicker();
+  const picker = useDeviceAdapters().picturePicker;
   const side = useIsLargeScreen() ? 95 : 75;
   const [file, setFile] = useState<Blob>();
   const [menuAnchor, setMenuAnchor] = useState<DOMRect>();

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { act, fireEvent, screen } from '@testing-library/react';
 import { ReportIncidentStep } from '../../../bloc/incidents/report_incident_step';
 import { IncidentType } from '../../../models/incident';
-import { renderWithFake } from '../testing_fake_incidents_bloc';
+import { renderWithFake } from '../../screen_fakes';
 import { AddIncidentTypeStep } from './add_incident_type_step';
 
 const SECONDARY_NAMES = ['Fight', 'Sexual Assault', 'Death', 'Corruption', 'Vandalism', 'Other'];

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { showErrorAlert } from '../../utils/top_alert';
-import { renderWithFake } from '../testing_fake_incidents_bloc';
+import { renderWithFake } from '../../screen_fakes';
 import { DateTimeButton } from './date_time_button';
 
 vi.mock('../../utils/top_alert', async (original) => ({

@@ -1,5 +1,5 @@
-import { ServerError, type ServerHttpClient, type SessionSource } from '../api/server_http_client';
-import type { CrashReport, CrashReportSink } from './crash_reporting';
+import { ServerError, type ServerHttpClient, type SessionSource } from './server_http_client';
+import type { CrashReport, CrashReportSink } from '../../utils/crash_reporting';
 
 const MAX_MESSAGE = 4_000;
 const MAX_STACK = 32_000;

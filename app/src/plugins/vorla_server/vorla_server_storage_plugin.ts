@@ -4,8 +4,11 @@ import {
   withSession,
   type ServerHttpClient,
   type SessionSource,
-} from '../../api/server_http_client';
-import type { FirebaseStoragePlugin, UploadProgressListener } from './firebase_storage_plugin';
+} from './server_http_client';
+import type {
+  FirebaseStoragePlugin,
+  UploadProgressListener,
+} from '../firebase_storage/firebase_storage_plugin';
 
 /** Picture files on the Vorla server; it chooses the stored name and hands out the URL. */
 export class VorlaServerStoragePlugin implements FirebaseStoragePlugin {

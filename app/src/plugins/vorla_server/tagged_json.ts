@@ -1,6 +1,6 @@
 import { GeoPoint } from '../../models/geo_point';
 import { Timestamp } from '../../models/timestamp';
-import type { DocumentMap } from './cloud_firestore_plugin';
+import type { DocumentMap } from '../cloud_firestore/cloud_firestore_plugin';
 
 /**
  * The server's documents are JSON in which the store's own types travel tagged:

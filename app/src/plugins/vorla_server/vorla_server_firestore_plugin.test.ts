@@ -1,13 +1,9 @@
 import { cellsAround, encodeGeohash } from '@vorla/common/geohash_cells';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  ServerHttpClient,
-  type FetchFunction,
-  type SessionSource,
-} from '../../api/server_http_client';
+import { ServerHttpClient, type FetchFunction, type SessionSource } from './server_http_client';
 import { GeoPoint } from '../../models/geo_point';
 import { Location } from '../../models/location';
-import { Filter, Operator } from './filter';
+import { Filter, Operator } from '../cloud_firestore/filter';
 import { VorlaServerFirestorePlugin } from './vorla_server_firestore_plugin';
 
 const json = (status: number, body: unknown, headers: Record<string, string> = {}) =>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ServerHttpClient, type FetchFunction } from '../../api/server_http_client';
+import { ServerHttpClient, type FetchFunction } from './server_http_client';
 import {
   SESSION_STORAGE_KEY,
   VorlaServerAuthPlugin,

@@ -1,5 +1,5 @@
-import { readJson, type ServerHttpClient, type SessionSource } from '../../api/server_http_client';
-import type { FirebaseAuthPlugin } from './firebase_auth_plugin';
+import { readJson, type ServerHttpClient, type SessionSource } from './server_http_client';
+import type { FirebaseAuthPlugin } from '../firebase_auth/firebase_auth_plugin';
 
 /** Where the session is kept between runs: localStorage in the app. */
 export type SessionStorage = Pick<Storage, 'getItem' | 'setItem' | 'removeItem'>;

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ServerHttpClient, type FetchFunction } from '../api/server_http_client';
-import type { CrashReport } from './crash_reporting';
+import { ServerHttpClient, type FetchFunction } from './server_http_client';
+import type { CrashReport } from '../../utils/crash_reporting';
 import { ServerCrashReportSink } from './server_crash_report_sink';
 
 const report = (message: string): CrashReport => ({

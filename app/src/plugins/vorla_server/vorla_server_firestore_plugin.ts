@@ -4,11 +4,11 @@ import {
   withSession,
   type ServerHttpClient,
   type SessionSource,
-} from '../../api/server_http_client';
+} from './server_http_client';
 import { GeoPoint } from '../../models/geo_point';
 import type { Location } from '../../models/location';
-import type { CloudFirestorePlugin, DocumentMap } from './cloud_firestore_plugin';
-import { Operator, type Filter } from './filter';
+import type { CloudFirestorePlugin, DocumentMap } from '../cloud_firestore/cloud_firestore_plugin';
+import { Operator, type Filter } from '../cloud_firestore/filter';
 import { decodeDocument, encodeDocument, encodeValue } from './tagged_json';
 import { errorMessage } from '../../utils/error_text';
 

@@ -1,9 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  ServerHttpClient,
-  type FetchFunction,
-  type SessionSource,
-} from '../../api/server_http_client';
+import { ServerHttpClient, type FetchFunction, type SessionSource } from './server_http_client';
 import { VorlaServerStoragePlugin } from './vorla_server_storage_plugin';
 
 const session: SessionSource = {

@@ -1,0 +1,3 @@
+import type { UtilsPlugin } from './utils_plugin';
+
+export class UtilsPluginImpl implements UtilsPlugin {}
