@@ -55,7 +55,8 @@ describe('BlocChannels', () => {
 
   it('closes every sink and completes every stream', async () => {
     const handled: number[] = [];
-    const sinks = [channels.sink<number>((n) => handled.push(n)), channels.sink<void>(() => {})];
+    const counted = channels.sink<number>((n) => handled.push(n));
+    const empty = channels.sink<void>(() => {});
     const streams = [
       channels.replaying<number>(),
       channels.replayingFrom(0),
@@ -63,11 +64,12 @@ describe('BlocChannels', () => {
     ];
     const completed = streams.map(() => false);
     streams.forEach((stream, i) => stream.subscribe({ complete: () => (completed[i] = true) }));
-    sinks[0]!.add(1);
+    counted.add(1);
     channels.close();
     await settle();
     expect(completed).toEqual([true, true, true]);
-    for (const sink of sinks) expect(() => sink.add(2 as never)).toThrow('closed sink');
+    expect(() => counted.add(2)).toThrow('closed sink');
+    expect(() => empty.add()).toThrow('closed sink');
     // An event written before the close is dropped with the handler.
     expect(handled).toEqual([]);
   });

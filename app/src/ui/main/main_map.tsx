@@ -55,8 +55,7 @@ export function MainMap({
   const mainBloc = useBloc(MainBloc);
   const adminBloc = useBloc(AdminBloc);
   const incidentsBloc = useBloc(IncidentsBloc);
-  // The bloc's getters give a new view at every read; one per map keeps the subscription.
-  const positions = useMemo(() => mainBloc.currentUserLocationStream, [mainBloc]);
+  const positions = mainBloc.currentUserLocationStream;
   const update = useStream(positions);
   const gpsFixes = useMemo(
     () => positions.pipe(filter((fix) => fix.provider === Provider.GPS)),

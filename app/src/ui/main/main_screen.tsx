@@ -1,5 +1,5 @@
 import { Capacitor } from '@capacitor/core';
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { filter, type Observable, type Subscription } from 'rxjs';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
@@ -56,11 +56,9 @@ export function MainScreen() {
   const incidentsBloc = useBloc(IncidentsBloc);
   const l10n = useLocalizations();
   const large = useIsLargeScreen();
-  // The bloc's getters give a new view at every read; one per screen keeps its latest value.
-  const steps = useMemo(() => incidentsBloc.reportIncidentStepStream, [incidentsBloc]);
-  const adminModes = useMemo(() => adminBloc.adminMode, [adminBloc]);
+  const steps = incidentsBloc.reportIncidentStepStream;
   const locationSelectionMode = useStream(steps) === ReportIncidentStep.REPORT_LOCATION;
-  const adminMode = useStream(adminModes) === true;
+  const adminMode = useStream(adminBloc.adminMode) === true;
   const camera = useRef<{ zoom?: number; center?: Location }>({});
 
   useEffect(() => {
