@@ -5,4 +5,4 @@ export const ADMIN_OPTIONS = {
    * first ones are mostly accidental.
    */
   silentAdminRequests: 2,
-} as const;
+};

@@ -7,4 +7,4 @@ export const INCIDENTS_OPTIONS = {
   fullPictureShare: 0.9,
   /** Picture slots of a report; the next one opens as each is filled. The server takes no more. */
   pictureSlots: 3,
-} as const;
+};

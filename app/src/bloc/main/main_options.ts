@@ -1,7 +1,7 @@
 import { Location } from '../../models/location';
 
 /** The main bloc's timings and fallbacks; a test may pass its own. */
-export const MAIN_OPTIONS = Object.freeze({
+export const MAIN_OPTIONS = {
   /**
    * Period of the location-requirements check, which never prompts: a user who turns location or
    * its permission on in the settings is followed within a few seconds.
@@ -28,6 +28,6 @@ export const MAIN_OPTIONS = Object.freeze({
    * that the first map shows streets.
    */
   defaultLocation: new Location(41.38, 2.17),
-});
+};
 
 export type MainBlocOptions = typeof MAIN_OPTIONS;

@@ -31,7 +31,8 @@ import { ConfirmButton } from './confirm_button';
 import { IncidentsFetchNotice } from './incidents_fetch_notice';
 import { LiveUsersIndicator } from './live_users_indicator';
 import { LocateMeButton } from './locate_me_button';
-import { FOLLOW_ZOOM, MainMap } from './main_map';
+import { MainMap } from './main_map';
+import { MAP_OPTIONS } from './map_options';
 import { NewButton } from './new_button';
 import '../fonts.css';
 import styles from './main_screen.module.css';
@@ -172,7 +173,7 @@ export function MainScreen() {
 
   const onConfirmButtonPressed = () => {
     const { zoom, center } = camera.current;
-    if (zoom !== undefined && zoom >= FOLLOW_ZOOM && center) {
+    if (zoom !== undefined && zoom >= MAP_OPTIONS.followZoom && center) {
       incidentsBloc.indicateIncidentLocation.add(false);
       incidentsBloc.reportNewIncident.add(center);
     } else {
