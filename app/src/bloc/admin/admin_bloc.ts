@@ -3,9 +3,9 @@ import type { Incident } from '../../models/incident';
 import type { StorageService } from '../../storage/storage_service';
 import { runGuarded } from '../../utils/guarded_context';
 import { BlocBase } from '../bloc_base';
+import { BlocChannels } from '../common/bloc_channels';
 import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
-import { BlocChannels } from '../common/bloc_channels';
 import { ADMIN_OPTIONS } from './admin_options';
 
 /** The logic of the hidden moderation mode. */
