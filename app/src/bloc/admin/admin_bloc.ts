@@ -1,15 +1,12 @@
-import { ReplaySubject, Subject, type Observable } from 'rxjs';
 import type { ApiService } from '../../api/api_service';
 import type { Incident } from '../../models/incident';
 import type { StorageService } from '../../storage/storage_service';
 import { runGuarded } from '../../utils/guarded_context';
 import { BlocBase } from '../bloc_base';
+import { BlocChannels } from '../common/bloc_channels';
 import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
-import { EventSink, type Sink } from '../common/sink';
-
-/** Requests before the password is asked for: the first ones are mostly accidental long presses. */
-const SILENT_ADMIN_REQUESTS = 2;
+import { ADMIN_OPTIONS } from './admin_options';
 
 /** The logic of the hidden moderation mode. */
 export class AdminBloc extends BlocBase {
@@ -17,65 +14,31 @@ export class AdminBloc extends BlocBase {
   private _unapprovedIncidents?: Incident[];
   private readonly _listRequests = new LatestRequest();
 
-  private readonly _checkAdminStateSink = new EventSink<void>(() => this._checkAdminState());
-  private readonly _adminRequestSink = new EventSink<void>(() => this._onNewAdminRequest());
-  private readonly _adminPasswordSink = new EventSink<string>((text) =>
+  private readonly _channels = new BlocChannels();
+
+  readonly checkAdminState = this._channels.sink<void>(() => this._checkAdminState());
+  readonly adminRequest = this._channels.sink<void>(() => this._onNewAdminRequest());
+  readonly adminPassword = this._channels.sink<string>((text) =>
     this._onAdminPasswordEntered(text),
   );
-  private readonly _requestUnapprovedIncidentsSink = new EventSink<void>(() =>
+  readonly requestUnapprovedIncidents = this._channels.sink<void>(() =>
     this._refreshUnapprovedIncidentsList(),
   );
-  private readonly _approveIncidentSink = new EventSink<Incident>((incident) =>
+  readonly approveIncident = this._channels.sink<Incident>((incident) =>
     this._approveIncident(incident),
   );
-  private readonly _deleteIncidentSink = new EventSink<Incident>((incident) =>
+  readonly deleteIncident = this._channels.sink<Incident>((incident) =>
     this._deleteIncident(incident),
   );
 
-  private readonly _adminMode = new ReplaySubject<boolean>(1);
-  private readonly _requestAdminPassword = new Subject<number>();
-  private readonly _unapprovedIncidents$ = new Subject<NetworkOperation<Incident[]>>();
+  /** Whether admin mode is on. */
+  readonly adminMode = this._channels.replaying<boolean>();
+  /** The password is to be asked for; the value is the number of admin requests so far. */
+  readonly requestAdminPassword = this._channels.nonReplaying<number>();
+  readonly unapprovedIncidents = this._channels.nonReplaying<NetworkOperation<Incident[]>>();
 
   constructor(api: ApiService, storage: StorageService) {
     super(api, storage);
-  }
-
-  get checkAdminState(): Sink<void> {
-    return this._checkAdminStateSink;
-  }
-
-  get adminRequest(): Sink<void> {
-    return this._adminRequestSink;
-  }
-
-  get adminPassword(): Sink<string> {
-    return this._adminPasswordSink;
-  }
-
-  get requestUnapprovedIncidents(): Sink<void> {
-    return this._requestUnapprovedIncidentsSink;
-  }
-
-  get approveIncident(): Sink<Incident> {
-    return this._approveIncidentSink;
-  }
-
-  get deleteIncident(): Sink<Incident> {
-    return this._deleteIncidentSink;
-  }
-
-  /** Whether admin mode is on; replays its latest value. */
-  get adminMode(): Observable<boolean> {
-    return this._adminMode;
-  }
-
-  /** The password is to be asked for; the value is the number of admin requests so far. */
-  get requestAdminPassword(): Observable<number> {
-    return this._requestAdminPassword;
-  }
-
-  get unapprovedIncidents(): Observable<NetworkOperation<Incident[]>> {
-    return this._unapprovedIncidents$;
   }
 
   override pause(): void {}
@@ -83,29 +46,17 @@ export class AdminBloc extends BlocBase {
   override resume(): void {}
 
   override dispose(): void {
-    for (const sink of [
-      this._checkAdminStateSink,
-      this._adminRequestSink,
-      this._adminPasswordSink,
-      this._requestUnapprovedIncidentsSink,
-      this._approveIncidentSink,
-      this._deleteIncidentSink,
-    ]) {
-      sink.close();
-    }
-    this._adminMode.complete();
-    this._requestAdminPassword.complete();
-    this._unapprovedIncidents$.complete();
+    this._channels.close();
   }
 
   private async _checkAdminState(): Promise<void> {
-    this._adminMode.next(await this._storage.isAdmin());
+    this._channels.publish(this.adminMode, await this._storage.isAdmin());
   }
 
   private async _onNewAdminRequest(): Promise<void> {
     const count = ++this._adminRequestCount;
-    if (count <= SILENT_ADMIN_REQUESTS) return;
-    if (!(await this._storage.isAdmin())) this._requestAdminPassword.next(count);
+    if (count <= ADMIN_OPTIONS.silentAdminRequests) return;
+    if (!(await this._storage.isAdmin())) this._channels.publish(this.requestAdminPassword, count);
   }
 
   /** The server checks the password and grants the moderator role; the app never holds it. */
@@ -126,15 +77,15 @@ export class AdminBloc extends BlocBase {
 
   private async _refreshUnapprovedIncidentsList(): Promise<void> {
     const isLatest = this._listRequests.start();
-    this._unapprovedIncidents$.next(NetworkOperation.inProgress());
+    this._channels.publish(this.unapprovedIncidents, NetworkOperation.inProgress());
     try {
       const list = (await this._api.getAllUnapprovedIncidents()) ?? [];
       // An earlier request's answer that arrives last would show an outdated list.
       if (!isLatest()) return;
       this._unapprovedIncidents = list;
-      this._unapprovedIncidents$.next(NetworkOperation.success(list));
+      this._channels.publish(this.unapprovedIncidents, NetworkOperation.success(list));
     } catch {
-      if (isLatest()) this._unapprovedIncidents$.next(NetworkOperation.error());
+      if (isLatest()) this._channels.publish(this.unapprovedIncidents, NetworkOperation.error());
     }
   }
 
@@ -155,6 +106,6 @@ export class AdminBloc extends BlocBase {
     if (!list) throw new Error('The unapproved incidents were not fetched yet');
     const position = list.findIndex((entry) => entry.equals(incident));
     if (position >= 0) list.splice(position, 1);
-    this._unapprovedIncidents$.next(NetworkOperation.success(list));
+    this._channels.publish(this.unapprovedIncidents, NetworkOperation.success(list));
   }
 }

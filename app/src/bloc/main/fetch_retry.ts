@@ -1,18 +1,25 @@
 import { timer } from 'rxjs';
+import type { MainBlocOptions } from './main_options';
 import { PausableSubscription } from './pausable_subscription';
-
-export const FIRST_RETRY_DELAY_MS = 5_000;
-export const MAX_RETRY_DELAY_MS = 60_000;
 
 /**
  * One pending retry of a failed fetch, after a delay that doubles with every failure in a row
- * (5 s up to 60 s), so that a server coming back is noticed soon without being hammered.
+ * from the first delay up to the longest, so that a server coming back is noticed soon without
+ * being hammered.
  */
 export class FetchRetry {
-  private _delayMs = FIRST_RETRY_DELAY_MS;
+  private _delayMs: number;
   private _pending?: { retry: () => void; timer: PausableSubscription };
 
-  constructor(private readonly _isPaused: () => boolean) {}
+  constructor(
+    private readonly _isPaused: () => boolean,
+    private readonly _delays: Pick<
+      MainBlocOptions,
+      'firstFetchRetryDelayMs' | 'maxFetchRetryDelayMs'
+    >,
+  ) {
+    this._delayMs = _delays.firstFetchRetryDelayMs;
+  }
 
   get pending(): boolean {
     return this._pending !== undefined;
@@ -22,7 +29,7 @@ export class FetchRetry {
   schedule(retry: () => void): void {
     this.cancel();
     const delayMs = this._delayMs;
-    this._delayMs = Math.min(2 * delayMs, MAX_RETRY_DELAY_MS);
+    this._delayMs = Math.min(2 * delayMs, this._delays.maxFetchRetryDelayMs);
     this._pending = {
       retry,
       timer: new PausableSubscription(
@@ -47,7 +54,7 @@ export class FetchRetry {
   /** After a success, the next failure is tried again soon. */
   reset(): void {
     this.cancel();
-    this._delayMs = FIRST_RETRY_DELAY_MS;
+    this._delayMs = this._delays.firstFetchRetryDelayMs;
   }
 
   pause(): void {

@@ -1,14 +1,4 @@
-import {
-  BehaviorSubject,
-  ReplaySubject,
-  defer,
-  interval,
-  retry,
-  tap,
-  timer,
-  type Observable,
-  type Subscription,
-} from 'rxjs';
+import { defer, interval, retry, tap, timer, type Subscription } from 'rxjs';
 import type { ApiService } from '../../api/api_service';
 import type { BoundingBox } from '../../models/bounding_box';
 import type { Incident } from '../../models/incident';
@@ -26,28 +16,18 @@ import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
 import { CrashReporting } from '../../utils/crash_reporting';
 import { handleUncaughtError, runGuarded } from '../../utils/guarded_context';
 import { BlocBase } from '../bloc_base';
+import { BlocChannels } from '../common/bloc_channels';
 import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
-import { EventSink, type Sink } from '../common/sink';
 import { coveredArea, coveringRadiusKm } from './covering_radius';
 import { FetchRetry } from './fetch_retry';
 import { IncidentsFetchFailure } from './incidents_fetch_failure';
 import { LocationRequirements } from './location_requirements';
+import { MAIN_OPTIONS, type MainBlocOptions } from './main_options';
 import { PausableSubscription } from './pausable_subscription';
-
-const POSITION_RETRY_DELAY_MS = 3000;
-
-export interface MainBlocOptions {
-  /** Period of the location-requirements check; 3 s unless given. */
-  requirementsCheckPeriodMs?: number;
-  /** Period of the online-users poll; 5 s unless given. */
-  onlineUsersPeriodMs?: number;
-}
 
 /** The logic behind the map screen: location requirements, position, incidents, online users. */
 export class MainBloc extends BlocBase {
-  private static readonly _defaultLocation = new Location(41.38, 2.17);
-
   private _gpsFixPublished = false;
   private _lastFetchedArea?: BoundingBox;
   /** What the cells of the last fetch cover; unknown across the ±180° meridian. */
@@ -56,7 +36,7 @@ export class MainBloc extends BlocBase {
   private readonly _fetches = new LatestRequest();
   /** The area whose fetch failed last, tried again until a fetch succeeds. */
   private _failedArea?: BoundingBox;
-  private readonly _fetchRetry = new FetchRetry(() => this._paused);
+  private readonly _fetchRetry: FetchRetry;
   private _locationRequirements = LocationRequirements.READY;
   private _requirementsChecked = false;
   /** Following and the periodic check were cancelled by a stop and not started since. */
@@ -66,29 +46,28 @@ export class MainBloc extends BlocBase {
   private _requirementsCheckSubscription: PausableSubscription;
   private readonly _onlineUsersSubscription: PausableSubscription;
   private readonly _connectionSubscription: PausableSubscription;
-  private readonly _requirementsCheckPeriodMs: number;
+  private readonly _options: MainBlocOptions;
 
-  private readonly _startLocationUpdatesSink = new EventSink<boolean>((fromUserAction) =>
+  private readonly _channels = new BlocChannels();
+
+  readonly startLocationUpdates = this._channels.sink<boolean>((fromUserAction) =>
     this._startLocationUpdates(fromUserAction),
   );
-  private readonly _stopLocationUpdatesSink = new EventSink<void>(() =>
-    this._stopLocationUpdates(),
-  );
-  private readonly _locateUserSink = new EventSink<void>(() => this._locateUser());
-  private readonly _newVisibleAreaSink = new EventSink<BoundingBox>((area) =>
+  readonly stopLocationUpdates = this._channels.sink<void>(() => this._stopLocationUpdates());
+  readonly locateUser = this._channels.sink<void>(() => this._locateUser());
+  readonly newVisibleArea = this._channels.sink<BoundingBox>((area) =>
     this._onNewVisibleArea(area),
   );
-  private readonly _forceIncidentsRefreshSink = new EventSink<void>(() =>
-    this._forceIncidentsRefresh(),
-  );
+  readonly forceIncidentsRefresh = this._channels.sink<void>(() => this._forceIncidentsRefresh());
 
-  private readonly _locationServicesState = new ReplaySubject<boolean>(1);
-  private readonly _requestPermission = new ReplaySubject<boolean>(1);
-  private readonly _requestService = new ReplaySubject<boolean>(1);
-  private readonly _currentUserLocation = new ReplaySubject<UserLocationUpdate>(1);
-  private readonly _incidents = new ReplaySubject<NetworkOperation<Incident[]>>(1);
-  private readonly _onlineUsers = new ReplaySubject<number>(1);
-  private readonly _incidentsFetchFailure = new BehaviorSubject<IncidentsFetchFailure | null>(null);
+  readonly locationServicesState = this._channels.replaying<boolean>();
+  readonly requestPermission = this._channels.replaying<boolean>();
+  readonly requestService = this._channels.replaying<boolean>();
+  readonly currentUserLocationStream = this._channels.replaying<UserLocationUpdate>();
+  readonly incidentsStream = this._channels.replaying<NetworkOperation<Incident[]>>();
+  readonly onlineUsers = this._channels.replaying<number>();
+  /** Why the incidents of the visible area could not be fetched; null once a fetch succeeds. */
+  readonly incidentsFetchFailure = this._channels.replayingFrom<IncidentsFetchFailure | null>(null);
 
   constructor(
     api: ApiService,
@@ -98,69 +77,18 @@ export class MainBloc extends BlocBase {
     // Held for the app's lifetime; it declares no operation.
     private readonly _utilsPlugin: UtilsPlugin,
     private readonly _networkPlugin: NetworkPlugin,
-    options: MainBlocOptions = {},
+    options: Partial<MainBlocOptions> = {},
   ) {
     super(api, storage);
-    this._requirementsCheckPeriodMs = options.requirementsCheckPeriodMs ?? 3000;
+    this._options = { ...MAIN_OPTIONS, ...options };
+    this._fetchRetry = new FetchRetry(() => this._paused, this._options);
     this._requirementsCheckSubscription = this._subscribeToLocationRequirementsState();
-    this._onlineUsersSubscription = this._subscribeToOnlineUsers(
-      options.onlineUsersPeriodMs ?? 5000,
-    );
+    this._onlineUsersSubscription = this._subscribeToOnlineUsers();
     this._connectionSubscription = this._pausable(() =>
       this._networkPlugin
         .connectionChanges()
         .subscribe((connected) => runGuarded(() => this._onConnectionChange(connected))),
     );
-  }
-
-  get startLocationUpdates(): Sink<boolean> {
-    return this._startLocationUpdatesSink;
-  }
-
-  get stopLocationUpdates(): Sink<void> {
-    return this._stopLocationUpdatesSink;
-  }
-
-  get locateUser(): Sink<void> {
-    return this._locateUserSink;
-  }
-
-  get newVisibleArea(): Sink<BoundingBox> {
-    return this._newVisibleAreaSink;
-  }
-
-  get forceIncidentsRefresh(): Sink<void> {
-    return this._forceIncidentsRefreshSink;
-  }
-
-  // Streams are handed out as the same object every time, so that a screen keeps one view.
-  get locationServicesState(): Observable<boolean> {
-    return this._locationServicesState;
-  }
-
-  get requestPermission(): Observable<boolean> {
-    return this._requestPermission;
-  }
-
-  get requestService(): Observable<boolean> {
-    return this._requestService;
-  }
-
-  get currentUserLocationStream(): Observable<UserLocationUpdate> {
-    return this._currentUserLocation;
-  }
-
-  get incidentsStream(): Observable<NetworkOperation<Incident[]>> {
-    return this._incidents;
-  }
-
-  get onlineUsers(): Observable<number> {
-    return this._onlineUsers;
-  }
-
-  /** Why the incidents of the visible area could not be fetched; null once a fetch succeeds. */
-  get incidentsFetchFailure(): Observable<IncidentsFetchFailure | null> {
-    return this._incidentsFetchFailure;
   }
 
   override pause(): void {
@@ -185,26 +113,7 @@ export class MainBloc extends BlocBase {
   }
 
   override dispose(): void {
-    for (const sink of [
-      this._startLocationUpdatesSink,
-      this._stopLocationUpdatesSink,
-      this._locateUserSink,
-      this._newVisibleAreaSink,
-      this._forceIncidentsRefreshSink,
-    ]) {
-      sink.close();
-    }
-    for (const stream of [
-      this._locationServicesState,
-      this._requestPermission,
-      this._requestService,
-      this._currentUserLocation,
-      this._incidents,
-      this._onlineUsers,
-      this._incidentsFetchFailure,
-    ]) {
-      stream.complete();
-    }
+    this._channels.close();
     this._onlineUsersSubscription.cancel();
     this._connectionSubscription.cancel();
     this._fetchRetry.cancel();
@@ -218,15 +127,17 @@ export class MainBloc extends BlocBase {
 
   private _subscribeToLocationRequirementsState(): PausableSubscription {
     return this._pausable(() =>
-      interval(this._requirementsCheckPeriodMs).subscribe(() =>
+      interval(this._options.requirementsCheckPeriodMs).subscribe(() =>
         runGuarded(() => this._checkLocationServicesAndStartLocationUpdates(false)),
       ),
     );
   }
 
-  private _subscribeToOnlineUsers(periodMs: number): PausableSubscription {
+  private _subscribeToOnlineUsers(): PausableSubscription {
     return this._pausable(() =>
-      interval(periodMs).subscribe(() => runGuarded(() => this._pollOnlineUsers())),
+      interval(this._options.onlineUsersPeriodMs).subscribe(() =>
+        runGuarded(() => this._pollOnlineUsers()),
+      ),
     );
   }
 
@@ -237,7 +148,7 @@ export class MainBloc extends BlocBase {
     } catch {
       count = -1;
     }
-    this._onlineUsers.next(count);
+    this._channels.publish(this.onlineUsers, count);
   }
 
   private _startLocationUpdates(fromUserAction: boolean): Promise<void> {
@@ -260,8 +171,9 @@ export class MainBloc extends BlocBase {
   }
 
   private async _sendLastKnownLocation(): Promise<void> {
-    const stored = (await this._storage.getLastUserLocation()) ?? MainBloc._defaultLocation;
-    this._currentUserLocation.next(
+    const stored = (await this._storage.getLastUserLocation()) ?? this._options.defaultLocation;
+    this._channels.publish(
+      this.currentUserLocationStream,
       new UserLocationUpdate(stored.latitude, stored.longitude, true, Provider.LOCAL_STORAGE),
     );
   }
@@ -308,19 +220,19 @@ export class MainBloc extends BlocBase {
     switch (state) {
       case LocationRequirements.LOCATION_SERVICES_DISABLED:
         this._locationRequirements = state;
-        this._locationServicesState.next(false);
-        if (fromUserAction) this._requestService.next(true);
+        this._channels.publish(this.locationServicesState, false);
+        if (fromUserAction) this._channels.publish(this.requestService, true);
         return;
       case LocationRequirements.PERMISSIONS_DENIED:
         this._locationRequirements = state;
-        this._locationServicesState.next(false);
-        if (fromUserAction) this._requestPermission.next(false);
+        this._channels.publish(this.locationServicesState, false);
+        if (fromUserAction) this._channels.publish(this.requestPermission, false);
         return;
       case LocationRequirements.PERMISSIONS_NOT_REQUESTED_YET:
-        this._locationServicesState.next(false);
+        this._channels.publish(this.locationServicesState, false);
         this._locationRequirements = state;
         if (fromUserAction) {
-          this._requestPermission.next(true);
+          this._channels.publish(this.requestPermission, true);
           runGuarded(() => this._storage.setPermissionsRequested());
         }
         return;
@@ -333,7 +245,7 @@ export class MainBloc extends BlocBase {
           this._stopped
         ) {
           this._locationRequirements = LocationRequirements.READY;
-          this._locationServicesState.next(true);
+          this._channels.publish(this.locationServicesState, true);
           this._restartLocationUpdates();
         }
         return;
@@ -349,7 +261,7 @@ export class MainBloc extends BlocBase {
         .pipe(
           // A failed fix is reported and following goes on, as the device keeps delivering.
           tap({ error: handleUncaughtError }),
-          retry({ delay: () => timer(POSITION_RETRY_DELAY_MS) }),
+          retry({ delay: () => timer(this._options.positionRetryDelayMs) }),
         )
         .subscribe((location) => runGuarded(() => this._onPosition(location))),
     );
@@ -357,7 +269,8 @@ export class MainBloc extends BlocBase {
 
   private async _onPosition(location: Location): Promise<void> {
     if (!Number.isFinite(location.latitude) || !Number.isFinite(location.longitude)) return;
-    this._currentUserLocation.next(
+    this._channels.publish(
+      this.currentUserLocationStream,
       new UserLocationUpdate(
         location.latitude,
         location.longitude,
@@ -385,7 +298,8 @@ export class MainBloc extends BlocBase {
     // A new area is fetched wide so that the next pans stay inside what was fetched.
     return this._fetchIncidents(
       area,
-      (fetched) => 2 * BoundingBoxUtils.getBoundingBoxRadius(fetched),
+      (fetched) =>
+        this._options.newAreaRadiusFactor * BoundingBoxUtils.getBoundingBoxRadius(fetched),
     );
   }
 
@@ -403,7 +317,7 @@ export class MainBloc extends BlocBase {
     const isLatest = this._fetches.start();
     this._fetchRetry.cancel();
     this._lastFetchedArea = area;
-    this._incidents.next(NetworkOperation.inProgress());
+    this._channels.publish(this.incidentsStream, NetworkOperation.inProgress());
     let query: { center: Location; radius: number };
     try {
       if (!area) throw new Error('No area was fetched yet');
@@ -422,7 +336,7 @@ export class MainBloc extends BlocBase {
       this._failedArea = undefined;
       this._fetchRetry.reset();
       this._setIncidentsFetchFailure(null);
-      this._incidents.next(NetworkOperation.success(incidents ?? []));
+      this._channels.publish(this.incidentsStream, NetworkOperation.success(incidents ?? []));
     } catch {
       if (!isLatest()) return;
       this._onFetchFailed();
@@ -441,7 +355,7 @@ export class MainBloc extends BlocBase {
   private _onFetchFailed(): void {
     this._lastFetchedArea = undefined;
     this._lastFetchedCoverage = undefined;
-    this._incidents.next(NetworkOperation.error());
+    this._channels.publish(this.incidentsStream, NetworkOperation.error());
   }
 
   /** A failed fetch is tried again as soon as the device is back online. */
@@ -452,7 +366,9 @@ export class MainBloc extends BlocBase {
   }
 
   private _setIncidentsFetchFailure(failure: IncidentsFetchFailure | null): void {
-    if (this._incidentsFetchFailure.value !== failure) this._incidentsFetchFailure.next(failure);
+    if (this._channels.latest(this.incidentsFetchFailure) !== failure) {
+      this._channels.publish(this.incidentsFetchFailure, failure);
+    }
   }
 }
 

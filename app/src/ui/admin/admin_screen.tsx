@@ -1,4 +1,4 @@
-import { useEffect, useMemo } from 'react';
+import { useEffect } from 'react';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { OperationState } from '../../bloc/common/network_operation';
@@ -25,8 +25,7 @@ export function leaveAdminScreen(): void {
 export function AdminScreen() {
   const adminBloc = useBloc(AdminBloc);
   // The stream does not replay: subscribe (in useStream) before the request goes out.
-  const unapproved = useMemo(() => adminBloc.unapprovedIncidents, [adminBloc]);
-  const operation = useStream(unapproved);
+  const operation = useStream(adminBloc.unapprovedIncidents);
 
   useEffect(() => adminBloc.requestUnapprovedIncidents.add(), [adminBloc]);
 

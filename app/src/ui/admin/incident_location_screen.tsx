@@ -1,18 +1,16 @@
 import { useMemo } from 'react';
 import type { Incident } from '../../models/incident';
+import { MAP_OPTIONS } from '../main/map_options';
 import { MapViewComponent, defaultMarker } from '../map_view/map_view_component';
 import { useOverlayHandle } from '../utils/navigator';
 import { TopBar } from './top_bar';
 import styles from './incident_location_screen.module.css';
 
-/** Close enough to see the streets around the incident. */
-const INCIDENT_ZOOM = 13;
-
 /** One incident on a map, for the moderator; it only shows. */
 export function IncidentLocationScreen({ incident }: { incident: Incident }) {
   const handle = useOverlayHandle();
   const initialCamera = useMemo(
-    () => ({ target: incident.location, zoom: INCIDENT_ZOOM, bearing: 0, tilt: 0 }),
+    () => ({ target: incident.location, zoom: MAP_OPTIONS.incidentMapZoom, bearing: 0, tilt: 0 }),
     [incident],
   );
   const markers = useMemo(() => [defaultMarker(incident.id ?? '', incident.location)], [incident]);

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
@@ -89,8 +88,7 @@ function IncidentDistance({ incident }: { incident: Incident }) {
   const mainBloc = useBloc(MainBloc);
   const incidentsBloc = useBloc(IncidentsBloc);
   // A getter may hand out a new observable each time; one per bloc keeps the subscription.
-  const userLocations = useMemo(() => mainBloc.currentUserLocationStream, [mainBloc]);
-  const userLocation = useStream(userLocations);
+  const userLocation = useStream(mainBloc.currentUserLocationStream);
   return (
     <span className={styles.chip} data-testid="incident-distance">
       <Icon name="near_me" size={18} />

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { useBloc } from '../../bloc/bloc_provider';
 import { IncidentsFetchFailure } from '../../bloc/main/incidents_fetch_failure';
 import { MainBloc } from '../../bloc/main/main_bloc';
@@ -24,8 +23,7 @@ function messageOf(failure: IncidentsFetchFailure, l10n: AppLocalizations): stri
 export function IncidentsFetchNotice() {
   const mainBloc = useBloc(MainBloc);
   const l10n = useLocalizations();
-  const failures = useMemo(() => mainBloc.incidentsFetchFailure, [mainBloc]);
-  const failure = useStream(failures);
+  const failure = useStream(mainBloc.incidentsFetchFailure);
   // The live region stays in place so that a screen reader announces each new message.
   return (
     <div role="status" className={styles.region}>

@@ -2,9 +2,7 @@ import type { Incident } from '../../models/incident';
 import type { Location } from '../../models/location';
 import type { VisibleRegion } from '../map_view/map_view';
 import { isInsideRegion } from './main_map_markers';
-
-/** A longer list is more than anyone reads through; zooming in brings the rest forward. */
-export const MAX_LISTED_INCIDENTS = 50;
+import { MAP_OPTIONS } from './map_options';
 
 export interface IncidentsInView {
   /** The incidents inside the visible region nearest to the map's centre, nearest first. */
@@ -34,7 +32,7 @@ export function incidentsInView(
   incidents: readonly Incident[],
   region: VisibleRegion,
   center: Location,
-  limit = MAX_LISTED_INCIDENTS,
+  limit = MAP_OPTIONS.maxListedIncidents,
 ): IncidentsInView {
   // A zoomed-out view holds many thousands: keep only the nearest while counting the rest.
   const nearest: { incident: Incident; distance: number }[] = [];

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { useBloc } from '../../bloc/bloc_provider';
 import { MainBloc } from '../../bloc/main/main_bloc';
 import { useLocalizations } from '../../localization/localization_provider';
@@ -17,8 +16,7 @@ export function LiveUsersIndicator() {
   const mainBloc = useBloc(MainBloc);
   const l10n = useLocalizations();
   const large = useIsLargeScreen();
-  const onlineUsers = useMemo(() => mainBloc.onlineUsers, [mainBloc]);
-  const count = useStream(onlineUsers);
+  const count = useStream(mainBloc.onlineUsers);
   return (
     <div className={`${styles.card} ${large ? styles.large : ''}`}>
       <div className={styles.row}>

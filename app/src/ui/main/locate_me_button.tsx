@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { useBloc } from '../../bloc/bloc_provider';
 import { MainBloc } from '../../bloc/main/main_bloc';
 import { useLocalizations } from '../../localization/localization_provider';
@@ -13,8 +12,7 @@ import { SlidingButton } from './sliding_button';
 export function LocateMeButton({ visible }: { visible: boolean }) {
   const mainBloc = useBloc(MainBloc);
   const l10n = useLocalizations();
-  const servicesState = useMemo(() => mainBloc.locationServicesState, [mainBloc]);
-  const enabled = useStream(servicesState) === true;
+  const enabled = useStream(mainBloc.locationServicesState) === true;
   return (
     <SlidingButton
       visible={visible}

@@ -19,9 +19,7 @@ import { useStream } from '../utils/use_stream';
 import { incidentsInView, NO_INCIDENTS_IN_VIEW, type IncidentsInView } from './incidents_in_view';
 import { IncidentsInViewList } from './incidents_in_view_list';
 import { MARKER_PICTURES, buildMarkers, shouldShowClusters } from './main_map_markers';
-
-/** The zoom the map starts at, and goes to when it follows the user or a tapped spot. */
-export const FOLLOW_ZOOM = 17;
+import { MAP_OPTIONS } from './map_options';
 
 const NO_MARKERS: readonly MapMarker[] = [];
 
@@ -56,8 +54,7 @@ export function MainMap({
   const adminBloc = useBloc(AdminBloc);
   const incidentsBloc = useBloc(IncidentsBloc);
   const { permissionHandler } = useDeviceAdapters();
-  // The bloc's getters give a new view at every read; one per map keeps the subscription.
-  const positions = useMemo(() => mainBloc.currentUserLocationStream, [mainBloc]);
+  const positions = mainBloc.currentUserLocationStream;
   const update = useStream(positions);
   const gpsFixes = useMemo(
     () => positions.pipe(filter((fix) => fix.provider === Provider.GPS)),
@@ -78,7 +75,7 @@ export function MainMap({
     const controller = mapController();
     const state = {
       incidents: [] as readonly Incident[],
-      zoom: FOLLOW_ZOOM,
+      zoom: MAP_OPTIONS.followZoom,
       showingClusters: false,
       lastCameraPosition: undefined as CameraPosition | undefined,
       /** Overlapping rebuilds: only the latest one's markers are kept. */
@@ -126,11 +123,11 @@ export function MainMap({
 
     async function moveCameraTo(location: Location): Promise<void> {
       const view = await controller.view;
-      state.zoom = FOLLOW_ZOOM;
+      state.zoom = MAP_OPTIONS.followZoom;
       view
         .animateCamera({
           target: new Location(location.latitude, location.longitude),
-          zoom: FOLLOW_ZOOM,
+          zoom: MAP_OPTIONS.followZoom,
           bearing: 0,
           tilt: 0,
         })

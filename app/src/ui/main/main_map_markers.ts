@@ -3,9 +3,7 @@ import { Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import type { MapMarker, MapPicture, VisibleRegion } from '../map_view/map_view';
 import { assetUrl } from '../utils/asset_url';
-
-/** At this zoom and closer every incident has its own marker; below it they merge into clusters. */
-export const CLUSTER_ZOOM_THRESHOLD = 16;
+import { MAP_OPTIONS } from './map_options';
 
 /** The marker pictures are drawn for three device pixels per CSS pixel. */
 const MARKER_PIXEL_RATIO = 3;
@@ -51,8 +49,8 @@ export function markerPictureFor(type: IncidentType | undefined): MapPicture {
  */
 export function shouldShowClusters(showingClusters: boolean, zoom: number): boolean {
   if (Number.isNaN(zoom)) return showingClusters;
-  if (!showingClusters && zoom < CLUSTER_ZOOM_THRESHOLD) return true;
-  if (showingClusters && zoom >= CLUSTER_ZOOM_THRESHOLD) return false;
+  if (!showingClusters && zoom < MAP_OPTIONS.clusterZoom) return true;
+  if (showingClusters && zoom >= MAP_OPTIONS.clusterZoom) return false;
   return showingClusters;
 }
 
@@ -93,13 +91,7 @@ export function clusterIncidents(
   region: VisibleRegion,
   zoom: number,
 ): Incident[] {
-  const index = new Supercluster<{ incident: Incident }>({
-    minZoom: 0,
-    maxZoom: 16,
-    radius: 150,
-    extent: 2048,
-    nodeSize: 64,
-  });
+  const index = new Supercluster<{ incident: Incident }>(MAP_OPTIONS.clusterIndex);
   index.load(
     incidents.map((incident): IncidentPoint => ({
       type: 'Feature',

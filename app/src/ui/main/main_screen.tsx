@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useRef } from 'react';
 import { filter, type Observable, type Subscription } from 'rxjs';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
@@ -28,7 +28,8 @@ import { ConfirmButton } from './confirm_button';
 import { IncidentsFetchNotice } from './incidents_fetch_notice';
 import { LiveUsersIndicator } from './live_users_indicator';
 import { LocateMeButton } from './locate_me_button';
-import { FOLLOW_ZOOM, MainMap } from './main_map';
+import { MainMap } from './main_map';
+import { MAP_OPTIONS } from './map_options';
 import { NewButton } from './new_button';
 import '../fonts.css';
 import styles from './main_screen.module.css';
@@ -54,11 +55,9 @@ export function MainScreen() {
   const { network, permissionHandler, lifecycle, platform } = useDeviceAdapters();
   const l10n = useLocalizations();
   const large = useIsLargeScreen();
-  // The bloc's getters give a new view at every read; one per screen keeps its latest value.
-  const steps = useMemo(() => incidentsBloc.reportIncidentStepStream, [incidentsBloc]);
-  const adminModes = useMemo(() => adminBloc.adminMode, [adminBloc]);
+  const steps = incidentsBloc.reportIncidentStepStream;
   const locationSelectionMode = useStream(steps) === ReportIncidentStep.REPORT_LOCATION;
-  const adminMode = useStream(adminModes) === true;
+  const adminMode = useStream(adminBloc.adminMode) === true;
   const camera = useRef<{ zoom?: number; center?: Location }>({});
 
   useEffect(() => {
@@ -171,7 +170,7 @@ export function MainScreen() {
 
   const onConfirmButtonPressed = () => {
     const { zoom, center } = camera.current;
-    if (zoom !== undefined && zoom >= FOLLOW_ZOOM && center) {
+    if (zoom !== undefined && zoom >= MAP_OPTIONS.followZoom && center) {
       incidentsBloc.indicateIncidentLocation.add(false);
       incidentsBloc.reportNewIncident.add(center);
     } else {

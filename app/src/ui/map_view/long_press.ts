@@ -1,3 +1,5 @@
+import { MAP_VIEW_OPTIONS } from './map_view_options';
+
 /**
  * Long presses for an element, which the map engine does not recognise: a primary pointer held
  * still for `delayMs`, or the context menu (a right click, or the platform's own long touch).
@@ -18,7 +20,10 @@ export interface LongPressOptions {
 export function detectLongPress(
   element: HTMLElement,
   onLongPress: (clientX: number, clientY: number) => void,
-  { delayMs = 500, tolerancePx = 10 }: LongPressOptions = {},
+  {
+    delayMs = MAP_VIEW_OPTIONS.longPressDelayMs,
+    tolerancePx = MAP_VIEW_OPTIONS.longPressTolerancePx,
+  }: LongPressOptions = {},
 ): LongPressDetector {
   let fired = false;
   let timer: ReturnType<typeof setTimeout> | undefined;

@@ -17,6 +17,7 @@ import {
   type VisibleRegion,
 } from './map_view';
 import { resolveStyleUrls } from './map_style';
+import { MAP_VIEW_OPTIONS } from './map_view_options';
 
 // The engine's tile work runs in this worker; without it a built app draws nothing.
 maplibregl.setWorkerUrl(workerUrl);
@@ -24,8 +25,6 @@ maplibregl.setWorkerUrl(workerUrl);
 const MARKERS = 'vorla-markers';
 const MY_LOCATION = 'vorla-my-location';
 const MY_LOCATION_HALO = 'vorla-my-location-halo';
-/** The longest camera animation; a promise of arrival never waits longer than this. */
-const MAX_ANIMATION_MS = 3000;
 
 /** What the map shows until its style arrives, or for good when the style cannot be read. */
 const PLAIN_STYLE: StyleSpecification = {
@@ -130,7 +129,7 @@ class MapLibreMapView implements MapView {
 
   animateCamera(position: CameraPosition): Promise<void> {
     return new Promise((resolve) => {
-      const timer = setTimeout(done, MAX_ANIMATION_MS);
+      const timer = setTimeout(done, MAP_VIEW_OPTIONS.maxAnimationMs);
       function done(): void {
         clearTimeout(timer);
         resolve();

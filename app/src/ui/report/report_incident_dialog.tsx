@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { filter } from 'rxjs';
 import { useBloc } from '../../bloc/bloc_provider';
 import { OperationState } from '../../bloc/common/network_operation';
@@ -41,11 +41,8 @@ function pageOf(step: ReportIncidentStep | undefined): number | undefined {
 export function ReportIncidentDialog() {
   const bloc = useBloc(IncidentsBloc);
   const route = useModalRoute();
-  // The bloc's getters give a new view at every read; one per dialog keeps its latest value.
-  const steps = useMemo(() => bloc.reportIncidentStepStream, [bloc]);
-  const step = useStream(steps);
-  const drafts = useMemo(() => bloc.reportDraft, [bloc]);
-  const draft = useStream(drafts);
+  const step = useStream(bloc.reportIncidentStepStream);
+  const draft = useStream(bloc.reportDraft);
   const [page, setPage] = useState(0);
   const keyboardHeight = useKeyboardHeight();
 

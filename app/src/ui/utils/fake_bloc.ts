@@ -13,8 +13,8 @@ export class RecordingSink<T> implements Sink<T> {
 
 /**
  * An object found under a bloc's class, with `members` as its sinks and streams and everything
- * else (the pure formatting operations, for one) from the class. Each read of a stream gives a
- * new view of its subject, so a screen that does not keep its view loses values in the tests too.
+ * else (the pure formatting operations, for one) from the class. A subject is handed out as one
+ * read-only view of it, as the blocs hand out their streams.
  */
 export function fakeBloc<T extends BlocBase>(
   type: { prototype: T },
@@ -26,10 +26,7 @@ export function fakeBloc<T extends BlocBase>(
     resume: { value: () => {} },
   };
   for (const [name, value] of Object.entries(members)) {
-    properties[name] =
-      value instanceof Subject
-        ? { get: () => (value as Subject<unknown>).asObservable() }
-        : { value };
+    properties[name] = { value: value instanceof Subject ? value.asObservable() : value };
   }
   return Object.create(type.prototype, properties) as T;
 }

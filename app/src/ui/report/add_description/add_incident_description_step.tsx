@@ -1,4 +1,4 @@
-import { useEffect, useMemo, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
 import { useBloc } from '../../../bloc/bloc_provider';
 import { OperationState } from '../../../bloc/common/network_operation';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
@@ -69,8 +69,7 @@ export function AddIncidentDescriptionStep() {
 function SubmitButton() {
   const bloc = useBloc(IncidentsBloc);
   const l10n = useLocalizations();
-  const reportedIncident = useMemo(() => bloc.reportedIncidentStream, [bloc]);
-  const latest = useStream(reportedIncident);
+  const latest = useStream(bloc.reportedIncidentStream);
   // Set at the tap (before the bloc's first answer arrives) and lifted only by a failure, so
   // that repeated taps never store the incident twice.
   const submitted = useRef(false);

@@ -1,4 +1,3 @@
-import { useMemo } from 'react';
 import { useBloc } from '../../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
 import { useLocalizations } from '../../../localization/localization_provider';
@@ -14,12 +13,9 @@ const SLOTS = [0, 1, 2] as const;
 export function AddIncidentPicturesStep() {
   const bloc = useBloc(IncidentsBloc);
   const l10n = useLocalizations();
-  // The bloc's getters give a new view at every read; one per component keeps its value.
-  const uploadedImage = useMemo(() => bloc.uploadedImage, [bloc]);
-  const picturesUploading = useMemo(() => bloc.picturesUploading, [bloc]);
-  const anyAnnouncement = useStream(uploadedImage) !== undefined;
+  const anyAnnouncement = useStream(bloc.uploadedImage) !== undefined;
   // Every slot counts, not just the latest announcement: an earlier upload may still run.
-  const uploading = useStream(picturesUploading, 0);
+  const uploading = useStream(bloc.picturesUploading, 0);
 
   const onNext = () => {
     if (uploading > 0) showErrorAlert(l10n.error, l10n.waitUntilImagesAreLoaded);

@@ -1,4 +1,4 @@
-import { useMemo, useRef } from 'react';
+import { useRef } from 'react';
 import { useBloc } from '../../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
 import { useLocalizations } from '../../../localization/localization_provider';
@@ -27,8 +27,7 @@ function openPicker(input: HTMLInputElement): void {
 export function DateTimeButton() {
   const bloc = useBloc(IncidentsBloc);
   const l10n = useLocalizations();
-  const selectedDateTime = useMemo(() => bloc.selectedDateTimeIncident, [bloc]);
-  const selected = useStream(selectedDateTime);
+  const selected = useStream(bloc.selectedDateTimeIncident);
   const dayInput = useRef<HTMLInputElement>(null);
   const timeInput = useRef<HTMLInputElement>(null);
   const pickedDay = useRef<string | undefined>(undefined);
