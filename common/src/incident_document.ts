@@ -118,11 +118,16 @@ function coordinate(limit: number) {
 }
 
 /** A point's `[latitude, longitude]`, each a number within its bounds. */
-export const COORDINATES = v.pipe(
+const COORDINATES = v.pipe(
   v.array(v.unknown(), POINT_FORM),
   v.length(2, POINT_FORM),
   v.tuple([coordinate(MAX_LATITUDE), coordinate(MAX_LONGITUDE)]),
 );
+
+/** Whether a latitude and a longitude are numbers within their bounds. */
+export function isPointWithinBounds(latitude: unknown, longitude: unknown): boolean {
+  return v.is(COORDINATES, [latitude, longitude]);
+}
 
 const GEOHASH_RULE = '"position.geohash" must be the 9-character geohash of "position.geopoint"';
 const POSITION = v.pipe(
