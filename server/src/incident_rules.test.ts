@@ -1,6 +1,12 @@
 import ngeohash from 'ngeohash';
 import { describe, expect, it } from 'vitest';
-import { checkIncident, mergeIncident, picturesOf, type RuleContext } from './incident_rules';
+import {
+  checkIncident,
+  INCIDENT_MEMBERS,
+  mergeIncident,
+  picturesOf,
+  type RuleContext,
+} from './incident_rules';
 
 const NOW = Date.UTC(2024, 5, 1, 12, 0, 0);
 const TOKEN = 'T'.repeat(43);
@@ -165,14 +171,7 @@ describe('checkIncident stores', () => {
     const reversed = Object.fromEntries(Object.entries(sent).reverse());
     const stored = checkIncident(reversed, rules());
     expect(stored).toEqual({ ...sent, ...at('2024-01-31T08:30:00.123Z') });
-    expect(Object.keys(stored)).toEqual([
-      'type',
-      'datetime',
-      'description',
-      'position',
-      'approved',
-      'images',
-    ]);
+    expect(Object.keys(stored)).toEqual(INCIDENT_MEMBERS);
   });
 
   it.each<[string, Record<string, unknown>, Record<string, unknown>]>([
