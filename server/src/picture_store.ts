@@ -3,13 +3,22 @@ import { open, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import pLimit from 'p-limit';
 import sharp from 'sharp';
+import {
+  PICTURES_FOLDER,
+  pictureUrl,
+  REQUESTED_PICTURE_NAME,
+  STORED_PICTURE_NAME,
+  storedPictureName,
+  type PictureFormat,
+} from '@vorla/common/picture_urls';
 import type { Db } from './database';
 import { HttpError } from './http_error';
 import { ownerOnlyFolder } from './owner_only';
 import { randomToken, safeEqual, sha256Hex } from './secrets';
 
-export const PICTURES_FOLDER = 'incidents/pictures';
-export const PICTURES_URL_PATH = `/files/${PICTURES_FOLDER}/`;
+// The routes serve pictures under the path of their download URLs.
+export { PICTURES_URL_PATH } from '@vorla/common/picture_urls';
+
 /** Decoded pixels a picture may have; more is a decompression bomb, not a photo. */
 export const MAX_PICTURE_PIXELS = 50_000_000;
 /**
@@ -17,31 +26,20 @@ export const MAX_PICTURE_PIXELS = 50_000_000;
  * wait their turn in order, holding only the bytes they were sent (at most the upload cap).
  */
 export const DECODES_AT_ONCE = 2;
-export const STORED_NAME = /^\d{1,16}(-\d{1,6})?\.jpg$/;
-const REQUESTED_NAME = /^\d{1,16}$/;
-const PICTURE_URL =
-  /^\/files\/incidents\/pictures\/(\d{1,16}(?:-\d{1,6})?\.jpg)\?token=([A-Za-z0-9_-]{20,100})$/;
 const TEMP_PREFIX = '.upload-';
 const MAX_SUFFIX = 1000;
 
-type OutputFormat = 'jpeg' | 'png' | 'webp';
-const OUTPUT_FOR: Record<string, OutputFormat | undefined> = {
+const OUTPUT_FOR: Record<string, PictureFormat | undefined> = {
   jpeg: 'jpeg',
   png: 'png',
   webp: 'webp',
   heif: 'jpeg',
 };
-const CONTENT_TYPE: Record<OutputFormat, string> = {
+const CONTENT_TYPE: Record<PictureFormat, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
 };
-
-/** The stored name and download token of a download URL in the form this server hands out. */
-export function pictureOfUrl(url: unknown): { name: string; token: string } | undefined {
-  const match = typeof url === 'string' ? PICTURE_URL.exec(url) : null;
-  return match ? { name: match[1]!, token: match[2]! } : undefined;
-}
 
 export interface StoredPicture {
   path: string;
@@ -51,9 +49,9 @@ export interface StoredPicture {
 /** Decodes by the bytes alone and re-encodes upright with no metadata (EXIF GPS included). */
 export async function reencodePicture(
   input: Buffer,
-): Promise<{ data: Buffer; contentType: string }> {
+): Promise<{ data: Buffer; format: PictureFormat }> {
   const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' } as const;
-  let format: OutputFormat | undefined;
+  let format: PictureFormat | undefined;
   let pixels = 0;
   try {
     // Reading the header decodes no pixels, so the size check can come before the limit bites.
@@ -69,7 +67,7 @@ export async function reencodePicture(
   }
   try {
     const data = await sharp(input, options).rotate().toFormat(format).toBuffer();
-    return { data, contentType: CONTENT_TYPE[format] };
+    return { data, format };
   } catch {
     throw new HttpError(
       415,
@@ -133,13 +131,13 @@ export class PictureStore {
    * when it is taken, and returns its download URL. The file appears whole or not at all.
    */
   async save(requestedName: string, input: Buffer, owner: string): Promise<string> {
-    if (!REQUESTED_NAME.test(requestedName)) {
+    if (!REQUESTED_PICTURE_NAME.test(requestedName)) {
       throw new HttpError(
         400,
         '"name" must be the decimal milliseconds of the upload (digits only)',
       );
     }
-    const { data, contentType } = await this._decodes(() => reencodePicture(input));
+    const { data, format } = await this._decodes(() => reencodePicture(input));
     const temp = join(this._dir, `${TEMP_PREFIX}${randomToken(12)}`);
     const handle = await open(temp, 'wx', 0o600);
     try {
@@ -152,7 +150,7 @@ export class PictureStore {
     let claimed: string | undefined;
     try {
       this._db.transaction(() => {
-        claimed = this._claimName(requestedName, sha256Hex(token), contentType, owner);
+        claimed = this._claimName(requestedName, sha256Hex(token), format, owner);
         renameSync(temp, join(this._dir, claimed));
       })();
     } catch (error) {
@@ -161,12 +159,12 @@ export class PictureStore {
       if (claimed !== undefined) await rm(join(this._dir, claimed), { force: true });
       throw error;
     }
-    return `${PICTURES_URL_PATH}${claimed}?token=${token}`;
+    return pictureUrl(claimed!, token);
   }
 
   /** The file of `name` when `token` is its download token. */
   find(name: string, token: string): StoredPicture | undefined {
-    if (!STORED_NAME.test(name)) return undefined;
+    if (!STORED_PICTURE_NAME.test(name)) return undefined;
     const row = this._byName.get(name);
     if (!row || !safeEqual(row.token_hash, sha256Hex(token))) return undefined;
     return { path: join(this._dir, name), contentType: row.content_type };
@@ -216,11 +214,12 @@ export class PictureStore {
   private _claimName(
     requested: string,
     tokenHash: string,
-    contentType: string,
+    format: PictureFormat,
     owner: string,
   ): string {
     for (let suffix = 0; suffix <= MAX_SUFFIX; suffix++) {
-      const name = suffix === 0 ? `${requested}.jpg` : `${requested}-${suffix}.jpg`;
+      const name = storedPictureName(requested, suffix, format);
+      const contentType = CONTENT_TYPE[format];
       if (this._insert.run(name, tokenHash, contentType, owner, this._now()).changes === 1) {
         return name;
       }

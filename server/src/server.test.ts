@@ -205,7 +205,7 @@ describe('a restart', () => {
       server,
       await server.signIn(),
       '1700000000000',
-      await solidImage('png'),
+      await solidImage('jpeg'),
     );
     await server.close();
     const pictures = join(server.dataDir, 'files', 'incidents', 'pictures');

@@ -13,9 +13,9 @@ const delegate = new AppLocalizationsDelegate();
 const english = Object.keys(localizedTexts('en'));
 
 describe('the table of texts', () => {
-  it('keeps its 45 fixed keys first, in their order, then the added ones', () => {
+  it('keeps its 44 fixed keys first, in their order, then the added ones', () => {
     expect(english.indexOf('report_incident')).toBe(0);
-    expect(english.indexOf('live_users')).toBe(44);
+    expect(english.indexOf('live_users')).toBe(43);
   });
 
   it.each(SUPPORTED_LANGUAGES)('has exactly the English keys, each with a text, in %s', (lang) => {

@@ -1,4 +1,4 @@
-import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
+import { isPointWithinBounds, storedGeohash } from '@vorla/common/incident_document';
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { GeoPoint } from '../models/geo_point';
 import { Image, Incident } from '../models/incident';
@@ -15,14 +15,6 @@ function isPlainMap(value: unknown): value is PlainMap {
   if (typeof value !== 'object' || value === null || Array.isArray(value)) return false;
   const prototype: unknown = Object.getPrototypeOf(value);
   return prototype === Object.prototype || prototype === null;
-}
-
-function isCoordinate(value: unknown, limit: number): value is number {
-  return typeof value === 'number' && Number.isFinite(value) && Math.abs(value) <= limit;
-}
-
-function isValidPoint(latitude: unknown, longitude: unknown): boolean {
-  return isCoordinate(latitude, 90) && isCoordinate(longitude, 180);
 }
 
 /** Absent (undefined or null) stays absent; anything else must be a text. */
@@ -73,7 +65,7 @@ function incidentFromMap(map: PlainMap): Incident | undefined {
     images.push(image);
   }
 
-  if (!isValidPoint(geopoint.latitude, geopoint.longitude)) return undefined;
+  if (!isPointWithinBounds(geopoint.latitude, geopoint.longitude)) return undefined;
   return new Incident({
     id: id.value,
     type,
@@ -88,7 +80,7 @@ export class IncidentConverter {
   /** The incident's document, or undefined when one cannot be built (no or an invalid location). */
   static toMap(incident: Incident | undefined): IncidentDocument | undefined {
     const location = incident?.location;
-    if (!incident || !location || !isValidPoint(location.latitude, location.longitude)) {
+    if (!incident || !location || !isPointWithinBounds(location.latitude, location.longitude)) {
       return undefined;
     }
     const { dateTime } = incident;
@@ -98,7 +90,7 @@ export class IncidentConverter {
       description: incident.description ?? null,
       position: {
         geopoint: new GeoPoint(location.latitude, location.longitude),
-        geohash: encodeGeohash(location.latitude, location.longitude, STORED_GEOHASH_LENGTH),
+        geohash: storedGeohash(location.latitude, location.longitude),
       },
       type: IncidentTypeUtils.getTypeId(incident.type),
       approved: incident.approved ?? null,

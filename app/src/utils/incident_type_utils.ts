@@ -1,45 +1,51 @@
+import {
+  INCIDENT_TYPES,
+  INCIDENT_TYPE_NAMES,
+  typesOfReportChoice,
+  type IncidentTypeName,
+  type ReportChoice,
+} from '@vorla/common/incident_types';
 import { IncidentType } from '../models/incident';
 
-const TYPE_IDS: ReadonlyMap<IncidentType, number> = new Map([
-  [IncidentType.ROBBERY, 1],
-  [IncidentType.ACCIDENT, 2],
-  [IncidentType.FIGHT, 3],
-  [IncidentType.SEXUAL_AGRESSION, 4],
-  [IncidentType.DEATH, 5],
-  [IncidentType.CORRUPTION, 6],
-  [IncidentType.VANDALISM, 7],
-  [IncidentType.OTHER, 100],
-]);
+/** The shared table over the enumeration's member names: a member it lacks fails to compile. */
+const TYPES: { readonly [Name in keyof typeof IncidentType]: (typeof INCIDENT_TYPES)[Name] } =
+  INCIDENT_TYPES;
 
-const ICONS: ReadonlyMap<IncidentType, string> = new Map([
-  [IncidentType.ROBBERY, 'assets/images/icon_robbery.png'],
-  [IncidentType.ACCIDENT, 'assets/images/icon_accident.png'],
-  [IncidentType.FIGHT, 'assets/images/icon_fight.png'],
-  [IncidentType.SEXUAL_AGRESSION, 'assets/images/icon_gender.png'],
-  [IncidentType.DEATH, 'assets/images/icon_death.png'],
-  [IncidentType.CORRUPTION, 'assets/images/icon_corruption.png'],
-  [IncidentType.VANDALISM, 'assets/images/icon_vandalism.png'],
-]);
+/** One type's row of the shared table, with its literal texts and picture names. */
+export type IncidentTypeRow = (typeof TYPES)[keyof typeof TYPES];
 
-const UNKNOWN_TYPE_ID = -1;
-const OTHER_ICON = 'assets/images/icon_other.png';
+// Indexing the enumeration by the table's names fails to compile for a name it lacks.
+const NAME_OF: ReadonlyMap<IncidentType, IncidentTypeName> = new Map(
+  INCIDENT_TYPE_NAMES.map((name) => [IncidentType[name], name]),
+);
 
 export class IncidentTypeUtils {
+  /** The type's row of the shared table; undefined for a missing type. */
+  static getRow(type: IncidentType | undefined): IncidentTypeRow | undefined {
+    const name = type && NAME_OF.get(type);
+    return name && TYPES[name];
+  }
+
   /** The number under which the type is stored; -1 for an unknown or missing type. */
   static getTypeId(type: IncidentType | undefined): number {
-    return (type && TYPE_IDS.get(type)) ?? UNKNOWN_TYPE_ID;
+    return (IncidentTypeUtils.getRow(type) ?? TYPES.UNKNOWN).number;
   }
 
   /** The type with the given stored number; UNKNOWN for any other number. */
   static getTypeForId(id: number | undefined): IncidentType {
-    for (const [type, typeId] of TYPE_IDS) {
-      if (typeId === id) return type;
-    }
-    return IncidentType.UNKNOWN;
+    const name = INCIDENT_TYPE_NAMES.find((candidate) => TYPES[candidate].number === id);
+    return name ? IncidentType[name] : IncidentType.UNKNOWN;
   }
 
   /** The packaged picture that stands for the type in lists and details. */
   static getIconAssetName(type: IncidentType | undefined): string {
-    return (type && ICONS.get(type)) ?? OTHER_ICON;
+    // The "others" tile of the report, which stands for no type yet, shows OTHER's picture.
+    const { icon } = IncidentTypeUtils.getRow(type) ?? TYPES.OTHER;
+    return `assets/images/${icon}.png`;
+  }
+
+  /** The types a reporter may choose at `choice`, in the order the report offers them. */
+  static getReportChoices(choice: ReportChoice): IncidentType[] {
+    return typesOfReportChoice(choice).map((name) => IncidentType[name]);
   }
 }

@@ -5,7 +5,14 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { DECODES_AT_ONCE } from '../picture_store';
-import { solidImage, startTestServer, upload, uploadForm, type TestServer } from '../test_support';
+import {
+  incidentAt,
+  solidImage,
+  startTestServer,
+  upload,
+  uploadForm,
+  type TestServer,
+} from '../test_support';
 
 const UPLOAD = '/api/storage/incidents/pictures';
 let server: TestServer;
@@ -142,6 +149,26 @@ describe('picture uploads', () => {
     expect(file.type).toBe('image/png');
     expect((await sharp(file.bytes).metadata()).format).toBe('png');
   });
+
+  it.each([
+    ['png', 'image/png'],
+    ['webp', 'image/webp'],
+  ] as const)(
+    'stores a %s under its own extension, serves it and lets a report show it',
+    async (format, type) => {
+      const url = await upload(server, user, '1700000000700', await solidImage(format));
+      const name = `1700000000700.${format}`;
+      expect(url).toMatch(new RegExp(`^/files/incidents/pictures/${name}\\?token=[\\w-]{43}$`));
+      expect(storedFiles()).toContain(name);
+      expect(await download(url)).toMatchObject({ status: 200, type });
+      const report = await server.request('/api/collections/incident/documents', {
+        method: 'POST',
+        token: user,
+        json: { data: incidentAt(41.38, 2.17, { images: [{ original: url, preview: url }] }) },
+      });
+      expect(report.status).toBe(201);
+    },
+  );
 
   it('applies the orientation and keeps no metadata (EXIF GPS gone)', async () => {
     const marker = 'VORLA-GPS-MARK';

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { STORED_NAME } from '../../src/picture_store';
+import { STORED_PICTURE_NAME } from '@vorla/common/picture_urls';
 import { solidImage, uploadForm } from '../../src/test_support';
 import {
   freePort,
@@ -217,7 +217,7 @@ describe('a server killed while it writes', () => {
         const files = pictureFiles(dataDir);
         // A file the kill caught between its rename and its commit has no row: never served.
         const unrecorded = files.filter((name) => !recorded.has(name));
-        expect(files.filter((name) => !STORED_NAME.test(name))).toEqual([]);
+        expect(files.filter((name) => !STORED_PICTURE_NAME.test(name))).toEqual([]);
         expect(rows.filter((row) => !existsSync(join(picturesDir(dataDir), row.name)))).toEqual([]);
         expect(referenced.map(nameOf).filter((name) => !recorded.has(name))).toEqual([]);
 

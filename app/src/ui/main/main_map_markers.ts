@@ -1,6 +1,8 @@
 import Supercluster, { type PointFeature } from 'supercluster';
+import { INCIDENT_TYPES } from '@vorla/common/incident_types';
 import { Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
+import { IncidentTypeUtils } from '../../utils/incident_type_utils';
 import type { MapMarker, MapPicture, VisibleRegion } from '../map_view/map_view';
 import { assetUrl } from '../utils/asset_url';
 import { MAP_OPTIONS } from './map_options';
@@ -17,29 +19,28 @@ function markerPicture(name: string, width: number): MapPicture {
   };
 }
 
-export const PLAIN_MARKER = markerPicture('marker', 70);
-export const OTHER_MARKER = markerPicture('marker_other', 200);
+/** Every type's marker is drawn this wide. */
+const TYPE_MARKER_WIDTH = 200;
 
-const TYPED_MARKERS: ReadonlyMap<IncidentType, MapPicture> = new Map([
-  [IncidentType.ACCIDENT, markerPicture('marker_accident', 200)],
-  [IncidentType.CORRUPTION, markerPicture('marker_corruption', 200)],
-  [IncidentType.DEATH, markerPicture('marker_death', 200)],
-  [IncidentType.FIGHT, markerPicture('marker_fight', 200)],
-  [IncidentType.SEXUAL_AGRESSION, markerPicture('marker_gender', 200)],
-  [IncidentType.ROBBERY, markerPicture('marker_robbery', 200)],
-  [IncidentType.VANDALISM, markerPicture('marker_vandalism', 200)],
-]);
+export const PLAIN_MARKER = markerPicture('marker', 70);
+
+/** One picture per marker name of the shared table; types may share one. */
+const TYPE_MARKERS: ReadonlyMap<string, MapPicture> = new Map(
+  Object.values(INCIDENT_TYPES).map(({ marker }) => [
+    marker,
+    markerPicture(marker, TYPE_MARKER_WIDTH),
+  ]),
+);
+
+export const OTHER_MARKER = TYPE_MARKERS.get(INCIDENT_TYPES.OTHER.marker)!;
 
 /** Every marker picture, loaded once in this order. */
-export const MARKER_PICTURES: readonly MapPicture[] = [
-  PLAIN_MARKER,
-  ...TYPED_MARKERS.values(),
-  OTHER_MARKER,
-];
+export const MARKER_PICTURES: readonly MapPicture[] = [PLAIN_MARKER, ...TYPE_MARKERS.values()];
 
-/** The picture of an incident's marker; types without their own picture share "other". */
+/** The picture of an incident's marker; a missing type shares "other". */
 export function markerPictureFor(type: IncidentType | undefined): MapPicture {
-  return (type && TYPED_MARKERS.get(type)) ?? OTHER_MARKER;
+  const row = IncidentTypeUtils.getRow(type);
+  return (row && TYPE_MARKERS.get(row.marker)) ?? OTHER_MARKER;
 }
 
 /**

@@ -1,32 +1,24 @@
 import type { AppLocalizations } from '../../localization/app_localizations';
 import { TimeUnit, type IncidentTime } from '../../bloc/incidents/incident_time';
-import { IncidentType } from '../../models/incident';
+import type { IncidentType } from '../../models/incident';
+import { IncidentTypeUtils } from '../../utils/incident_type_utils';
+
+/** The names of AppLocalizations' text accessors. */
+type TextAccessor = Exclude<
+  {
+    [Key in keyof AppLocalizations]: AppLocalizations[Key] extends string ? Key : never;
+  }[keyof AppLocalizations],
+  'language' | 'locale'
+>;
 
 /** Texts for incident types and time units; screens pass the value of `useLocalizations()`. */
 export class LocalizationUtil {
   static getDisplayName(l10n: AppLocalizations, type: IncidentType | undefined): string {
-    switch (type) {
-      case IncidentType.ROBBERY:
-        return l10n.robbery;
-      case IncidentType.ACCIDENT:
-        return l10n.accident;
-      case IncidentType.FIGHT:
-        return l10n.fight;
-      case IncidentType.SEXUAL_AGRESSION:
-        return l10n.sexualAgression;
-      case IncidentType.DEATH:
-        return l10n.death;
-      case IncidentType.CORRUPTION:
-        return l10n.corruption;
-      case IncidentType.VANDALISM:
-        return l10n.vandalism;
-      case IncidentType.OTHER:
-        return l10n.other;
-      case IncidentType.UNKNOWN:
-        return l10n.unknown;
-      case undefined:
-        return l10n.others;
-    }
+    const row = IncidentTypeUtils.getRow(type);
+    if (!row) return l10n.others;
+    // Fails to compile when the shared table names a text that AppLocalizations lacks.
+    const text: TextAccessor = row.text;
+    return l10n[text];
   }
 
   static getUnitName(l10n: AppLocalizations, unit: TimeUnit | undefined): string {

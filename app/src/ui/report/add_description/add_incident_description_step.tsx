@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState, type ChangeEvent, type KeyboardEvent } from 'react';
+import { MAX_DESCRIPTION_LENGTH } from '@vorla/common/incident_document';
 import { useBloc } from '../../../bloc/bloc_provider';
 import { OperationState } from '../../../bloc/common/network_operation';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
@@ -8,9 +9,6 @@ import { useStream } from '../../utils/use_stream';
 import { ProgressRing } from '../progress_ring';
 import layout from '../step_layout.module.css';
 import styles from './add_incident_description_step.module.css';
-
-/** The longest description an incident keeps. */
-export const MAX_DESCRIPTION_LENGTH = 200;
 
 /** The last page of the report: an optional description, and the submit button. */
 export function AddIncidentDescriptionStep() {

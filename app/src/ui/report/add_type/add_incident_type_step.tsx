@@ -4,7 +4,7 @@ import { useBloc } from '../../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../../bloc/incidents/incidents_bloc';
 import { ReportIncidentStep } from '../../../bloc/incidents/report_incident_step';
 import { useLocalizations } from '../../../localization/localization_provider';
-import { IncidentType } from '../../../models/incident';
+import { IncidentTypeUtils } from '../../../utils/incident_type_utils';
 import { useStream } from '../../utils/use_stream';
 import layout from '../step_layout.module.css';
 import { DateTimeButton } from './date_time_button';
@@ -12,14 +12,10 @@ import { IncidentTypeListItem } from './incident_type_list_item';
 import { SecondaryIncidentTypeListItem } from './secondary_incident_type_list_item';
 import styles from './add_incident_type_step.module.css';
 
-const SECONDARY_TYPES = [
-  IncidentType.FIGHT,
-  IncidentType.SEXUAL_AGRESSION,
-  IncidentType.DEATH,
-  IncidentType.CORRUPTION,
-  IncidentType.VANDALISM,
-  IncidentType.OTHER,
-] as const;
+const MAIN_TYPES = IncidentTypeUtils.getReportChoices('main');
+const SECONDARY_TYPES = IncidentTypeUtils.getReportChoices('further');
+/** The main tiles line up from the start; the "others" tile closes the row at the end. */
+const MAIN_ALIGNMENTS = ['start', 'center'] as const;
 
 /** The first page of the report: what happened, and optionally when. */
 export function AddIncidentTypeStep() {
@@ -43,16 +39,14 @@ export function AddIncidentTypeStep() {
       </div>
       <p className={layout.subtitle}>{l10n.whatHappened}</p>
       <div className={styles.mainTypes}>
-        <IncidentTypeListItem
-          type={IncidentType.ROBBERY}
-          alignment="start"
-          onTap={() => bloc.addNewIncidentType.add(IncidentType.ROBBERY)}
-        />
-        <IncidentTypeListItem
-          type={IncidentType.ACCIDENT}
-          alignment="center"
-          onTap={() => bloc.addNewIncidentType.add(IncidentType.ACCIDENT)}
-        />
+        {MAIN_TYPES.map((type, index) => (
+          <IncidentTypeListItem
+            key={type}
+            type={type}
+            alignment={MAIN_ALIGNMENTS[index] ?? 'center'}
+            onTap={() => bloc.addNewIncidentType.add(type)}
+          />
+        ))}
         <IncidentTypeListItem
           type={undefined}
           alignment="end"
