@@ -1,57 +1,36 @@
-import { readdirSync, statSync } from 'node:fs';
-import { join, relative } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
+import { VitePWA } from 'vite-plugin-pwa';
 
-const publicDir = join(import.meta.dirname, 'public');
-
-function filesUnder(folder: string): string[] {
-  return readdirSync(folder).flatMap((name) => {
-    const path = join(folder, name);
-    return statSync(path).isDirectory() ? filesUnder(path) : [path];
-  });
-}
-
-/** Lists what the service worker keeps for offline starts: the bundle and the packaged assets. */
-function precacheManifest(): Plugin {
-  return {
-    name: 'vorla-precache-manifest',
-    apply: 'build',
-    generateBundle(_options, bundle) {
-      const built = Object.keys(bundle).filter(
-        (file) => !file.endsWith('.map') && file !== 'sw.js',
-      );
-      const packaged = filesUnder(publicDir).map((path) => relative(publicDir, path));
-      const files = [...built, ...packaged]
-        .filter((file) => !file.endsWith('precache-manifest.json'))
-        .map((file) => `/${file.split('\\').join('/')}`);
-      this.emitFile({
-        type: 'asset',
-        fileName: 'precache-manifest.json',
-        source: JSON.stringify(files.sort()),
-      });
-    },
-  };
-}
+/**
+ * What the build lists for the worker to keep: every file of the build but source maps. Vite's
+ * hashed files are keyed by their name alone; the packaged files (some of them under `assets/`
+ * too) get a revision of their content, so an update fetches exactly the files that changed.
+ */
+export const precacheOptions = {
+  globPatterns: ['**/*'],
+  globIgnores: ['**/*.map'],
+  dontCacheBustURLsMatching: /^assets\/[^/]+-[\w-]{8}\.\w+$/,
+  // The map engine's chunk and the land outline are over a megabyte; offline starts need them.
+  maximumFileSizeToCacheInBytes: 8 * 1024 * 1024,
+};
 
 export default defineConfig({
-  plugins: [react(), precacheManifest()],
-  define: {
-    // Names this build's service worker, so that a new build replaces the cached shell.
-    __VORLA_BUILD_ID__: JSON.stringify(String(Date.now())),
-  },
+  plugins: [
+    react(),
+    VitePWA({
+      strategies: 'injectManifest',
+      srcDir: 'src/service_worker',
+      filename: 'sw.ts',
+      // The app registers the worker itself and ships its own web manifest.
+      injectRegister: false,
+      manifest: false,
+      injectManifest: { ...precacheOptions, rollupFormat: 'iife' },
+    }),
+  ],
   build: {
     outDir: 'dist',
     sourcemap: true,
-    rollupOptions: {
-      input: {
-        index: join(import.meta.dirname, 'index.html'),
-        sw: join(import.meta.dirname, 'src/service_worker/sw.ts'),
-      },
-      output: {
-        entryFileNames: (chunk) => (chunk.name === 'sw' ? 'sw.js' : 'assets/[name]-[hash].js'),
-      },
-    },
   },
   server: {
     proxy: {

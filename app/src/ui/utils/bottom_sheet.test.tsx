@@ -1,9 +1,27 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { LocalizationProvider } from '../../localization/localization_provider';
 import { NavigatorHost, goBack } from './navigator';
 import { showModalBottomSheet, useModalRoute, type BottomSheetOptions } from './bottom_sheet';
+import { SHEET_ANIMATION_MS } from './bottom_sheet_drag';
+
+beforeEach(() => {
+  vi.useFakeTimers({
+    toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],
+  });
+});
+
+afterEach(async () => {
+  // History steps still on their way land before the next test goes back.
+  await act(() => vi.runAllTimersAsync());
+  vi.useRealTimers();
+});
+
+/** Lets `ms` pass: the sheet's frames and the history steps (a task each) run meanwhile. */
+async function elapse(ms: number) {
+  await act(() => vi.advanceTimersByTimeAsync(ms));
+}
 
 function Content() {
   const route = useModalRoute();
@@ -37,11 +55,11 @@ function open(
 }
 
 async function expectClosed(state: { closed: boolean; promise: Promise<void> }) {
-  await waitFor(() => expect(screen.queryByText('sheet content')).toBeNull());
+  // The slide down, a frame to finish it, and the history step of the back action.
+  await elapse(SHEET_ANIMATION_MS + 50);
+  expect(screen.queryByText('sheet content')).toBeNull();
   await state.promise;
   expect(state.closed).toBe(true);
-  // Lets the history step of the closed sheet land before the next test goes back.
-  await new Promise((resolve) => setTimeout(resolve, 20));
 }
 
 describe('showModalBottomSheet', () => {
@@ -79,7 +97,7 @@ describe('showModalBottomSheet', () => {
   ])('stays open when %s', async (_, options) => {
     const state = open(options);
     fireEvent.click(screen.getByText(options ? 'sheet content' : 'stay'));
-    await new Promise((resolve) => setTimeout(resolve, 300));
+    await elapse(300);
     expect(screen.getByText('sheet content')).toBeTruthy();
     expect(state.closed).toBe(false);
     act(() => goBack());
@@ -114,7 +132,8 @@ describe('showModalBottomSheet', () => {
 
     async function drag(stepMs: number) {
       const sheet = screen.getByTestId('bottom-sheet');
-      await new Promise((resolve) => setTimeout(resolve, 250));
+      // The sheet has slid up.
+      await elapse(250);
       fireEvent(sheet, pointer('pointerdown', 100, 1000));
       fireEvent(sheet, pointer('pointermove', 120, 1000 + stepMs));
       fireEvent(sheet, pointer('pointermove', 140, 1000 + 2 * stepMs));
@@ -132,7 +151,7 @@ describe('showModalBottomSheet', () => {
     it('settles back up after a slow short drag', async () => {
       const state = open();
       await drag(80);
-      await new Promise((resolve) => setTimeout(resolve, 300));
+      await elapse(300);
       expect(screen.getByTestId('bottom-sheet').style.transform).toBe('translateY(0%)');
       act(() => goBack());
       await expectClosed(state);

@@ -1,5 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, fireEvent, render, screen } from '@testing-library/react';
 import { AppLocalizations } from '../../localization/app_localizations';
 import { LocalizationProvider } from '../../localization/localization_provider';
 import { setUncaughtErrorHandler } from '../../utils/guarded_context';
@@ -13,7 +13,22 @@ function Route() {
   return <p>route {useRoute()}</p>;
 }
 
+/** Lets the browser's history steps (a task each) land. */
+async function landHistorySteps() {
+  await act(() => vi.runAllTimersAsync());
+}
+
 describe('navigator', () => {
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+  });
+
+  afterEach(async () => {
+    // Steps still on their way land before the next test goes back.
+    await landHistorySteps();
+    vi.useRealTimers();
+  });
+
   it('closes the top overlay on back and keeps the one under it', async () => {
     render(<NavigatorHost />);
     let details!: ReturnType<typeof pushOverlay>;
@@ -23,7 +38,8 @@ describe('navigator', () => {
     });
     expect(screen.getByText('gallery')).toBeTruthy();
     act(() => goBack());
-    await waitFor(() => expect(screen.queryByText('gallery')).toBeNull());
+    await landHistorySteps();
+    expect(screen.queryByText('gallery')).toBeNull();
     expect(screen.getByText('details')).toBeTruthy();
     act(() => details.close());
     await details.closed;
@@ -40,9 +56,10 @@ describe('navigator', () => {
     await handle.closed;
     expect(screen.queryByText('dialog')).toBeNull();
     // The next back closes the sheet, not a stale entry of the dialog.
-    await new Promise((resolve) => setTimeout(resolve, 20));
+    await landHistorySteps();
     act(() => goBack());
-    await waitFor(() => expect(screen.queryByText('sheet')).toBeNull());
+    await landHistorySteps();
+    expect(screen.queryByText('sheet')).toBeNull();
   });
 
   it('lets a layer intercept back, and routes follow the URL', async () => {
@@ -52,10 +69,12 @@ describe('navigator', () => {
     const onBack = vi.fn();
     act(() => void pushBackLayer(onBack));
     act(() => goBack());
-    await waitFor(() => expect(onBack).toHaveBeenCalledTimes(1));
+    await landHistorySteps();
+    expect(onBack).toHaveBeenCalledTimes(1);
     expect(screen.getByText('route /admin')).toBeTruthy();
     act(() => goBack());
-    await waitFor(() => expect(screen.getByText('route /')).toBeTruthy());
+    await landHistorySteps();
+    expect(screen.getByText('route /')).toBeTruthy();
   });
 
   it('replaces an overlay that fails while drawn by a notice that closes it alone', async () => {
