@@ -1,6 +1,6 @@
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
 import { badRequest } from './http_error';
-import { pictureOfUrl } from './picture_store';
+import { pictureOfUrl } from './stores/picture_store';
 
 /** A stored incident document: exactly these six members, in the store's tagged JSON. */
 export interface IncidentDocument {

@@ -1,6 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import { HttpError } from './http_error';
-import type { SessionUser } from './sessions';
+import type { SessionUser } from './stores/sessions';
 
 declare module 'fastify' {
   interface FastifyRequest {

@@ -6,28 +6,28 @@ import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { resolveAdminPassword } from './admin_password';
-import { CellCache } from './cell_cache';
+import { CellCache } from './stores/cell_cache';
 import {
   answerClientError,
   DEFAULT_TIMEOUTS,
   nodeServerTimeouts,
   type Timeouts,
 } from './connection_timeouts';
-import { CrashReports } from './crash_reports';
+import { CrashReports } from './stores/crash_reports';
 import { openDatabase } from './database';
-import { DocumentStore } from './document_store';
+import { DocumentStore } from './stores/document_store';
 import { HttpError, tooManyRequests } from './http_error';
-import { OnlineUsers } from './online_users';
+import { OnlineUsers } from './stores/online_users';
 import { ownerOnlyFolder } from './owner_only';
-import { PictureStore } from './picture_store';
+import { PictureStore } from './stores/picture_store';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
 import { MAX_UPLOAD_BYTES, registerPictureRoutes } from './routes/picture_routes';
 import { DEFAULT_LIMITS, type Limits, type ServerContext } from './server_context';
-import { Sessions } from './sessions';
+import { Sessions } from './stores/sessions';
 import { isClientRoute, registerStaticClient, sendClientPage, SERVER_PATHS } from './static_client';
-import { UnlockGuard } from './unlock_guard';
+import { UnlockGuard } from './stores/unlock_guard';
 
 export interface ServerOptions {
   /** Where the database and the picture files live; made on first start. */

@@ -1,11 +1,11 @@
 import type { AdminPassword } from './admin_password';
-import type { CellCache } from './cell_cache';
-import type { CrashReports } from './crash_reports';
-import type { DocumentStore } from './document_store';
-import type { OnlineUsers } from './online_users';
-import type { PictureStore } from './picture_store';
-import type { Sessions } from './sessions';
-import type { UnlockGuard } from './unlock_guard';
+import type { CellCache } from './stores/cell_cache';
+import type { CrashReports } from './stores/crash_reports';
+import type { DocumentStore } from './stores/document_store';
+import type { OnlineUsers } from './stores/online_users';
+import type { PictureStore } from './stores/picture_store';
+import type { Sessions } from './stores/sessions';
+import type { UnlockGuard } from './stores/unlock_guard';
 
 /** Request limits; tests and benchmarks may raise them. */
 export interface Limits {

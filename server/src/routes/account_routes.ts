@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { checkCrashReport } from '../crash_reports';
+import { checkCrashReport } from '../stores/crash_reports';
 import { badRequest, HttpError, tooManyRequests } from '../http_error';
 import { requireModerator, requireUser } from '../request_auth';
 import { clientAddress } from '../request_budgets';

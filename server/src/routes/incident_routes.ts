@@ -2,8 +2,8 @@ import { finished } from 'node:stream/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import pLimit from 'p-limit';
 import { cellsAround, isGeohash } from '@vorla/common/geohash_cells';
-import { documentsBody, withMember } from '../cell_cache';
-import type { EqualityFilter } from '../document_store';
+import { documentsBody, withMember } from '../stores/cell_cache';
+import type { EqualityFilter } from '../stores/document_store';
 import { badRequest, HttpError } from '../http_error';
 import { sendJson } from '../json_reply';
 import {

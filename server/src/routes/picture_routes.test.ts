@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DECODES_AT_ONCE } from '../picture_store';
+import { DECODES_AT_ONCE } from '../stores/picture_store';
 import { solidImage, startTestServer, upload, uploadForm, type TestServer } from '../test_support';
 
 const UPLOAD = '/api/storage/incidents/pictures';

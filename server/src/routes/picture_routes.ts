@@ -2,7 +2,7 @@ import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from '../http_error';
-import { PICTURES_URL_PATH } from '../picture_store';
+import { PICTURES_URL_PATH } from '../stores/picture_store';
 import { requireUser } from '../request_auth';
 import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';

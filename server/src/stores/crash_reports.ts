@@ -1,5 +1,5 @@
-import type { Db } from './database';
-import { badRequest } from './http_error';
+import type { Db } from '../database';
+import { badRequest } from '../http_error';
 
 export interface CrashReportRecord {
   message: string;

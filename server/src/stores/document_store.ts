@@ -1,6 +1,6 @@
-import type { Db } from './database';
-import { badRequest } from './http_error';
-import { randomToken } from './secrets';
+import type { Db } from '../database';
+import { badRequest } from '../http_error';
+import { randomToken } from '../secrets';
 
 export interface EqualityFilter {
   field: string;

@@ -3,10 +3,10 @@ import { open, rm } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import pLimit from 'p-limit';
 import sharp from 'sharp';
-import type { Db } from './database';
-import { HttpError } from './http_error';
-import { ownerOnlyFolder } from './owner_only';
-import { randomToken, safeEqual, sha256Hex } from './secrets';
+import type { Db } from '../database';
+import { HttpError } from '../http_error';
+import { ownerOnlyFolder } from '../owner_only';
+import { randomToken, safeEqual, sha256Hex } from '../secrets';
 
 export const PICTURES_FOLDER = 'incidents/pictures';
 export const PICTURES_URL_PATH = `/files/${PICTURES_FOLDER}/`;

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterAll, describe, expect, it } from 'vitest';
-import { STORED_NAME } from '../../src/picture_store';
+import { STORED_NAME } from '../../src/stores/picture_store';
 import { solidImage, uploadForm } from '../../src/test_support';
 import {
   freePort,

@@ -4,7 +4,7 @@ import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { PICTURES_FOLDER } from '../../src/picture_store';
+import { PICTURES_FOLDER } from '../../src/stores/picture_store';
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
