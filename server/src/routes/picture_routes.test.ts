@@ -4,7 +4,7 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DECODES_AT_ONCE } from '../stores/picture_store';
+import { SERVER_LIMITS } from '../server_limits';
 import { solidImage, startTestServer, upload, uploadForm, type TestServer } from '../test_support';
 
 const UPLOAD = '/api/storage/incidents/pictures';
@@ -173,7 +173,7 @@ describe('picture uploads', () => {
     }
   });
 
-  it(`decodes at most ${DECODES_AT_ONCE} uploads at once, and stores those that wait too`, async () => {
+  it(`decodes at most ${SERVER_LIMITS.decodesAtOnce} uploads at once, and stores those that wait too`, async () => {
     const photo = await sharp(randomBytes(1600 * 1200 * 3), {
       raw: { width: 1600, height: 1200, channels: 3 },
     })
@@ -193,7 +193,7 @@ describe('picture uploads', () => {
     sampling = false;
     expect(uploads.map((response) => response.status)).toEqual(Array(8).fill(201));
     expect(busiest).toBeGreaterThan(0);
-    expect(busiest).toBeLessThanOrEqual(DECODES_AT_ONCE);
+    expect(busiest).toBeLessThanOrEqual(SERVER_LIMITS.decodesAtOnce);
   });
 
   it('keeps only a hash of each download token', async () => {
