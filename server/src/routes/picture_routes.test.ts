@@ -3,7 +3,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVER_LIMITS } from '../server_limits';
 import { solidImage, startTestServer, upload, uploadForm, type TestServer } from '../test_support';
 
@@ -29,11 +29,12 @@ async function download(
   };
 }
 
-beforeAll(async () => {
+// A server of its own for each case: "keeps no file" must not see another case's files.
+beforeEach(async () => {
   server = await startTestServer();
   user = await server.signIn();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 describe('picture uploads', () => {
   const hostile: [string, () => Promise<FormData>, number, string | null][] = [
