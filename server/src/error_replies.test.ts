@@ -1,0 +1,53 @@
+import { describe, expect, it } from 'vitest';
+import {
+  Conflict,
+  Forbidden,
+  InvalidInput,
+  NotFound,
+  NotSignedIn,
+  TooLarge,
+  TooManyRequests,
+  UnsupportedContent,
+  type DomainError,
+} from './domain_errors';
+import { errorReply } from './error_replies';
+import { badRequest } from './http_error';
+
+describe('the HTTP answer of a refusal', () => {
+  it.each<[string, DomainError | Error, number, Record<string, string>]>([
+    ['invalid input', new InvalidInput('bad'), 400, {}],
+    ['a refusal of the incident rules', badRequest('bad'), 400, {}],
+    ['no session', new NotSignedIn('bad'), 401, {}],
+    ['not allowed', new Forbidden('bad'), 403, {}],
+    ['nothing there', new NotFound('bad'), 404, {}],
+    ['a conflict', new Conflict('bad'), 409, {}],
+    ['too large', new TooLarge('bad'), 413, {}],
+    ['not a picture', new UnsupportedContent('bad'), 415, {}],
+    ['too many, a wait of 1 ms', new TooManyRequests('bad', 1), 429, { 'retry-after': '1' }],
+    ['too many, a wait of 0 ms', new TooManyRequests('bad', 0), 429, { 'retry-after': '1' }],
+    ['too many, 1.001 s', new TooManyRequests('bad', 1001), 429, { 'retry-after': '2' }],
+    ['too many, 15 minutes', new TooManyRequests('bad', 900_000), 429, { 'retry-after': '900' }],
+  ])('%s: %i', (_name, error, status, headers) => {
+    expect(errorReply(error)).toEqual({ status, message: 'bad', headers });
+  });
+
+  it.each([
+    ['a fault of ours', new Error('SQLITE_FULL: database or disk is full')],
+    [
+      'a framework error with a 5xx',
+      Object.assign(new Error('socket hang up'), { statusCode: 503 }),
+    ],
+  ])('hides %s behind a 5xx that says nothing of it', (_name, error) => {
+    const reply = errorReply(error);
+    expect(reply.status).toBeGreaterThanOrEqual(500);
+    expect(reply.message).toBe('The server failed; try again later');
+  });
+
+  it.each([
+    ['FST_ERR_CTP_BODY_TOO_LARGE', 413, 'The request body is too large'],
+    ['FST_REQ_FILE_TOO_LARGE', 413, 'The picture is larger than 10 MB'],
+  ])('words the framework refusal %s', (code, statusCode, message) => {
+    const error = Object.assign(new Error('Request body is too large'), { code, statusCode });
+    expect(errorReply(error)).toEqual({ status: statusCode, message, headers: {} });
+  });
+});
