@@ -10,7 +10,7 @@ import {
   TooManyRequests,
   UnsupportedContent,
 } from './domain_errors';
-import { HttpError } from './http_error';
+import type { HttpError } from './http_error';
 import { SERVER_LIMITS } from './server_limits';
 
 export interface ErrorReply {
@@ -45,25 +45,20 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_REQ_FILE_TOO_LARGE: `The picture is larger than ${SERVER_LIMITS.maxUploadBytes / 1024 / 1024} MB`,
 };
 
+const FAILED = 'The server failed; try again later';
+
 /**
  * The one place that turns a refusal into its HTTP answer: the domain's errors by their kind,
- * HTTP-level refusals and the framework's own (a body too large, JSON that does not parse) by
- * their status. A fault of the server says nothing about itself.
+ * the incident rules' `HttpError` and the framework's own refusals (a body too large, JSON that
+ * does not parse) by their status. A fault of the server says nothing about itself.
  */
 export function errorReply(error: FastifyError | DomainError | HttpError): ErrorReply {
-  if (error instanceof DomainError) {
-    const status = domainStatus(error);
-    if (status >= 500)
-      return { status, message: 'The server failed; try again later', headers: {} };
-    const headers: Record<string, string> =
-      error instanceof TooManyRequests
-        ? { 'retry-after': retryAfterSeconds(error.retryAfterMs) }
-        : {};
+  const status = error instanceof DomainError ? domainStatus(error) : (error.statusCode ?? 500);
+  if (status >= 500) return { status, message: FAILED, headers: {} };
+  if (error instanceof TooManyRequests) {
+    const headers = { 'retry-after': retryAfterSeconds(error.retryAfterMs) };
     return { status, message: error.message, headers };
   }
-  const status = error.statusCode ?? 500;
-  if (status >= 500) return { status, message: 'The server failed; try again later', headers: {} };
-  const headers = error instanceof HttpError ? error.headers : {};
   const code = (error as FastifyError).code;
-  return { status, message: FRAMEWORK_MESSAGES[code] ?? error.message, headers };
+  return { status, message: FRAMEWORK_MESSAGES[code] ?? error.message, headers: {} };
 }

@@ -3,7 +3,7 @@
  * from here; tests and benchmarks change the ones `ServerOptions` takes (`limits`, `timeouts`).
  */
 export const SERVER_LIMITS = {
-  /** A JSON request body. Documents, queries and crash reports are small; pictures use multipart. */
+  /** A JSON request body: documents, queries and crash reports are small (pictures: multipart). */
   jsonBodyBytes: 64 * 1024,
   /** A crash report's body: its message and stack fit well within it. */
   crashReportBodyBytes: 64 * 1024,
@@ -34,11 +34,17 @@ export const SERVER_LIMITS = {
   maxQueryConditions: 8,
   /** How long clients may take, so that no connection can hold a socket for ever. */
   timeouts: {
-    /** From a connection's opening (or its next request's first byte) to the end of the headers: they fit in a packet or two, even on a poor mobile link. */
+    /**
+     * From a connection's opening (or its next request's first byte) to the end of the headers:
+     * they fit in a packet or two, even on a poor mobile link.
+     */
     headersMs: 30_000,
-    /** From a request's first byte to the end of its body: a 10 MB picture over a link of about 140 kbit/s. */
+    /** From a request's first byte to the end of its body: a 10 MB picture at about 140 kbit/s. */
     requestMs: 10 * 60_000,
-    /** A connection on which nothing moves either way: longer than a wait for a busy upload or radius-answer slot, during which the socket is quiet. */
+    /**
+     * A connection on which nothing moves either way: longer than a wait for a busy upload or
+     * radius-answer slot, during which the socket is quiet.
+     */
     idleMs: 2 * 60_000,
     /** How often the first two are checked: a cut comes at most this much late. */
     checkEveryMs: 5_000,
@@ -61,7 +67,10 @@ export const SERVER_LIMITS = {
   },
   /** The window the budgets count over. */
   budgetWindowMs: 60_000,
-  /** Wrong unlock passwords per user and per address within the window before a lock-out: guessing stays hopeless. */
+  /**
+   * Wrong unlock passwords per user and per address within the window before a lock-out: a few
+   * typing slips pass, guessing stays hopeless.
+   */
   unlockFailures: 5,
   unlockWindowMs: 15 * 60_000,
   /** An unlock password's length; nobody types more, and hashing more is work for nothing. */
@@ -83,6 +92,10 @@ export const SERVER_LIMITS = {
   crashTimeLength: 40,
   /** Answers smaller than this go uncompressed: gzip would save too little to pay for itself. */
   compressAboveBytes: 1024,
+  /** One compression job per large answer rather than a round trip per 16 KB. */
+  gzipChunkBytes: 1 << 20,
+  /** gzip level of answers made per request (radius queries): twice as fast, 6 % more bytes. */
+  perRequestGzipLevel: 1,
 } as const;
 
 /** The limits that `ServerOptions.limits` may change (tests and benchmarks raise them). */

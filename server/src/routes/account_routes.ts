@@ -27,7 +27,7 @@ const CRASH_MESSAGES = {
 };
 const crashText = (maxLength: number, message: string) =>
   v.pipe(v.string(message), v.maxLength(maxLength, message));
-/** The four members with their types, texts within their caps; a body that is no object lacks the first. */
+/** The four members with their types, texts within their caps; no object at all lacks the first. */
 const crashReportBody = objectWithMessages(
   {
     message: crashText(SERVER_LIMITS.crashMessageLength, CRASH_MESSAGES.message),

@@ -80,13 +80,13 @@ export class IncidentService {
     return this._parts.cells.get(geohash);
   }
 
-  /** `{"documents":[…]}` of the nine cells around a point, each with its distance, nearest first. */
+  /** `{"documents":[…]}` of the nine cells around a point, with distances, nearest first. */
   near(lat: number, lon: number, radiusKm: number): Buffer {
     const answers = cellsToRead(lat, lon, radiusKm).map((cell) => this._parts.cells.get(cell));
     return radiusAnswer(answers, lat, lon);
   }
 
-  /** `{"documents":[…]}` of the documents whose dotted fields equal the values, in store order. */
+  /** `{"documents":[…]}` of those whose dotted fields equal the values, in store order. */
   query(caller: Caller, filters: readonly EqualityFilter[]): string {
     admit(caller, INCIDENT_ACCESS.query);
     const refusal = queryRefusal(filters);

@@ -19,7 +19,7 @@ export interface PictureFile {
 export class PictureService {
   constructor(private readonly _pictures: PictureStore) {}
 
-  /** Stores the picture under the requested name (decimal milliseconds); returns its download URL. */
+  /** Stores the picture under the requested name (decimal milliseconds); returns its URL. */
   upload(caller: Caller, name: string, file: Buffer): Promise<string> {
     const user = admit(caller, PICTURE_ACCESS.upload);
     return this._pictures.save(name, file, user.uid);
