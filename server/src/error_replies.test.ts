@@ -1,32 +1,27 @@
 import { describe, expect, it } from 'vitest';
-import {
-  Conflict,
-  Forbidden,
-  InvalidInput,
-  NotFound,
-  NotSignedIn,
-  TooLarge,
-  TooManyRequests,
-  UnsupportedContent,
-  type DomainError,
-} from './domain_errors';
+import * as domain from './domain_errors';
 import { errorReply } from './error_replies';
 import { badRequest } from './http_error';
 
 describe('the HTTP answer of a refusal', () => {
-  it.each<[string, DomainError | Error, number, Record<string, string>]>([
-    ['invalid input', new InvalidInput('bad'), 400, {}],
+  it.each<[string, domain.DomainError | Error, number, Record<string, string>]>([
+    ['invalid input', new domain.InvalidInput('bad'), 400, {}],
     ['a refusal of the incident rules', badRequest('bad'), 400, {}],
-    ['no session', new NotSignedIn('bad'), 401, {}],
-    ['not allowed', new Forbidden('bad'), 403, {}],
-    ['nothing there', new NotFound('bad'), 404, {}],
-    ['a conflict', new Conflict('bad'), 409, {}],
-    ['too large', new TooLarge('bad'), 413, {}],
-    ['not a picture', new UnsupportedContent('bad'), 415, {}],
-    ['too many, a wait of 1 ms', new TooManyRequests('bad', 1), 429, { 'retry-after': '1' }],
-    ['too many, a wait of 0 ms', new TooManyRequests('bad', 0), 429, { 'retry-after': '1' }],
-    ['too many, 1.001 s', new TooManyRequests('bad', 1001), 429, { 'retry-after': '2' }],
-    ['too many, 15 minutes', new TooManyRequests('bad', 900_000), 429, { 'retry-after': '900' }],
+    ['no session', new domain.NotSignedIn('bad'), 401, {}],
+    ['not allowed', new domain.Forbidden('bad'), 403, {}],
+    ['nothing there', new domain.NotFound('bad'), 404, {}],
+    ['a conflict', new domain.Conflict('bad'), 409, {}],
+    ['too large', new domain.TooLarge('bad'), 413, {}],
+    ['not a picture', new domain.UnsupportedContent('bad'), 415, {}],
+    ['too many, a wait of 1 ms', new domain.TooManyRequests('bad', 1), 429, { 'retry-after': '1' }],
+    ['too many, a wait of 0 ms', new domain.TooManyRequests('bad', 0), 429, { 'retry-after': '1' }],
+    ['too many, 1.001 s', new domain.TooManyRequests('bad', 1001), 429, { 'retry-after': '2' }],
+    [
+      'too many, 15 minutes',
+      new domain.TooManyRequests('bad', 900_000),
+      429,
+      { 'retry-after': '900' },
+    ],
   ])('%s: %i', (_name, error, status, headers) => {
     expect(errorReply(error)).toEqual({ status, message: 'bad', headers });
   });
