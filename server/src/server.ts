@@ -5,7 +5,7 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { resolveAdminPassword, type AdminPassword } from './admin_password';
+import { resolveAdminPassword, type AdminPassword } from './stores/admin_password';
 import {
   answerClientError,
   DEFAULT_TIMEOUTS,

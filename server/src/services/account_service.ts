@@ -1,5 +1,5 @@
 import { Forbidden, TooManyRequests } from '../domain_errors';
-import type { AdminPassword } from '../admin_password';
+import type { AdminPassword } from '../stores/admin_password';
 import { SERVER_LIMITS } from '../server_limits';
 import type { OnlineUsers } from '../stores/online_users';
 import type { Sessions } from '../stores/sessions';

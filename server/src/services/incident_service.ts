@@ -7,7 +7,7 @@ import {
   type IncidentDocument,
   type RuleContext,
 } from '../incident_rules';
-import { radiusAnswer } from '../radius_answer';
+import { radiusAnswer } from './radius_answer';
 import { SERVER_LIMITS } from '../server_limits';
 import { documentsBody, withMember, type CellAnswer, type CellCache } from '../stores/cell_cache';
 import type { DocumentStore, EqualityFilter } from '../stores/document_store';
