@@ -8,7 +8,7 @@ import { SERVER_LIMITS } from './server_limits';
  * its /64, the network one subscriber gets.
  */
 export function clientAddress(request: FastifyRequest): string {
-  return normalizeIP(request.ip, 64);
+  return normalizeIP(request.ip, SERVER_LIMITS.ipv6PrefixBits);
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;

@@ -32,6 +32,14 @@ export const SERVER_LIMITS = {
   maxRadiusKm: 40_075,
   /** Conditions of one equality query; each is a clause, and a statement is prepared per count. */
   maxQueryConditions: 8,
+  /** A query field's names and their depth: a document's members are short and shallow. */
+  maxFieldNameLength: 64,
+  maxFieldDepth: 8,
+  /**
+   * The IPv6 prefix that per-address budgets count as one address: the network one subscriber
+   * gets, who can pick any address within it.
+   */
+  ipv6PrefixBits: 64,
   /** How long clients may take, so that no connection can hold a socket for ever. */
   timeouts: {
     /**

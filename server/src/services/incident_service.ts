@@ -23,7 +23,8 @@ export const INCIDENT_ACCESS = {
   delete: 'moderator',
 } as const satisfies Record<string, Role>;
 
-const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
+const NAME = `[A-Za-z_][A-Za-z0-9_]{0,${SERVER_LIMITS.maxFieldNameLength - 1}}`;
+const FIELD_PATH = new RegExp(`^${NAME}(\\.${NAME}){0,${SERVER_LIMITS.maxFieldDepth - 1}}$`);
 
 /** Why an equality query may not run, or null: too many conditions, or a field that is no path. */
 export function queryRefusal(filters: readonly EqualityFilter[]): string | null {
