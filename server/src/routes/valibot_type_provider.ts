@@ -5,7 +5,8 @@ import { InvalidInput } from '../domain_errors';
 /** Route schemas written with valibot: handlers see each part as the schema's output type. */
 export interface ValibotTypeProvider extends FastifyTypeProvider {
   validator: this['schema'] extends v.GenericSchema ? v.InferOutput<this['schema']> : unknown;
-  serializer: this['schema'] extends v.GenericSchema ? v.InferInput<this['schema']> : unknown;
+  /** Answers carry no schemas: they are sent as built. */
+  serializer: unknown;
 }
 
 /**
