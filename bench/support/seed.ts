@@ -1,7 +1,7 @@
 import { join } from 'node:path';
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
 import { openDatabase } from '@vorla/server/database';
-import { DocumentStore } from '@vorla/server/document_store';
+import { DocumentStore } from '@vorla/server/stores/document_store';
 import type { NewIncident, ServerApi } from '../../e2e/support/server_api';
 
 const METRES_PER_DEGREE = 111_320;

@@ -10,7 +10,7 @@ import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
 import { cellsAround, encodeGeohash } from '@vorla/common/geohash_cells';
 import { openDatabase } from '../src/database';
-import { DocumentStore } from '../src/document_store';
+import { DocumentStore } from '../src/stores/document_store';
 
 function option(name: string, fallback: number): number {
   const at = process.argv.indexOf(`--${name}`);

@@ -1,6 +1,7 @@
 import { STATUS_CODES, type ServerOptions as NodeServerOptions } from 'node:http';
 import type { Socket } from 'node:net';
 import type { ConnectionError } from 'fastify';
+import { SERVER_LIMITS } from './server_limits';
 
 /** How long a client may take, so that no connection can hold a socket for ever. */
 export interface Timeouts {
@@ -14,15 +15,7 @@ export interface Timeouts {
   checkEveryMs: number;
 }
 
-export const DEFAULT_TIMEOUTS: Timeouts = {
-  // Headers fit in a packet or two, even on a poor mobile link.
-  headersMs: 30_000,
-  // A 10 MB picture over a link of about 140 kbit/s.
-  requestMs: 10 * 60_000,
-  // Longer than a wait for a busy upload or radius-answer slot, during which the socket is quiet.
-  idleMs: 2 * 60_000,
-  checkEveryMs: 5_000,
-};
+export const DEFAULT_TIMEOUTS: Timeouts = SERVER_LIMITS.timeouts;
 
 /** The options of Node's HTTP(S) server that take the timeouts. */
 export function nodeServerTimeouts(timeouts: Timeouts): NodeServerOptions {

@@ -3,7 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
-import { CELL_SQL, DocumentStore } from './document_store';
+import { CELL_SQL, DocumentStore } from './stores/document_store';
 import { MIGRATIONS } from './migrations';
 
 let dir: string;

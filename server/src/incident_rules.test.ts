@@ -153,7 +153,7 @@ describe('checkIncident refuses', () => {
     ['a null URL', report({ images: [image(null)] }), FOREIGN],
   ])('%s', (_name, value, error) => {
     expect(() => checkIncident(value, rules())).toThrow(
-      expect.objectContaining({ statusCode: 400, message: error }),
+      expect.objectContaining({ name: 'InvalidInput', message: error }),
     );
   });
 

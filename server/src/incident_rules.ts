@@ -5,7 +5,7 @@ import {
   type IncidentDocument,
 } from '@vorla/common/incident_document';
 import { pictureOfUrl } from '@vorla/common/picture_urls';
-import { badRequest } from './http_error';
+import { InvalidInput } from './domain_errors';
 
 export type { IncidentDocument };
 export type RuleContext = DocumentRules;
@@ -14,7 +14,7 @@ export const INCIDENT_MEMBERS: readonly string[] = DOCUMENT_MEMBERS;
 /** Checks a whole document and returns it in its stored form (members in a fixed order). */
 export function checkIncident(value: unknown, context: RuleContext): IncidentDocument {
   const result = parseIncidentDocument(value, context);
-  if (!result.ok) throw badRequest(result.error);
+  if (!result.ok) throw new InvalidInput(result.error);
   return result.document;
 }
 
@@ -30,6 +30,6 @@ function isPlainObject(value: unknown): value is Record<string, unknown> {
 
 /** The members of an update, merged over the stored document as a document store merges. */
 export function mergeIncident(stored: IncidentDocument, change: unknown): Record<string, unknown> {
-  if (!isPlainObject(change)) throw badRequest('"data" must be an object');
+  if (!isPlainObject(change)) throw new InvalidInput('"data" must be an object');
   return { ...stored, ...change };
 }

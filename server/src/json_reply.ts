@@ -1,19 +1,19 @@
 import { promisify } from 'node:util';
 import { gzip } from 'node:zlib';
 import type { FastifyReply, FastifyRequest } from 'fastify';
+import { SERVER_LIMITS } from './server_limits';
 
 const gzipAsync = promisify(gzip);
-/** One compression job per answer rather than a round trip per 16 KB. */
-const CHUNK_SIZE = 1 << 20;
+const CHUNK_SIZE = SERVER_LIMITS.gzipChunkBytes;
 
 /** Compression for answers kept until their data changes: worth the default effort. */
 export function gzipForCache(body: Buffer): Promise<Buffer> {
   return gzipAsync(body, { chunkSize: CHUNK_SIZE });
 }
 
-/** Compression for an answer made per request: twice as fast for about 6 % more bytes. */
+/** Compression for an answer made per request: fast rather than small. */
 function gzipPerRequest(body: string | Buffer): Promise<Buffer> {
-  return gzipAsync(body, { chunkSize: CHUNK_SIZE, level: 1 });
+  return gzipAsync(body, { chunkSize: CHUNK_SIZE, level: SERVER_LIMITS.perRequestGzipLevel });
 }
 
 /** Whether the request's Accept-Encoding admits gzip (absent or q=0 do not). */

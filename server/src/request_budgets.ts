@@ -1,15 +1,14 @@
 import { normalizeIP } from '@fastify/rate-limit';
-import type { FastifyInstance, FastifyRequest, preHandlerAsyncHookHandler } from 'fastify';
-import { tooManyRequests } from './http_error';
-
-const WINDOW_MS = 60_000;
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import { TooManyRequests } from './domain_errors';
+import { SERVER_LIMITS } from './server_limits';
 
 /**
  * The client address that per-address limits count: an IPv4 address whole, an IPv6 address by
  * its /64, the network one subscriber gets.
  */
 export function clientAddress(request: FastifyRequest): string {
-  return normalizeIP(request.ip, 64);
+  return normalizeIP(request.ip, SERVER_LIMITS.ipv6PrefixBits);
 }
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
@@ -21,31 +20,35 @@ async function overBudget(limiter: Limiter, request: FastifyRequest): Promise<nu
 }
 
 function refusal(waitMs: number) {
-  return tooManyRequests(`Too many requests; try again in ${Math.ceil(waitMs / 1000)} s`, waitMs);
+  return new TooManyRequests(
+    `Too many requests; try again in ${Math.ceil(waitMs / 1000)} s`,
+    waitMs,
+  );
 }
 
 /**
  * A budget per minute counted for the signed-in user and again for the client address, so that
  * signing in anew gives no fresh budget. A request passes when both have room, and only then
- * spends from both.
+ * spends from both. It runs before the request's input is checked: a refused call of any
+ * kind spends from the budget.
  */
 export function perUserAndAddress(
   app: FastifyInstance,
   perUser: number,
   perAddress: number,
-): preHandlerAsyncHookHandler {
+): preValidationAsyncHookHandler {
   const byUser = app.createRateLimit({
     max: perUser,
-    timeWindow: WINDOW_MS,
-    keyGenerator: (request) => request.user?.uid ?? '',
+    timeWindow: SERVER_LIMITS.budgetWindowMs,
+    keyGenerator: (request) => request.caller.user?.uid ?? '',
   });
   const byAddress = app.createRateLimit({
     max: perAddress,
-    timeWindow: WINDOW_MS,
+    timeWindow: SERVER_LIMITS.budgetWindowMs,
     keyGenerator: clientAddress,
   });
   return async (request) => {
-    const signedIn = request.user !== null;
+    const signedIn = request.caller.user !== null;
     const userWait = signedIn ? await overBudget(byUser, request) : 0;
     if (userWait > 0) throw refusal(userWait);
     const addressWait = await overBudget(byAddress, request);

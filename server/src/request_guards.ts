@@ -1,5 +1,5 @@
 import type { FastifyInstance } from 'fastify';
-import { badRequest, HttpError } from './http_error';
+import { InvalidInput, UnsupportedContent } from './domain_errors';
 
 /**
  * Refusals every path shares, made before any body is read. No call of the protocol sends a
@@ -10,12 +10,16 @@ export function refuseUnwantedRequests(app: FastifyInstance): void {
   app.addHook('onRequest', (request, _reply, done) => {
     const encoding = request.headers['content-encoding']?.trim().toLowerCase();
     if (encoding !== undefined && encoding !== '' && encoding !== 'identity') {
-      done(new HttpError(415, 'Compressed request bodies are not accepted; send it uncompressed'));
+      done(
+        new UnsupportedContent('Compressed request bodies are not accepted; send it uncompressed'),
+      );
       return;
     }
     const { origin, 'access-control-request-method': method } = request.headers;
     if (request.method === 'OPTIONS' && (!origin || !method)) {
-      done(badRequest('A preflight needs the headers Origin and Access-Control-Request-Method'));
+      done(
+        new InvalidInput('A preflight needs the headers Origin and Access-Control-Request-Method'),
+      );
       return;
     }
     done();

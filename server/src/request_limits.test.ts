@@ -9,7 +9,7 @@ import {
   uploadForm,
   type TestServer,
 } from './test_support';
-import type { Limits } from './server_context';
+import type { Limits } from './server_limits';
 
 let server: TestServer | undefined;
 afterEach(async () => {

@@ -17,7 +17,7 @@ import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
 import { openDatabase } from './database';
-import { DocumentStore } from './document_store';
+import { DocumentStore } from './stores/document_store';
 import { MIGRATIONS } from './migrations';
 import { startServer } from './server';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from './test_support';

@@ -5,29 +5,37 @@ import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { resolveAdminPassword } from './admin_password';
-import { CellCache } from './cell_cache';
+import { resolveAdminPassword, type AdminPassword } from './stores/admin_password';
 import {
   answerClientError,
   DEFAULT_TIMEOUTS,
   nodeServerTimeouts,
   type Timeouts,
 } from './connection_timeouts';
-import { CrashReports } from './crash_reports';
-import { openDatabase } from './database';
-import { DocumentStore } from './document_store';
-import { HttpError, tooManyRequests } from './http_error';
-import { OnlineUsers } from './online_users';
+import { openDatabase, type Db } from './database';
+import { TooManyRequests, type DomainError } from './domain_errors';
+import { errorReply } from './error_replies';
 import { ownerOnlyFolder } from './owner_only';
-import { PictureStore } from './picture_store';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
-import { MAX_UPLOAD_BYTES, registerPictureRoutes } from './routes/picture_routes';
-import { DEFAULT_LIMITS, type Limits, type ServerContext } from './server_context';
-import { Sessions } from './sessions';
+import { registerPictureRoutes } from './routes/picture_routes';
+import { valibotValidatorCompiler } from './routes/valibot_type_provider';
+import type { ServerContext } from './server_context';
+import { DEFAULT_LIMITS, SERVER_LIMITS, type Limits } from './server_limits';
+import { AccountService } from './services/account_service';
+import type { Caller } from './services/access_rules';
+import { CrashReportService } from './services/crash_report_service';
+import { IncidentService } from './services/incident_service';
+import { PictureService } from './services/picture_service';
+import { CellCache } from './stores/cell_cache';
+import { CrashReports } from './stores/crash_reports';
+import { DocumentStore } from './stores/document_store';
+import { OnlineUsers } from './stores/online_users';
+import { PictureStore } from './stores/picture_store';
+import { Sessions } from './stores/sessions';
+import { UnlockFailures } from './stores/unlock_failures';
 import { isClientRoute, registerStaticClient, sendClientPage, SERVER_PATHS } from './static_client';
-import { UnlockGuard } from './unlock_guard';
 
 export interface ServerOptions {
   /** Where the database and the picture files live; made on first start. */
@@ -72,20 +80,35 @@ export interface RunningServer {
   adminPassword: string;
 }
 
-/** JSON bodies are small documents; pictures go through multipart with their own cap. */
-const BODY_LIMIT = 64 * 1024;
-
-function refusal(error: FastifyError | HttpError): { status: number; message: string } {
-  const status = error.statusCode ?? 500;
-  if (status >= 500) return { status, message: 'The server failed; try again later' };
-  if ((error as FastifyError).validation) return { status, message: error.message };
-  if ((error as FastifyError).code === 'FST_ERR_CTP_BODY_TOO_LARGE') {
-    return { status, message: 'The request body is too large' };
-  }
-  if ((error as FastifyError).code === 'FST_REQ_FILE_TOO_LARGE') {
-    return { status, message: `The picture is larger than ${MAX_UPLOAD_BYTES / 1024 / 1024} MB` };
-  }
-  return { status, message: error.message };
+/** The stores over one database and data folder, and the use cases over them. */
+function composeServices(
+  db: Db,
+  dataDir: string,
+  adminPassword: AdminPassword,
+  now: () => number,
+  limits: Limits,
+): ServerContext {
+  const incidents = new DocumentStore(db, 'incident', now);
+  const pictures = new PictureStore(db, dataDir, now);
+  return {
+    incidents: new IncidentService({
+      incidents,
+      pictures,
+      cells: new CellCache((prefix) => incidents.cell(prefix), limits.cellCacheBytes),
+      now,
+      atomically: (work) => db.transaction(work)(),
+    }),
+    pictures: new PictureService(pictures),
+    accounts: new AccountService({
+      sessions: new Sessions(db, now),
+      online: new OnlineUsers(now, SERVER_LIMITS.onlineWindowMs),
+      unlockFailures: new UnlockFailures(now, SERVER_LIMITS.unlockWindowMs),
+      adminPassword,
+      now,
+    }),
+    crashReports: new CrashReportService(new CrashReports(db, now)),
+    limits,
+  };
 }
 
 async function buildApp(options: ServerOptions, context: ServerContext): Promise<FastifyInstance> {
@@ -96,7 +119,7 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     clientErrorHandler: answerClientError,
-    bodyLimit: BODY_LIMIT,
+    bodyLimit: SERVER_LIMITS.jsonBodyBytes,
     // The router refuses a badly encoded or overlong path before any handler: answer as we refuse.
     frameworkErrors: (error, _request, reply) => {
       const message =
@@ -128,20 +151,22 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
     else void parseJson(request, text, done);
   });
 
-  app.decorateRequest('user', null);
+  // Route schemas are valibot schemas; a refusal answers with the schema's own message.
+  app.setValidatorCompiler(valibotValidatorCompiler);
+
+  // Set by the first hook of every request, before anything reads it; Fastify takes no object
+  // as a decoration's start value.
+  app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onRequest', (request, _reply, done) => {
-    request.user = context.sessions.userForHeader(request.headers.authorization);
-    if (SERVER_PATHS.test(request.url)) {
-      context.online.seen(request.user?.uid, request.ip);
-    }
+    request.caller = context.accounts.callerOf(request.headers.authorization);
+    if (SERVER_PATHS.test(request.url)) context.accounts.noteCall(request.caller, request.ip);
     done();
   });
 
-  app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
-    const { status, message } = refusal(error);
+  app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
+    const { status, message, headers } = errorReply(error);
     if (status >= 500) request.log.error(error);
-    if (error instanceof HttpError) reply.headers(error.headers);
-    return reply.code(status).send({ error: message });
+    return reply.code(status).headers(headers).send({ error: message });
   });
   app.setNotFoundHandler((request, reply) => {
     if (options.staticDir !== undefined && isClientRoute(request)) return sendClientPage(reply);
@@ -153,9 +178,10 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
   refuseUnwantedRequests(app);
   await app.register(fastifyRateLimit, {
     global: false,
-    hook: 'preHandler',
+    // Before the input is checked, as the other budgets count: a refused call spends too.
+    hook: 'preValidation',
     errorResponseBuilder: (_request, limit) =>
-      tooManyRequests(`Too many requests; try again in ${limit.after}`, limit.ttl),
+      new TooManyRequests(`Too many requests; try again in ${limit.after}`, limit.ttl),
   });
   await app.register(fastifyCors, {
     origin: [...(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)],
@@ -167,11 +193,17 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
     global: true,
     // Compressed request bodies are refused, never unpacked.
     globalDecompression: false,
-    threshold: 1024,
+    threshold: SERVER_LIMITS.compressAboveBytes,
     encodings: ['gzip'],
   });
   await app.register(fastifyMultipart, {
-    limits: { fileSize: MAX_UPLOAD_BYTES, files: 1, fields: 4, fieldSize: 1024, parts: 6 },
+    limits: {
+      fileSize: SERVER_LIMITS.maxUploadBytes,
+      files: SERVER_LIMITS.multipart.files,
+      fields: SERVER_LIMITS.multipart.fields,
+      fieldSize: SERVER_LIMITS.multipart.fieldSizeBytes,
+      parts: SERVER_LIMITS.multipart.parts,
+    },
     throwFileSizeLimit: true,
   });
 
@@ -200,20 +232,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const db = openDatabase(join(dataDir, 'vorla.sqlite'));
   try {
     const adminPassword = resolveAdminPassword(dataDir, options.adminPassword);
-    const incidents = new DocumentStore(db, 'incident', now);
-    const context: ServerContext = {
-      now,
-      atomically: (work) => db.transaction(work)(),
-      limits,
-      sessions: new Sessions(db, now),
-      incidents,
-      cells: new CellCache((prefix) => incidents.cell(prefix), limits.cellCacheBytes),
-      pictures: new PictureStore(db, dataDir, now),
-      online: new OnlineUsers(now),
-      unlockGuard: new UnlockGuard(now),
-      adminPassword,
-      crashReports: new CrashReports(db, now),
-    };
+    const context = composeServices(db, dataDir, adminPassword, now, limits);
     const app = await buildApp(options, context);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });

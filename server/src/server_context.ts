@@ -1,47 +1,14 @@
-import type { AdminPassword } from './admin_password';
-import type { CellCache } from './cell_cache';
-import type { CrashReports } from './crash_reports';
-import type { DocumentStore } from './document_store';
-import type { OnlineUsers } from './online_users';
-import type { PictureStore } from './picture_store';
-import type { Sessions } from './sessions';
-import type { UnlockGuard } from './unlock_guard';
+import type { AccountService } from './services/account_service';
+import type { CrashReportService } from './services/crash_report_service';
+import type { IncidentService } from './services/incident_service';
+import type { PictureService } from './services/picture_service';
+import type { Limits } from './server_limits';
 
-/** Request limits; tests and benchmarks may raise them. */
-export interface Limits {
-  incidentsPerUserPerMinute: number;
-  incidentsPerAddressPerMinute: number;
-  signInsPerAddressPerMinute: number;
-  uploadsPerUserPerMinute: number;
-  uploadsPerAddressPerMinute: number;
-  crashReportsPerAddressPerMinute: number;
-  cellCacheBytes: number;
-}
-
-// An address may serve several installations (a household, a carrier's shared address): it gets
-// a few users' budget, not one per new sign-in.
-export const DEFAULT_LIMITS: Limits = {
-  incidentsPerUserPerMinute: 30,
-  incidentsPerAddressPerMinute: 120,
-  signInsPerAddressPerMinute: 60,
-  uploadsPerUserPerMinute: 60,
-  uploadsPerAddressPerMinute: 240,
-  crashReportsPerAddressPerMinute: 20,
-  cellCacheBytes: 512 * 1024 * 1024,
-};
-
-/** What the route modules share. */
+/** What the route modules share: the use cases, and the budgets they are called within. */
 export interface ServerContext {
-  now: () => number;
-  /** Runs `work` as one transaction over every store: all of its writes are kept, or none. */
-  atomically<T>(work: () => T): T;
+  incidents: IncidentService;
+  pictures: PictureService;
+  accounts: AccountService;
+  crashReports: CrashReportService;
   limits: Limits;
-  sessions: Sessions;
-  incidents: DocumentStore;
-  cells: CellCache;
-  pictures: PictureStore;
-  online: OnlineUsers;
-  unlockGuard: UnlockGuard;
-  adminPassword: AdminPassword;
-  crashReports: CrashReports;
 }

@@ -3,7 +3,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { openDatabase } from '@vorla/server/database';
-import { DocumentStore } from '@vorla/server/document_store';
+import { DocumentStore } from '@vorla/server/stores/document_store';
 import { startServer, type RunningServer } from '@vorla/server/server';
 import { encodeGeohash } from '@vorla/common/geohash_cells';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';

@@ -1,68 +1,105 @@
-import type { FastifyInstance } from 'fastify';
-import { checkCrashReport } from '../crash_reports';
-import { badRequest, HttpError, tooManyRequests } from '../http_error';
-import { requireModerator, requireUser } from '../request_auth';
+import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import * as v from 'valibot';
 import { clientAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
+import { SERVER_LIMITS } from '../server_limits';
+import { ACCOUNT_ACCESS } from '../services/account_service';
+import { CRASH_REPORT_ACCESS } from '../services/crash_report_service';
+import { allow } from './route_access';
+import { objectWithMessages, type ValibotTypeProvider } from './valibot_type_provider';
 
-const MAX_PASSWORD = 1024;
-const CRASH_REPORT_BODY_LIMIT = 64 * 1024;
-const CRASH_REPORTS_LISTED = 500;
+const PASSWORD_MESSAGE = 'The body must be { "password": "<text>" }';
+const unlockBody = v.object(
+  {
+    password: v.pipe(
+      v.string(PASSWORD_MESSAGE),
+      v.maxLength(SERVER_LIMITS.maxPasswordLength, PASSWORD_MESSAGE),
+    ),
+  },
+  PASSWORD_MESSAGE,
+);
+
+const CRASH_MESSAGES = {
+  message: `"message" must be a text of at most ${SERVER_LIMITS.crashMessageLength} characters`,
+  stack: `"stack" must be a text of at most ${SERVER_LIMITS.crashStackLength} characters`,
+  fatal: '"fatal" must be true or false',
+  time: '"time" must be an ISO-8601 date and time',
+};
+const crashText = (maxLength: number, message: string) =>
+  v.pipe(v.string(message), v.maxLength(maxLength, message));
+/** The four members with their types, texts within their caps; no object at all lacks the first. */
+const crashReportBody = objectWithMessages(
+  {
+    message: crashText(SERVER_LIMITS.crashMessageLength, CRASH_MESSAGES.message),
+    stack: crashText(SERVER_LIMITS.crashStackLength, CRASH_MESSAGES.stack),
+    fatal: v.boolean(CRASH_MESSAGES.fatal),
+    time: v.pipe(
+      crashText(SERVER_LIMITS.crashTimeLength, CRASH_MESSAGES.time),
+      v.check((time) => Number.isFinite(Date.parse(time)), CRASH_MESSAGES.time),
+    ),
+  },
+  (member = 'message') => CRASH_MESSAGES[member],
+);
+
+const perAddressPerMinute = (max: number) => ({
+  rateLimit: { max, timeWindow: SERVER_LIMITS.budgetWindowMs },
+});
 
 /** Sign-in, moderator unlock, the online count and crash reports. */
 export function registerAccountRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { sessions, unlockGuard, adminPassword, crashReports, limits } = context;
+  const { accounts, crashReports, limits } = context;
+  const routes = app.withTypeProvider<ValibotTypeProvider>();
 
-  app.post(
+  routes.post(
     '/api/auth/anonymous',
-    { config: { rateLimit: { max: limits.signInsPerAddressPerMinute, timeWindow: 60_000 } } },
-    (_request, reply) => reply.code(201).send(sessions.createUser()),
+    { config: perAddressPerMinute(limits.signInsPerAddressPerMinute) },
+    (_request, reply) => reply.code(201).send(accounts.signIn()),
   );
 
-  app.post('/api/admin/unlock', (request) => {
-    const user = requireUser(request);
-    const keys = [`user:${user.uid}`, `address:${clientAddress(request)}`];
-    const lockout = unlockGuard.lockoutMs(keys);
-    if (lockout > 0) {
-      const minutes = Math.ceil(lockout / 60_000);
-      throw tooManyRequests(
-        `Too many wrong passwords; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`,
-        lockout,
-      );
+  // A locked-out caller is refused before its password is even read.
+  const refuseWhileLockedOut: preValidationHookHandler = (request, _reply, done) => {
+    try {
+      accounts.refuseWhileLockedOut(request.caller, clientAddress(request));
+      done();
+    } catch (error) {
+      done(error as Error);
     }
-    const password = (request.body as { password?: unknown } | null)?.password;
-    if (typeof password !== 'string' || password.length > MAX_PASSWORD) {
-      throw badRequest('The body must be { "password": "<text>" }');
-    }
-    if (!adminPassword.matches(password)) {
-      unlockGuard.recordFailure(keys);
-      throw new HttpError(403, 'Wrong password');
-    }
-    sessions.grantModerator(user.uid);
-    return { moderator: true };
-  });
+  };
+  routes.post(
+    '/api/admin/unlock',
+    {
+      schema: { body: unlockBody },
+      preValidation: [allow(ACCOUNT_ACCESS.unlock), refuseWhileLockedOut],
+    },
+    (request) => {
+      accounts.unlock(request.caller, clientAddress(request), request.body.password);
+      return { moderator: true };
+    },
+  );
 
-  app.get('/functions/onlineUsers', (_request, reply) =>
+  routes.get('/functions/onlineUsers', (_request, reply) =>
     reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(String(context.online.count())),
+      .send(String(accounts.onlineCount())),
   );
 
-  app.post(
+  routes.post(
     '/api/crash-reports',
     {
-      bodyLimit: CRASH_REPORT_BODY_LIMIT,
-      config: { rateLimit: { max: limits.crashReportsPerAddressPerMinute, timeWindow: 60_000 } },
+      schema: { body: crashReportBody },
+      bodyLimit: SERVER_LIMITS.crashReportBodyBytes,
+      config: perAddressPerMinute(limits.crashReportsPerAddressPerMinute),
     },
     (request, reply) => {
-      crashReports.add(checkCrashReport(request.body), request.user?.uid ?? null);
+      crashReports.report(request.caller, request.body);
       return reply.code(201).send({ stored: true });
     },
   );
 
-  app.get('/api/crash-reports', (request) => {
-    requireModerator(request);
-    return { reports: crashReports.newest(CRASH_REPORTS_LISTED) };
-  });
+  routes.get(
+    '/api/crash-reports',
+    { preValidation: allow(CRASH_REPORT_ACCESS.list) },
+    (request) => ({ reports: crashReports.newest(request.caller) }),
+  );
 }

@@ -2,7 +2,7 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import ngeohash from 'ngeohash';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from '../test_support';
 
 const LAT = 41.38;
@@ -27,13 +27,15 @@ function create(data: unknown, token: string | null = user): Promise<Response> {
   return server.request(DOCS, { method: 'POST', token: token ?? undefined, json: { data } });
 }
 
-beforeAll(async () => {
+// A server of its own for each case, so that what one case stores (or wrongly stores) is seen
+// by that case alone.
+beforeEach(async () => {
   server = await startTestServer();
   user = await server.signIn();
   moderator = await server.signInModerator();
   pictureUrl = await upload(server, user, '1700000000000', await solidImage('jpeg'));
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 describe('creating incidents', () => {
   const position = incidentAt(LAT, LON).position;
@@ -164,7 +166,6 @@ describe('creating incidents', () => {
   });
 
   it('stores a valid report at the limits, normalising "approved" null to false', async () => {
-    // A picture of its own: deleting the report deletes it.
     const picture = await upload(server, user, '1700000000002', await solidImage('jpeg'));
     const data = incidentAt(LAT, LON, {
       description: 'é'.repeat(200),
@@ -175,7 +176,6 @@ describe('creating incidents', () => {
     expect(response.status).toBe(201);
     const { id } = (await response.json()) as { id: string };
     expect(await allDocuments()).toEqual([{ ...data, approved: false, id }]);
-    await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator });
   });
 
   it.each([
@@ -187,7 +187,6 @@ describe('creating incidents', () => {
     expect(response.status).toBe(201);
     const { id } = (await response.json()) as { id: string };
     expect(await allDocuments()).toMatchObject([{ id, datetime: { $timestamp: stored } }]);
-    await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator });
   });
 });
 
@@ -422,8 +421,6 @@ describe('reading by area', () => {
     expect(documents[0]!.distance).toBe(0);
     expect(documents[1]!.distance).toBe(0.111);
     expect(documents[2]!.distance).toBeGreaterThan(2);
-    for (const id of Object.values(ids))
-      await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator });
   });
 
   it.each([

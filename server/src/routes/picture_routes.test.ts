@@ -3,8 +3,8 @@ import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { DECODES_AT_ONCE } from '../picture_store';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { SERVER_LIMITS } from '../server_limits';
 import {
   incidentAt,
   solidImage,
@@ -36,11 +36,12 @@ async function download(
   };
 }
 
-beforeAll(async () => {
+// A server of its own for each case: "keeps no file" must not see another case's files.
+beforeEach(async () => {
   server = await startTestServer();
   user = await server.signIn();
 });
-afterAll(() => server.stop());
+afterEach(() => server.stop());
 
 describe('picture uploads', () => {
   const hostile: [string, () => Promise<FormData>, number, string | null][] = [
@@ -200,7 +201,7 @@ describe('picture uploads', () => {
     }
   });
 
-  it(`decodes at most ${DECODES_AT_ONCE} uploads at once, and stores those that wait too`, async () => {
+  it(`decodes at most ${SERVER_LIMITS.decodesAtOnce} uploads at once, and stores those that wait too`, async () => {
     const photo = await sharp(randomBytes(1600 * 1200 * 3), {
       raw: { width: 1600, height: 1200, channels: 3 },
     })
@@ -220,7 +221,7 @@ describe('picture uploads', () => {
     sampling = false;
     expect(uploads.map((response) => response.status)).toEqual(Array(8).fill(201));
     expect(busiest).toBeGreaterThan(0);
-    expect(busiest).toBeLessThanOrEqual(DECODES_AT_ONCE);
+    expect(busiest).toBeLessThanOrEqual(SERVER_LIMITS.decodesAtOnce);
   });
 
   it('keeps only a hash of each download token', async () => {

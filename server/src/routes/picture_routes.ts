@@ -1,70 +1,76 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
-import { badRequest, HttpError } from '../http_error';
-import { PICTURES_URL_PATH } from '../picture_store';
-import { requireUser } from '../request_auth';
+import * as v from 'valibot';
+import { InvalidInput, UnsupportedContent } from '../domain_errors';
 import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
-
-export const MAX_UPLOAD_BYTES = 10 * 1024 * 1024;
+import { PICTURE_ACCESS } from '../services/picture_service';
+import { PICTURES_URL_PATH } from '../stores/picture_store';
+import { allow } from './route_access';
+import type { ValibotTypeProvider } from './valibot_type_provider';
 
 /** The `name` field and the `file` bytes of an upload, in whatever order they come. */
 async function readUpload(request: FastifyRequest): Promise<{ name: string; file: Buffer }> {
-  if (!request.isMultipart()) throw new HttpError(415, 'Send the picture as multipart/form-data');
+  if (!request.isMultipart())
+    throw new UnsupportedContent('Send the picture as multipart/form-data');
   let name: string | undefined;
   let file: Buffer | undefined;
   try {
     for await (const part of request.parts()) {
       if (part.type === 'file') {
         if (part.fieldname !== 'file' || file)
-          throw badRequest('Send exactly one file, in the field "file"');
+          throw new InvalidInput('Send exactly one file, in the field "file"');
         file = await part.toBuffer();
       } else if (part.fieldname === 'name' && typeof part.value === 'string') {
         name = part.value;
       }
     }
   } catch (error) {
-    // The parser's own errors (no boundary, a body cut short) are the sender's fault, not ours.
+    // Our own refusals, and the parser's (a file over the cap), say what is wrong already.
+    if (error instanceof InvalidInput) throw error;
     if ((error as { statusCode?: unknown }).statusCode !== undefined) throw error;
-    throw badRequest('The multipart body is malformed or cut short');
+    // The parser's other errors (no boundary, a body cut short) are the sender's fault, not ours.
+    throw new InvalidInput('The multipart body is malformed or cut short');
   }
-  if (name === undefined) throw badRequest('The field "name" is missing');
-  if (!file) throw badRequest('The field "file" is missing');
+  if (name === undefined) throw new InvalidInput('The field "name" is missing');
+  if (!file) throw new InvalidInput('The field "file" is missing');
   return { name, file };
 }
 
-export function registerPictureRoutes(app: FastifyInstance, context: ServerContext): void {
-  const { pictures } = context;
+const downloadParams = v.object({ name: v.string() });
+// A missing or repeated token finds no picture, as a wrong one does: never a refusal of its own.
+const downloadQuery = v.object({ token: v.fallback(v.optional(v.string()), undefined) });
 
-  app.post(
+export function registerPictureRoutes(app: FastifyInstance, context: ServerContext): void {
+  const { pictures, limits } = context;
+  const routes = app.withTypeProvider<ValibotTypeProvider>();
+
+  routes.post(
     '/api/storage/incidents/pictures',
     {
-      preHandler: perUserAndAddress(
-        app,
-        context.limits.uploadsPerUserPerMinute,
-        context.limits.uploadsPerAddressPerMinute,
-      ),
+      preValidation: [
+        perUserAndAddress(app, limits.uploadsPerUserPerMinute, limits.uploadsPerAddressPerMinute),
+        allow(PICTURE_ACCESS.upload),
+      ],
     },
     async (request, reply) => {
-      const user = requireUser(request);
       const { name, file } = await readUpload(request);
-      const downloadUrl = await pictures.save(name, file, user.uid);
+      const downloadUrl = await pictures.upload(request.caller, name, file);
       return reply.code(201).send({ downloadUrl });
     },
   );
 
-  app.get(`${PICTURES_URL_PATH}:name`, async (request, reply) => {
-    const { name } = request.params as { name: string };
-    const { token } = request.query as { token?: unknown };
-    const picture = typeof token === 'string' ? pictures.find(name, token) : undefined;
-    const found = picture && (await stat(picture.path).catch(() => undefined));
-    if (!picture || !found) throw new HttpError(404, 'There is no such picture');
-    return reply
-      .type(picture.contentType)
-      .header('content-length', found.size)
-      .header('cache-control', 'private, max-age=31536000, immutable')
-      .header('x-content-type-options', 'nosniff')
-      .send(createReadStream(picture.path));
-  });
+  routes.get(
+    `${PICTURES_URL_PATH}:name`,
+    { schema: { params: downloadParams, querystring: downloadQuery } },
+    async (request, reply) => {
+      const picture = await pictures.file(request.params.name, request.query.token);
+      return reply
+        .type(picture.contentType)
+        .header('content-length', picture.size)
+        .header('cache-control', 'private, max-age=31536000, immutable')
+        .header('x-content-type-options', 'nosniff')
+        .send(createReadStream(picture.path));
+    },
+  );
 }

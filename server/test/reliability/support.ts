@@ -36,7 +36,7 @@ export async function freePort(): Promise<number> {
   return address.port;
 }
 
-/** The server as its own process, as an operator runs it, so that it can be killed outright. */
+/** The server as its own process (`child_server.ts`), so that it can be killed outright. */
 export interface ChildServer {
   url: string;
   process: ChildProcess;
@@ -50,12 +50,11 @@ export async function startChildServer(
   adminPassword: string,
 ): Promise<ChildServer> {
   const started = performance.now();
-  const child = spawn(process.execPath, ['--import', 'tsx', 'src/main.ts'], {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'test/reliability/child_server.ts'], {
     cwd: SERVER_DIR,
     env: {
       ...process.env,
       PORT: String(port),
-      HOST: '127.0.0.1',
       VORLA_DATA_DIR: dataDir,
       VORLA_ADMIN_PASSWORD: adminPassword,
     },

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import type { CellRow } from './document_store';
-import { gzipForCache } from './json_reply';
+import { gzipForCache } from '../json_reply';
 
 /**
  * A cell's answer, serialised once per change and compressed at its first compressed request.

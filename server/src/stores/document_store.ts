@@ -1,6 +1,5 @@
-import type { Db } from './database';
-import { badRequest } from './http_error';
-import { randomToken } from './secrets';
+import type { Db } from '../database';
+import { randomToken } from '../secrets';
 
 export interface EqualityFilter {
   field: string;
@@ -28,8 +27,6 @@ export const CELL_SQL = `SELECT id, doc,
     AND json_extract(doc, '$.position.geohash') < ?
   ORDER BY json_extract(doc, '$.position.geohash')`;
 
-const FIELD_PATH = /^[A-Za-z_][A-Za-z0-9_]{0,63}(\.[A-Za-z_][A-Za-z0-9_]{0,63}){0,7}$/;
-const MAX_FILTERS = 8;
 // One fixed condition per filter; field paths and values only ever travel as parameters.
 function filterSql(i: number): string {
   return `(json_type(doc, @path${i}) = @type${i} AND (@type${i} IN ('true', 'false', 'null') OR json_extract(doc, @path${i}) = @value${i}))`;
@@ -102,13 +99,14 @@ export class DocumentStore {
     return this._cell.all(this._collection, prefix, `${prefix}~`);
   }
 
-  /** Documents whose dotted fields equal the values (booleans, null, numbers, texts), in store order. */
+  /**
+   * Documents whose dotted fields equal the values (booleans, null, numbers, texts), in store
+   * order. The fields must be dotted paths of names, and their count small: a statement is
+   * prepared per count.
+   */
   query(filters: readonly EqualityFilter[]): DocumentRow[] {
-    if (filters.length > MAX_FILTERS)
-      throw badRequest(`At most ${MAX_FILTERS} conditions per query`);
     const params: Record<string, unknown> = { collection: this._collection };
     filters.forEach(({ field, value }, i) => {
-      if (!FIELD_PATH.test(field)) throw badRequest(`"${field.slice(0, 80)}" is not a field path`);
       params[`path${i}`] = `$.${field}`;
       params[`type${i}`] = jsonTypeOf(value);
       params[`value${i}`] = typeof value === 'boolean' ? null : value;

@@ -1,5 +1,5 @@
 import { queryDistanceKm } from '@vorla/common/geohash_cells';
-import { DOCUMENTS_HEAD, type CellAnswer } from './cell_cache';
+import { DOCUMENTS_HEAD, type CellAnswer } from '../stores/cell_cache';
 
 /**
  * Indices of `distancesKm` ordered nearest first, comparing whole metres; equal distances keep

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { CellCache } from './cell_cache';
-import type { CellRow } from './document_store';
+import { CellCache } from '../stores/cell_cache';
+import type { CellRow } from '../stores/document_store';
 import { nearestFirst, radiusAnswer } from './radius_answer';
 
 const row = (id: string, latitude: number, longitude: number, description: string): CellRow => ({

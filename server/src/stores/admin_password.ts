@@ -1,7 +1,7 @@
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { ownerOnlyFile } from './owner_only';
-import { randomToken, safeEqual, sha256Hex } from './secrets';
+import { ownerOnlyFile } from '../owner_only';
+import { randomToken, safeEqual, sha256Hex } from '../secrets';
 
 const HASH_FILE = 'admin_password.sha256';
 

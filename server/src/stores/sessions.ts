@@ -1,5 +1,5 @@
-import type { Db } from './database';
-import { randomToken, sha256Hex } from './secrets';
+import type { Db } from '../database';
+import { randomToken, sha256Hex } from '../secrets';
 
 export interface SessionUser {
   uid: string;

@@ -11,23 +11,16 @@ import {
   storedPictureName,
   type PictureFormat,
 } from '@vorla/common/picture_urls';
-import type { Db } from './database';
-import { HttpError } from './http_error';
-import { ownerOnlyFolder } from './owner_only';
-import { randomToken, safeEqual, sha256Hex } from './secrets';
+import type { Db } from '../database';
+import { Conflict, InvalidInput, TooLarge, UnsupportedContent } from '../domain_errors';
+import { ownerOnlyFolder } from '../owner_only';
+import { randomToken, safeEqual, sha256Hex } from '../secrets';
+import { SERVER_LIMITS } from '../server_limits';
 
 // The routes serve pictures under the path of their download URLs.
 export { PICTURES_URL_PATH } from '@vorla/common/picture_urls';
-
-/** Decoded pixels a picture may have; more is a decompression bomb, not a photo. */
-export const MAX_PICTURE_PIXELS = 50_000_000;
-/**
- * Uploads decoded at once. A decode may hold a 50-megapixel picture's pixels (200 MB): the rest
- * wait their turn in order, holding only the bytes they were sent (at most the upload cap).
- */
-export const DECODES_AT_ONCE = 2;
 const TEMP_PREFIX = '.upload-';
-const MAX_SUFFIX = 1000;
+const MAX_SUFFIX = SERVER_LIMITS.maxPictureNameSuffix;
 
 const OUTPUT_FOR: Record<string, PictureFormat | undefined> = {
   jpeg: 'jpeg',
@@ -50,7 +43,8 @@ export interface StoredPicture {
 export async function reencodePicture(
   input: Buffer,
 ): Promise<{ data: Buffer; format: PictureFormat }> {
-  const options = { limitInputPixels: MAX_PICTURE_PIXELS, failOn: 'error' } as const;
+  const { maxPicturePixels } = SERVER_LIMITS;
+  const options = { limitInputPixels: maxPicturePixels, failOn: 'error' } as const;
   let format: PictureFormat | undefined;
   let pixels = 0;
   try {
@@ -61,16 +55,15 @@ export async function reencodePicture(
   } catch {
     format = undefined;
   }
-  if (!format) throw new HttpError(415, 'The file is not a JPEG, PNG, WebP or HEIC picture');
-  if (pixels > MAX_PICTURE_PIXELS) {
-    throw new HttpError(413, `The picture has more than ${MAX_PICTURE_PIXELS / 1e6} megapixels`);
+  if (!format) throw new UnsupportedContent('The file is not a JPEG, PNG, WebP or HEIC picture');
+  if (pixels > maxPicturePixels) {
+    throw new TooLarge(`The picture has more than ${maxPicturePixels / 1e6} megapixels`);
   }
   try {
     const data = await sharp(input, options).rotate().toFormat(format).toBuffer();
     return { data, format };
   } catch {
-    throw new HttpError(
-      415,
+    throw new UnsupportedContent(
       'The picture could not be decoded (damaged, or a kind this server cannot read)',
     );
   }
@@ -86,7 +79,7 @@ export class PictureStore {
   private readonly _usesOf;
   private readonly _isUsed;
   private readonly _deleteRow;
-  private readonly _decodes = pLimit(DECODES_AT_ONCE);
+  private readonly _decodes = pLimit(SERVER_LIMITS.decodesAtOnce);
 
   constructor(
     private readonly _db: Db,
@@ -132,10 +125,7 @@ export class PictureStore {
    */
   async save(requestedName: string, input: Buffer, owner: string): Promise<string> {
     if (!REQUESTED_PICTURE_NAME.test(requestedName)) {
-      throw new HttpError(
-        400,
-        '"name" must be the decimal milliseconds of the upload (digits only)',
-      );
+      throw new InvalidInput('"name" must be the decimal milliseconds of the upload (digits only)');
     }
     const { data, format } = await this._decodes(() => reencodePicture(input));
     const temp = join(this._dir, `${TEMP_PREFIX}${randomToken(12)}`);
@@ -224,6 +214,6 @@ export class PictureStore {
         return name;
       }
     }
-    throw new HttpError(409, 'Too many pictures share this name; choose another');
+    throw new Conflict('Too many pictures share this name; choose another');
   }
 }

@@ -1,32 +1,11 @@
-import type { Db } from './database';
-import { badRequest } from './http_error';
+import type { Db } from '../database';
+import { SERVER_LIMITS } from '../server_limits';
 
 export interface CrashReportRecord {
   message: string;
   stack: string;
   fatal: boolean;
   time: string;
-}
-
-const MAX_KEPT = 10_000;
-const MAX_MESSAGE = 4_000;
-const MAX_STACK = 32_000;
-
-/** Checks a posted report: the four members with their types, texts within their caps. */
-export function checkCrashReport(body: unknown): CrashReportRecord {
-  const report = (typeof body === 'object' && body !== null ? body : {}) as Record<string, unknown>;
-  const { message, stack, fatal, time } = report;
-  if (typeof message !== 'string' || message.length > MAX_MESSAGE) {
-    throw badRequest(`"message" must be a text of at most ${MAX_MESSAGE} characters`);
-  }
-  if (typeof stack !== 'string' || stack.length > MAX_STACK) {
-    throw badRequest(`"stack" must be a text of at most ${MAX_STACK} characters`);
-  }
-  if (typeof fatal !== 'boolean') throw badRequest('"fatal" must be true or false');
-  if (typeof time !== 'string' || !Number.isFinite(Date.parse(time)) || time.length > 40) {
-    throw badRequest('"time" must be an ISO-8601 date and time');
-  }
-  return { message, stack, fatal, time };
 }
 
 interface StoredRow {
@@ -39,7 +18,7 @@ interface StoredRow {
   time: string;
 }
 
-/** Crash reports kept in the database, the newest MAX_KEPT of them. */
+/** Crash reports kept in the database, the newest of them only. */
 export class CrashReports {
   private readonly _insert;
   private readonly _prune;
@@ -71,7 +50,7 @@ export class CrashReports {
         report.fatal ? 1 : 0,
         report.time,
       );
-      this._prune.run(MAX_KEPT);
+      this._prune.run(SERVER_LIMITS.crashReportsKept);
     })();
   }
 

@@ -40,7 +40,7 @@ export class OnlineUsers {
 
   constructor(
     private readonly _now: () => number,
-    private readonly _windowMs = 15_000,
+    private readonly _windowMs: number,
   ) {}
 
   seen(uid: string | undefined, address: string): void {

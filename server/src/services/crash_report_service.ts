@@ -1,0 +1,23 @@
+import { SERVER_LIMITS } from '../server_limits';
+import type { CrashReportRecord, CrashReports } from '../stores/crash_reports';
+import { admit, type Caller, type Role } from './access_rules';
+
+/** Anyone may report a crash (the app may crash before it signs in); moderators read them. */
+export const CRASH_REPORT_ACCESS = {
+  report: 'anyone',
+  list: 'moderator',
+} as const satisfies Record<string, Role>;
+
+export class CrashReportService {
+  constructor(private readonly _reports: CrashReports) {}
+
+  /** Keeps a report, with the caller's user when it sent a valid token. */
+  report(caller: Caller, report: CrashReportRecord): void {
+    this._reports.add(report, caller.user?.uid ?? null);
+  }
+
+  newest(caller: Caller): object[] {
+    admit(caller, CRASH_REPORT_ACCESS.list);
+    return this._reports.newest(SERVER_LIMITS.crashReportsListed);
+  }
+}
