@@ -77,6 +77,10 @@ export default tseslint.config(
       DEVICE_SDKS,
       ROOT,
       rule(String.raw`(^|/)api/`, 'Screens reach the backend through the blocs only.'),
+      rule(
+        String.raw`(^|/)maplibre_map_view$`,
+        'Only the composition root chooses the map engine: screens draw through MapViewComponent.',
+      ),
     ],
   ),
   // The bloc provider is the shell's React glue, not logic.

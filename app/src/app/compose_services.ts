@@ -18,6 +18,7 @@ import { VorlaServerFirestorePlugin } from '../plugins/vorla_server/vorla_server
 import { VorlaServerFunctionsPlugin } from '../plugins/vorla_server/vorla_server_functions_plugin';
 import { VorlaServerStoragePlugin } from '../plugins/vorla_server/vorla_server_storage_plugin';
 import { LocalStorage } from '../storage/local_storage';
+import type { MapViewFactory } from '../ui/map_view/map_view';
 import type { CrashReportSink } from '../utils/crash_reporting';
 import type { AppServices } from './start_app';
 
@@ -59,6 +60,12 @@ export function composeCrashReportSink(settings: AppSettings): CrashReportSink {
   return new ServerCrashReportSink(new ServerHttpClient({ baseUrl: settings.serverUrl }));
 }
 
+/** The map engine is a large module: it loads on first use so the first paint does not wait. */
+const loadMapLibreView: MapViewFactory = async (container, options) => {
+  const { createMapLibreView } = await import('../ui/map_view/maplibre_map_view');
+  return createMapLibreView(container, options);
+};
+
 /** The composition root: the one place that chooses implementations. */
 export function composeServices(
   settings: AppSettings,
@@ -75,5 +82,6 @@ export function composeServices(
     lifecycle: new AppLifecyclePluginImpl(),
     picturePicker: new PicturePickerPluginImpl(),
     platform: new PlatformPluginImpl(),
+    mapViews: loadMapLibreView,
   };
 }

@@ -8,6 +8,7 @@ import {
 import { LocalizationProvider } from '../localization/localization_provider';
 import { AdminScreen, leaveAdminScreen } from '../ui/admin/admin_screen';
 import { DeviceAdaptersProvider } from '../ui/device_adapters';
+import { MapViewFactoryProvider } from '../ui/map_view/map_view_component';
 import { MainScreen } from '../ui/main/main_screen';
 import { FailureBoundary } from '../ui/utils/failure_boundary';
 import { NavigatorHost, replaceRoute, useRoute } from '../ui/utils/navigator';
@@ -80,20 +81,22 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
 
   return (
     <DeviceAdaptersProvider adapters={services}>
-      <BlocProvider bloc={incidentsBloc}>
-        <BlocProvider bloc={adminBloc}>
-          <BlocProvider bloc={mainBloc}>
-            <LocalizationProvider localizations={localizations}>
-              {/* The screens and overlays have their own; this one catches what draws them. */}
-              <FailureBoundary recovery="retry">
-                <Routes />
-                <NavigatorHost />
-                <TopAlertHost />
-              </FailureBoundary>
-            </LocalizationProvider>
+      <MapViewFactoryProvider factory={services.mapViews}>
+        <BlocProvider bloc={incidentsBloc}>
+          <BlocProvider bloc={adminBloc}>
+            <BlocProvider bloc={mainBloc}>
+              <LocalizationProvider localizations={localizations}>
+                {/* The screens and overlays have their own; this one catches what draws them. */}
+                <FailureBoundary recovery="retry">
+                  <Routes />
+                  <NavigatorHost />
+                  <TopAlertHost />
+                </FailureBoundary>
+              </LocalizationProvider>
+            </BlocProvider>
           </BlocProvider>
         </BlocProvider>
-      </BlocProvider>
+      </MapViewFactoryProvider>
     </DeviceAdaptersProvider>
   );
 }

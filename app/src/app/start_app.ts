@@ -11,6 +11,7 @@ import type { PicturePreviewPlugin } from '../plugins/picture_preview/picture_pr
 import type { PlatformPlugin } from '../plugins/platform/platform_plugin';
 import type { UtilsPlugin } from '../plugins/utils/utils_plugin';
 import type { StorageService } from '../storage/storage_service';
+import type { MapViewFactory } from '../ui/map_view/map_view';
 import { runGuarded } from '../utils/guarded_context';
 
 /** The services of one run of the app, chosen by the composition root. */
@@ -25,6 +26,8 @@ export interface AppServices {
   lifecycle: AppLifecyclePlugin;
   picturePicker: PicturePickerPlugin;
   platform: PlatformPlugin;
+  /** Makes the map views of the screens. */
+  mapViews: MapViewFactory;
 }
 
 /** The app as it runs: its services and the three blocs built once over them. */

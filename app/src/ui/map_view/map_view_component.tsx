@@ -21,15 +21,9 @@ import type {
   MapViewListeners,
 } from './map_view';
 
-/** The map engine is a large module: it loads on first use so the first paint does not wait. */
-const loadMapLibreView: MapViewFactory = async (container, options) => {
-  const { createMapLibreView } = await import('./maplibre_map_view');
-  return createMapLibreView(container, options);
-};
+const MapViewFactoryContext = createContext<MapViewFactory | undefined>(undefined);
 
-const MapViewFactoryContext = createContext<MapViewFactory>(loadMapLibreView);
-
-/** Chooses the map implementation below it (tests give a fake). */
+/** Chooses the map implementation below it: the application root does, tests give a fake. */
 export function MapViewFactoryProvider({
   factory,
   children,
@@ -81,6 +75,7 @@ export function MapViewComponent({
   'aria-label': ariaLabel,
 }: MapViewComponentProps) {
   const factory = useContext(MapViewFactoryContext);
+  if (!factory) throw new Error('A map needs a MapViewFactoryProvider above it');
   const l10n = useLocalizations();
   const labels = { map: ariaLabel ?? l10n.map, credits: l10n.mapCredits };
   // The engine names its parts once, when the map is created.
