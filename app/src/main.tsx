@@ -15,7 +15,7 @@ async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   createRoot(container).render(<MyApp app={app} />);
-  registerServiceWorker();
+  registerServiceWorker(app.services.platform);
 }
 
 void main();

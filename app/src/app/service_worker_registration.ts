@@ -1,12 +1,12 @@
-import { Capacitor } from '@capacitor/core';
+import type { PlatformPlugin } from '../plugins/platform/platform_plugin';
 
 /**
  * Installs the service worker that keeps the app shell for offline starts. Only production
  * builds in a browser have one; the phone shells ship their files inside the app. A new build
  * changes the worker's file (it lists the shell's revisions), which is how the browser finds it.
  */
-export function registerServiceWorker(): void {
-  if (!import.meta.env.PROD || Capacitor.isNativePlatform() || !('serviceWorker' in navigator)) {
+export function registerServiceWorker(platform: PlatformPlugin): void {
+  if (!import.meta.env.PROD || platform.isNativePlatform() || !('serviceWorker' in navigator)) {
     return;
   }
   navigator.serviceWorker
