@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { fakeCaches, ORIGIN } from './fake_worker_scope';
-import { useFakeWorker } from './fake_worker';
+import { startFakeWorker } from './fake_worker';
 import { EtagMismatch, FetchSource } from 'pmtiles';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { mapRoutes, TILE_CACHE } from './map_routes';
@@ -15,7 +15,7 @@ class ArchiveServer {
   status: 200 | 206 | 416 = 206;
 
   constructor(
-    public bytes: Uint8Array,
+    public bytes: Uint8Array<ArrayBuffer>,
     public etag: string,
   ) {}
 
@@ -41,7 +41,7 @@ class ArchiveServer {
 }
 
 /** An archive of `size` bytes whose content tells its version. */
-function archiveBytes(size: number, version: number): Uint8Array {
+function archiveBytes(size: number, version: number): Uint8Array<ArrayBuffer> {
   return Uint8Array.from({ length: size }, (_, index) => (index * 7 + version) % 256);
 }
 
@@ -50,7 +50,7 @@ let server: ArchiveServer;
 beforeEach(() => {
   fakeCaches.named.clear();
   server = new ArchiveServer(archiveBytes(1000, 1), '"v1"');
-  useFakeWorker(mapRoutes(), (request) => server.answer(request));
+  startFakeWorker(mapRoutes(), (request) => server.answer(request));
 });
 
 /** Reads a range as the map's archive reader does. */

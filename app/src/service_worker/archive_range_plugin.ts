@@ -50,12 +50,12 @@ async function dropOtherVersions(cacheName: string, archive: string, etag: strin
  * archive's header comes back with a new ETag, the ranges kept under any other ETag go.
  */
 export const archiveRangePlugin: WorkboxPlugin = {
-  cacheKeyWillBeUsed: async ({ request }) => {
+  cacheKeyWillBeUsed: ({ request }) => {
     const range = requestedRange(request);
-    if (range === undefined) return request;
+    if (range === undefined) return Promise.resolve(request);
     const url = new URL(request.url);
     url.searchParams.set(RANGE_PARAM, range);
-    return url.href;
+    return Promise.resolve(url.href);
   },
 
   cacheWillUpdate: async ({ response }) => {
@@ -70,8 +70,8 @@ export const archiveRangePlugin: WorkboxPlugin = {
     return new Response(body, { headers });
   },
 
-  cachedResponseWillBeUsed: async ({ cachedResponse }) =>
-    cachedResponse ? partialAnswer(cachedResponse) : null,
+  cachedResponseWillBeUsed: ({ cachedResponse }) =>
+    Promise.resolve(cachedResponse ? partialAnswer(cachedResponse) : null),
 
   cacheDidUpdate: async ({ cacheName, request, oldResponse, newResponse }) => {
     const etag = newResponse.headers.get('ETag');

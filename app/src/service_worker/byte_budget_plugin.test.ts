@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { fakeCaches, ORIGIN } from './fake_worker_scope';
-import { useFakeWorker } from './fake_worker';
+import { startFakeWorker } from './fake_worker';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { Route } from 'workbox-routing';
 import { NetworkFirst } from 'workbox-strategies';
@@ -19,7 +19,7 @@ function startWorker() {
     cacheName,
     plugins: [new ByteBudgetPlugin(BUDGET, () => ++clock)],
   });
-  useFakeWorker([new Route(() => true, strategy)], (request) => {
+  startFakeWorker([new Route(() => true, strategy)], (request) => {
     if (!online) throw new TypeError('fetch failed');
     const name = new URL(request.url).pathname.slice(1);
     return new Response(new Uint8Array(sizes.get(name) ?? 0));

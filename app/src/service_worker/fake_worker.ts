@@ -10,12 +10,12 @@ export type Network = (request: Request) => Response | Promise<Response>;
  * `fetch` with a Request is the worker's own, Workbox's strategies asking the network. Each
  * answer waits for the bookkeeping its request started, so a test reads what is kept.
  */
-export function useFakeWorker(routes: Route[], network: Network): void {
+export function startFakeWorker(routes: Route[], network: Network): void {
   const router = new Router();
   for (const route of routes) router.registerRoute(route);
   const page = async (request: Request): Promise<Response> => {
     const event = new WorkerEvent();
-    const answer = router.handleRequest({ request, event: event as unknown as ExtendableEvent });
+    const answer = router.handleRequest({ request, event: event as never });
     if (!answer) return network(request);
     try {
       return await answer;
