@@ -5,6 +5,7 @@ import { beforeEach, describe, expect, it } from 'vitest';
 import { FONT_CACHE, mapRoutes, SPRITE_CACHE, STYLE_CACHE, TILE_CACHE } from './map_routes';
 
 const PUBLIC = 'https://tiles.openfreemap.org';
+const CONFIGURED = 'https://maps.example.org/style.json';
 let online: boolean;
 let version: number;
 let served: string[];
@@ -14,7 +15,7 @@ beforeEach(() => {
   online = true;
   version = 1;
   served = [];
-  startFakeWorker(mapRoutes(), (request) => {
+  startFakeWorker(mapRoutes(CONFIGURED), (request) => {
     if (!online) throw new TypeError('fetch failed');
     served.push(request.url);
     return new Response(`${request.url} v${version}`);
@@ -39,6 +40,8 @@ describe('the map requests the worker keeps', () => {
     ['a server font', `${ORIGIN}/map/fonts/noto-sans-arabic-arabic-400-normal.woff2`, [FONT_CACHE]],
     ['a server sprite', `${ORIGIN}/map/sprites/dark@2x.png`, [SPRITE_CACHE]],
     ['a public sprite', `${PUBLIC}/sprites/ofm_f384/ofm@2x.json`, [SPRITE_CACHE]],
+    ['the style the build names', CONFIGURED, [STYLE_CACHE]],
+    ['another document of its host', 'https://maps.example.org/about.json', []],
     ['the whole archive', `${ORIGIN}/map/tiles.pmtiles`, []],
     ['a picture', `${ORIGIN}/files/1700000000000.jpg`, []],
     ['a packaged picture', `${ORIGIN}/assets/images/3.0x/marker.png`, []],

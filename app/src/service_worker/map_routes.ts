@@ -40,9 +40,16 @@ const isSprite: RouteMatchCallback = ({ url, sameOrigin }) =>
   (sameOrigin && url.pathname.startsWith('/map/sprites/')) ||
   (!sameOrigin && SPRITE_PATH.test(url.pathname));
 
-/** The server's style, and the public style with its TileJSON (tested after tiles and fonts). */
-const isStyleDocument: RouteMatchCallback = ({ url, sameOrigin }) =>
-  (sameOrigin && url.pathname === '/map/style.json') || url.hostname === PUBLIC_STYLE_HOST;
+/**
+ * The server's style, the public style with its TileJSON (tested after tiles and fonts), and the
+ * style the build names, if any.
+ */
+const styleDocuments =
+  (configuredStyle: string | undefined): RouteMatchCallback =>
+  ({ url, sameOrigin }) =>
+    (sameOrigin && url.pathname === '/map/style.json') ||
+    url.hostname === PUBLIC_STYLE_HOST ||
+    url.href === configuredStyle;
 
 /** Only whole, readable answers: an opaque one would count for nothing against a budget. */
 const completeAnswers = () => new CacheableResponsePlugin({ statuses: [200] });
@@ -50,9 +57,10 @@ const completeAnswers = () => new CacheableResponsePlugin({ statuses: [200] });
 /**
  * The map's routes, in the order they must be tried. Tiles and archive ranges share one cache
  * bounded by bytes; the style documents answer fresh while the network does; fonts and sprites
- * come from the cache once kept.
+ * come from the cache once kept. `configuredStyle` is the absolute URL of the style the build
+ * names instead of the default ones.
  */
-export function mapRoutes(): Route[] {
+export function mapRoutes(configuredStyle?: string): Route[] {
   const tileBudget = new ByteBudgetPlugin(TILE_BUDGET_BYTES);
   const rangePlugins = [archiveRangePlugin, tileBudget];
   // A range of a known archive never changes under its ETag; the header tells whether the
@@ -93,7 +101,7 @@ export function mapRoutes(): Route[] {
       }),
     ),
     new Route(
-      isStyleDocument,
+      styleDocuments(configuredStyle),
       new NetworkFirst({
         cacheName: STYLE_CACHE,
         networkTimeoutSeconds: STYLE_TIMEOUT_SECONDS,

@@ -77,7 +77,12 @@ registerRoute(
   }),
 );
 
-for (const route of mapRoutes()) registerRoute(route);
+const configuredStyle = import.meta.env.VITE_MAP_STYLE_URL?.trim();
+for (const route of mapRoutes(
+  configuredStyle && new URL(configuredStyle, self.location.href).href,
+)) {
+  registerRoute(route);
+}
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
