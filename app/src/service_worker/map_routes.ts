@@ -51,7 +51,7 @@ const styleDocuments =
     url.hostname === PUBLIC_STYLE_HOST ||
     url.href === configuredStyle;
 
-/** Only whole, readable answers: an opaque one would count for nothing against a budget. */
+/** Only whole, readable answers: an opaque one may be an error, and weighs nothing on a budget. */
 const completeAnswers = () => new CacheableResponsePlugin({ statuses: [200] });
 
 /**
