@@ -1,8 +1,8 @@
 /// <reference lib="webworker" />
 /**
- * Keeps the app shell so that Vorla opens without network, and the last incident answers and
- * pictures so that it shows what it had. Incidents always come fresh from the network when it is
- * there.
+ * Keeps the app shell so that Vorla opens without network, and the last incident answers,
+ * pictures and the map of the areas seen so that it shows what it had. Incidents always come fresh
+ * from the network when it is there.
  */
 import { ExpirationPlugin } from 'workbox-expiration';
 import {
@@ -13,6 +13,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
+import { mapRoutes } from './map_routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
 
@@ -75,6 +76,13 @@ registerRoute(
     ],
   }),
 );
+
+const configuredStyle = import.meta.env.VITE_MAP_STYLE_URL?.trim();
+for (const route of mapRoutes(
+  configuredStyle && new URL(configuredStyle, self.location.href).href,
+)) {
+  registerRoute(route);
+}
 
 self.addEventListener('install', () => {
   void self.skipWaiting();
