@@ -26,7 +26,7 @@ export interface RunningVorla {
  * unless another build is given).
  */
 export async function startVorla(
-  options: Pick<ServerOptions, 'staticDir' | 'limits'> = {},
+  options: Pick<ServerOptions, 'staticDir' | 'limits' | 'tiles'> = {},
 ): Promise<RunningVorla> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorla-e2e-'));
   const server = await startServer({
