@@ -37,12 +37,7 @@ import { OnlineUsers } from './stores/online_users';
 import { PictureStore } from './stores/picture_store';
 import { Sessions } from './stores/sessions';
 import { UnlockFailures } from './stores/unlock_failures';
-import {
-  CALL_PATHS,
-  isClientRoute,
-  registerStaticClient,
-  sendClientPage,
-} from './static_client';
+import { CALL_PATHS, isClientRoute, registerStaticClient, sendClientPage } from './static_client';
 
 export interface ServerOptions {
   /** Where the database and the picture files live; made on first start. */

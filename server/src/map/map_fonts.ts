@@ -28,7 +28,10 @@ function fontPackage(name: string): FontPackage {
   >;
   // Latin first: most labels are found in the first file looked at.
   const subsets = Object.entries(unicode)
-    .map(([subset, ranges]): [string, string[]] => [subset.replace(/[[\]]/g, ''), ranges.split(',')])
+    .map(([subset, ranges]): [string, string[]] => [
+      subset.replace(/[[\]]/g, ''),
+      ranges.split(','),
+    ])
     .sort(([a], [b]) => Number(b === 'latin') - Number(a === 'latin'));
   return { name, subsets, folder: join(folder, 'files') };
 }

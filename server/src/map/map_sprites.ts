@@ -99,7 +99,12 @@ function iconsOf(flavor: Flavor): Icon[] {
     for (const [colour, kinds] of Object.entries(POI_KINDS)) {
       const fill = pois[colour as keyof typeof pois];
       for (const kind of kinds) {
-        icons.push({ name: kind, width: 12, height: 12, svg: circle(6, 4, fill, flavor.earth, 1.5) });
+        icons.push({
+          name: kind,
+          width: 12,
+          height: 12,
+          svg: circle(6, 4, fill, flavor.earth, 1.5),
+        });
       }
     }
   }

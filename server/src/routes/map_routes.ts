@@ -120,10 +120,13 @@ function registerTileRoutes(app: FastifyInstance, archive: TileArchive): void {
     return sendJson(request, reply, style.body, style.gzip);
   });
 
-  // Byte ranges must reach the client as they are on disk, never re-encoded.
-  routes.get(`/map/${ARCHIVE_FILE}`, { compress: false }, (request, reply) =>
-    sendArchive(archive, request, reply),
-  );
+  // HEAD of its own, so that it reads nothing; byte ranges go out as on disk, never re-encoded.
+  routes.route({
+    method: ['GET', 'HEAD'],
+    url: `/map/${ARCHIVE_FILE}`,
+    compress: false,
+    handler: (request, reply) => sendArchive(archive, request, reply),
+  });
 
   routes.get('/map/fonts/:file', { schema: { params: fileParams } }, (request, reply) =>
     sendFont(request.params.file, reply),

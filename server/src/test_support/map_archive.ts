@@ -33,10 +33,7 @@ const HEADER_BYTES = 127;
 
 type Position = [longitude: number, latitude: number];
 
-function feature(
-  geometry: Geometry,
-  properties: Record<string, string | number>,
-): Feature {
+function feature(geometry: Geometry, properties: Record<string, string | number>): Feature {
   return { type: 'Feature', geometry, properties };
 }
 
@@ -63,11 +60,23 @@ function layersAround(lat: number, lon: number, span: number): Record<string, Fe
     ],
     roads: [
       feature(
-        { type: 'LineString', coordinates: [[lon - span, lat], [lon + span, lat]] },
+        {
+          type: 'LineString',
+          coordinates: [
+            [lon - span, lat],
+            [lon + span, lat],
+          ],
+        },
         { kind: 'major_road', name: names.majorRoad, min_zoom: 6 },
       ),
       feature(
-        { type: 'LineString', coordinates: [[lon, lat - span], [lon, lat + span]] },
+        {
+          type: 'LineString',
+          coordinates: [
+            [lon, lat - span],
+            [lon, lat + span],
+          ],
+        },
         { kind: 'minor_road', name: names.minorRoad, min_zoom: 12 },
       ),
     ],
@@ -175,7 +184,10 @@ export async function writeMapArchive(file: string, options: MapArchiveOptions):
       for (let y = tileY(lat + span, z); y <= tileY(lat - span, z); y++) {
         const parts = layers.map(([name, features]) => {
           const collection: FeatureCollection = { type: 'FeatureCollection', features };
-          return [name, geoJSONToTile(collection, z, x, y, { extent: EXTENT, clip: true })] as const;
+          return [
+            name,
+            geoJSONToTile(collection, z, x, y, { extent: EXTENT, clip: true }),
+          ] as const;
         });
         const present = Object.fromEntries(parts.filter(([, tile]) => tile.features.length > 0));
         const pbf = fromGeojsonVt(present, { version: 2, extent: EXTENT });
