@@ -37,7 +37,7 @@ import { OnlineUsers } from './stores/online_users';
 import { PictureStore } from './stores/picture_store';
 import { Sessions } from './stores/sessions';
 import { UnlockFailures } from './stores/unlock_failures';
-import { CALL_PATHS, isClientRoute, registerStaticClient, sendClientPage } from './static_client';
+import { isClientRoute, registerStaticClient, sendClientPage, SERVER_PATHS } from './static_client';
 
 export interface ServerOptions {
   /** Where the database and the picture files live; made on first start. */
@@ -167,7 +167,7 @@ async function buildApp(
   app.decorateRequest('caller', null as unknown as Caller);
   app.addHook('onRequest', (request, _reply, done) => {
     request.caller = context.accounts.callerOf(request.headers.authorization);
-    if (CALL_PATHS.test(request.url)) context.accounts.noteCall(request.caller, request.ip);
+    if (SERVER_PATHS.test(request.url)) context.accounts.noteCall(request.caller, request.ip);
     done();
   });
 

@@ -203,7 +203,10 @@ function fontNames(layers: LayerSpecification[]): Set<string> {
  */
 function iconNames(layers: LayerSpecification[]): Set<string> {
   const names = new Set<string>();
-  const spec = latest.layout_symbol['icon-image'];
+  // The reference's JSON types its entries more loosely than the parser's signature.
+  const spec = latest.layout_symbol['icon-image'] as unknown as Parameters<
+    typeof expression.createPropertyExpression
+  >[2];
   for (const layer of layers) {
     if (layer.type !== 'symbol' || layer.layout?.['icon-image'] === undefined) continue;
     const icon = expression.createPropertyExpression(
