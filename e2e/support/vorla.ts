@@ -23,7 +23,7 @@ export interface RunningVorla {
 
 /**
  * A real server on 127.0.0.1 with a temporary data folder, serving the built app (`app/dist`
- * unless another build is given).
+ * unless another build is given), and a map tile archive under /map/ when `tiles` names one.
  */
 export async function startVorla(
   options: Pick<ServerOptions, 'staticDir' | 'limits' | 'tiles'> = {},
