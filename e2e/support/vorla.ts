@@ -23,10 +23,10 @@ export interface RunningVorla {
 
 /**
  * A real server on 127.0.0.1 with a temporary data folder, serving the built app (`app/dist`
- * unless another build is given).
+ * unless another build is given), and a map tile archive under /map/ when `tiles` names one.
  */
 export async function startVorla(
-  options: Pick<ServerOptions, 'staticDir' | 'limits'> = {},
+  options: Pick<ServerOptions, 'staticDir' | 'limits' | 'tiles'> = {},
 ): Promise<RunningVorla> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorla-e2e-'));
   const server = await startServer({

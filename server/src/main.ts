@@ -47,6 +47,7 @@ try {
     logger: process.env.VORLA_LOG_REQUESTS === '1',
     tls: tlsFromEnvironment(),
     allowedOrigins: allowedOriginsFromEnvironment(),
+    tiles: process.env.VORLA_TILES || undefined,
   });
   console.log(
     `Vorla server listening at ${server.url}${staticDir ? '' : ' (no built client to serve: API only)'}`,

@@ -15,10 +15,12 @@ import {
 import { openDatabase, type Db } from './database';
 import { TooManyRequests, type DomainError } from './domain_errors';
 import { errorReply } from './error_replies';
+import { openTileArchive, type TileArchive } from './map/tile_archive';
 import { ownerOnlyFolder } from './owner_only';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
+import { registerMapRoutes } from './routes/map_routes';
 import { registerPictureRoutes } from './routes/picture_routes';
 import { valibotValidatorCompiler } from './routes/valibot_type_provider';
 import type { ServerContext } from './server_context';
@@ -64,6 +66,8 @@ export interface ServerOptions {
   allowedOrigins?: readonly string[];
   /** How long clients may take; tests shorten them. */
   timeouts?: Partial<Timeouts>;
+  /** A PMTiles archive of the map to serve under /map/ with its style, fonts and sprites. */
+  tiles?: string;
 }
 
 /** Where the phone shells serve the client from. */
@@ -111,7 +115,11 @@ function composeServices(
   };
 }
 
-async function buildApp(options: ServerOptions, context: ServerContext): Promise<FastifyInstance> {
+async function buildApp(
+  options: ServerOptions,
+  context: ServerContext,
+  tiles: TileArchive | undefined,
+): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
   const nodeTimeouts = nodeServerTimeouts(timeouts);
   const app = Fastify({
@@ -186,8 +194,8 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
   await app.register(fastifyCors, {
     origin: [...(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)],
     methods: ['GET', 'POST', 'PATCH', 'DELETE'],
-    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match'],
-    exposedHeaders: ['ETag', 'Retry-After'],
+    allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'Range'],
+    exposedHeaders: ['ETag', 'Retry-After', 'Content-Range'],
   });
   await app.register(fastifyCompress, {
     global: true,
@@ -210,6 +218,7 @@ async function buildApp(options: ServerOptions, context: ServerContext): Promise
   registerIncidentRoutes(app, context);
   registerPictureRoutes(app, context);
   registerAccountRoutes(app, context);
+  registerMapRoutes(app, tiles);
   if (options.staticDir !== undefined) {
     await registerStaticClient(app, resolve(options.staticDir), {
       sourceMaps: options.serveSourceMaps,
@@ -229,11 +238,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   ownerOnlyFolder(dataDir);
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
+  // A wrong archive stops the start before anything is opened.
+  const tiles = options.tiles === undefined ? undefined : await openTileArchive(options.tiles);
   const db = openDatabase(join(dataDir, 'vorla.sqlite'));
   try {
     const adminPassword = resolveAdminPassword(dataDir, options.adminPassword);
     const context = composeServices(db, dataDir, adminPassword, now, limits);
-    const app = await buildApp(options, context);
+    const app = await buildApp(options, context, tiles);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
     const { port } = app.server.address() as AddressInfo;

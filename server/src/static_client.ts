@@ -4,7 +4,7 @@ import fastifyStatic from '@fastify/static';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 /** Paths of the server's own interfaces: a miss there is a JSON 404, never the client page. */
-export const SERVER_PATHS = /^\/(api|files|functions)(\/|$)/;
+export const SERVER_PATHS = /^\/(api|files|functions|map)(\/|$)/;
 
 /**
  * What the client's pages may load: scripts, styles and fonts from here; the map engine's blob:

@@ -3,6 +3,7 @@ import type { FastifyInstance } from 'fastify';
 import pLimit from 'p-limit';
 import * as v from 'valibot';
 import { isGeohash } from '@vorla/common/geohash_cells';
+import { etagMatches } from '../etag';
 import { sendJson } from '../json_reply';
 import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
@@ -69,12 +70,6 @@ const queryBody = v.object(
 );
 
 const idParams = v.object({ id: v.string() });
-
-function etagMatches(header: string | undefined, etag: string): boolean {
-  if (header === undefined) return false;
-  const bare = (tag: string) => tag.trim().replace(/^W\//, '');
-  return header.split(',').some((tag) => tag.trim() === '*' || bare(tag) === bare(etag));
-}
 
 export function registerIncidentRoutes(app: FastifyInstance, context: ServerContext): void {
   const { incidents, limits } = context;

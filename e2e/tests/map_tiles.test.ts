@@ -1,0 +1,75 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import { writeMapArchive } from '@vorla/server/test_support/map_archive';
+import { HOME, launchBrowser, newPhoneContext, openApp } from '../support/browser';
+import { startVorla, type RunningVorla } from '../support/vorla';
+
+let browser: Browser;
+let vorla: RunningVorla;
+let folder: string;
+
+beforeAll(async () => {
+  folder = await mkdtemp(join(tmpdir(), 'vorla-e2e-tiles-'));
+  const tiles = join(folder, 'city.pmtiles');
+  await writeMapArchive(tiles, HOME);
+  [browser, vorla] = await Promise.all([launchBrowser(), startVorla({ tiles })]);
+});
+afterAll(async () => {
+  await browser?.close();
+  await vorla?.dispose();
+  await rm(folder, { recursive: true, force: true });
+});
+
+it("lets the app's pages read the style, the archive's ranges, a font and the sprite under their policy", async () => {
+  const context = await newPhoneContext(browser, { serviceWorker: false });
+  await context.addInitScript(() => {
+    const seen: string[] = [];
+    Object.assign(window, { policyViolations: seen });
+    document.addEventListener('securitypolicyviolation', (event) =>
+      seen.push(`${event.effectiveDirective} ${event.blockedURI}`),
+    );
+  });
+  const { page } = await openApp(context, vorla.url);
+
+  // As the map engine does: every URL resolved against where the style came from.
+  const seen = await page.evaluate(async () => {
+    const styleUrl = new URL('/map/style.json?flavor=dark&lang=ar', location.href);
+    const style = (await (await fetch(styleUrl)).json()) as {
+      sources: { protomaps: { url: string } };
+      sprite: string;
+      'font-faces': Record<string, { url: string }[]>;
+    };
+    const archiveUrl = new URL(style.sources.protomaps.url.slice('pmtiles://'.length), styleUrl);
+    const head = await fetch(archiveUrl, { headers: { range: 'bytes=0-16383' } });
+    const magic = new TextDecoder().decode((await head.arrayBuffer()).slice(0, 7));
+    const arabic = style['font-faces']['Noto Sans Regular']!.find((face) =>
+      face.url.includes('arabic'),
+    )!;
+    const font = new FontFace('Arabic labels', `url(${new URL(arabic.url, styleUrl).href})`);
+    await font.load();
+    const sprite = new Image();
+    sprite.src = new URL(`${style.sprite}@2x.png`, styleUrl).href;
+    await sprite.decode();
+    return {
+      archiveUrl: archiveUrl.href,
+      status: head.status,
+      magic,
+      font: font.status,
+      spriteWidth: sprite.naturalWidth,
+      violations: (window as unknown as { policyViolations: string[] }).policyViolations,
+    };
+  });
+
+  expect(seen).toEqual({
+    archiveUrl: `${vorla.url}/map/tiles.pmtiles`,
+    status: 206,
+    magic: 'PMTiles',
+    font: 'loaded',
+    spriteWidth: 256,
+    violations: [],
+  });
+  await context.close();
+});
