@@ -3,6 +3,7 @@ import type { FeatureCollection, GeoJsonProperties, Point } from 'geojson';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { Protocol } from 'pmtiles';
 import { Location } from '../../models/location';
 import { detectLongPress, type LongPressDetector } from './long_press';
 import { toAppZoom, toEngineZoom, visibleRegionFromBounds, wrapLongitude } from './map_geometry';
@@ -17,6 +18,7 @@ import {
   type VisibleRegion,
 } from './map_view';
 import { resolveStyleUrls } from './map_style';
+import type { MapStyleDocument } from './map_style_chain';
 import { MAP_VIEW_OPTIONS } from './map_view_options';
 
 // The engine's tile work runs in this worker; without it a built app draws nothing.
@@ -69,6 +71,8 @@ class MapLibreMapView implements MapView {
   private _myLocationData: Points = { type: 'FeatureCollection', features: [] };
   /** False between a style change and the new style's arrival: layers wait for it. */
   private _styleReady = true;
+  /** The style last asked for; none while the plain look shows. */
+  private _style?: Pick<MapStyleDocument, 'source' | 'flavor'>;
   private readonly _longPress: LongPressDetector;
 
   constructor(
@@ -181,10 +185,10 @@ class MapLibreMapView implements MapView {
       .catch(() => {});
   }
 
-  setStyle(json: string, baseUrl: string = window.location.href): void {
-    const style = resolveStyleUrls(JSON.parse(json) as StyleSpecification, baseUrl);
+  setStyle({ style, baseUrl, source, flavor }: MapStyleDocument): void {
     this._styleReady = false;
-    this._map.setStyle(style, { diff: false });
+    this._style = { source, flavor };
+    this._map.setStyle(resolveStyleUrls(style, baseUrl), { diff: false });
   }
 
   dispose(): void {
@@ -203,6 +207,8 @@ class MapLibreMapView implements MapView {
     data.zoom = zoom.toFixed(3);
     data.center = `${target.latitude.toFixed(6)},${target.longitude.toFixed(6)}`;
     if (!this._styleReady) return;
+    data.mapStyle = this._style?.source ?? 'plain';
+    data.mapFlavor = this._style?.flavor ?? 'light';
     const markers = new Map<string, string>();
     for (const feature of map.queryRenderedFeatures({ layers: [MARKERS] })) {
       markers.set(String(feature.properties.markerId), String(feature.properties.picture));
@@ -274,6 +280,9 @@ class MapLibreMapView implements MapView {
     }
   }
 }
+
+// Tile archives ("pmtiles://" sources, such as the server's own) are read by range requests.
+maplibregl.addProtocol('pmtiles', new Protocol().tile);
 
 export const createMapLibreView: MapViewFactory = async (
   container,
