@@ -45,8 +45,7 @@ function harness(initial: Record<string, Answer> = {}) {
   const events = new EventTarget();
   const shown: MapStyleDocument[] = [];
   const onError = vi.fn();
-  const fetch = vi.fn((input: RequestInfo | URL, init?: RequestInit) => {
-    const url = String(input);
+  const fetch = vi.fn((url: string, init?: RequestInit) => {
     const answer = answers.get(url.split('?')[0]!) ?? 'offline';
     if (answer === 'offline') return Promise.reject(new TypeError('Failed to fetch'));
     return new Promise<Response>((resolve, reject) => {
@@ -63,7 +62,7 @@ function harness(initial: Record<string, Answer> = {}) {
     packaged: (flavor) => PACKAGED[flavor],
     onStyle: (document) => shown.push(document),
     onError,
-    fetch: fetch as typeof globalThis.fetch,
+    fetch,
     events,
   });
   const packagedAnswers = () => {
@@ -80,7 +79,7 @@ function harness(initial: Record<string, Answer> = {}) {
     /** What was drawn, in order, as "source flavor". */
     drawn: () => shown.map(({ source, flavor }) => `${source} ${flavor}`),
     last: () => shown.at(-1),
-    requestsTo: (url: string) => fetch.mock.calls.filter(([input]) => String(input) === url).length,
+    requestsTo: (url: string) => fetch.mock.calls.filter(([input]) => input === url).length,
   };
 }
 

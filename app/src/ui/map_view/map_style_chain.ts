@@ -33,6 +33,8 @@ export const MAP_STYLE_TIMING = {
   maxRetryMs: 60_000,
 };
 
+type StyleFetch = (url: string, init: RequestInit) => Promise<Response>;
+
 export interface MapStyleChainOptions {
   /** The styles to try in order for a look and a language. */
   candidates: (flavor: MapFlavor, language: string) => readonly MapStyleCandidate[];
@@ -41,7 +43,7 @@ export interface MapStyleChainOptions {
   onStyle: (document: MapStyleDocument) => void;
   /** A style the map refused: a fault of ours. */
   onError: (error: unknown) => void;
-  fetch?: typeof fetch;
+  fetch?: StyleFetch;
   /** Where the browser's `online` event comes from. */
   events?: Pick<EventTarget, 'addEventListener' | 'removeEventListener'>;
   timing?: typeof MAP_STYLE_TIMING;
@@ -67,7 +69,7 @@ function isStyle(value: unknown): value is StyleSpecification {
  * the packaged style, not even when a new look or language cannot be loaded.
  */
 export class MapStyleChain {
-  private readonly _fetch: typeof fetch;
+  private readonly _fetch: StyleFetch;
   private readonly _timing: typeof MAP_STYLE_TIMING;
   private _wanted?: { flavor: MapFlavor; language: string };
   private _shown?: MapStyleDocument;
@@ -80,7 +82,7 @@ export class MapStyleChain {
   private _disposed = false;
 
   constructor(private readonly _options: MapStyleChainOptions) {
-    this._fetch = _options.fetch ?? ((input, init) => fetch(input, init));
+    this._fetch = _options.fetch ?? ((url, init) => fetch(url, init));
     this._timing = _options.timing ?? MAP_STYLE_TIMING;
     this._retryMs = this._timing.firstRetryMs;
     this._events.addEventListener('online', this._onOnline);
