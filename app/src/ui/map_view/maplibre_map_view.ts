@@ -17,6 +17,7 @@ import {
   type MapViewListeners,
   type VisibleRegion,
 } from './map_view';
+import { HALO_SPREAD, markerHalo } from './marker_halo';
 import { resolveStyleUrls } from './map_style';
 import type { MapStyleDocument } from './map_style_chain';
 import { MAP_VIEW_OPTIONS } from './map_view_options';
@@ -25,6 +26,9 @@ import { MAP_VIEW_OPTIONS } from './map_view_options';
 maplibregl.setWorkerUrl(workerUrl);
 
 const MARKERS = 'vorla-markers';
+const MARKER_HALOS = 'vorla-marker-halos';
+/** A marker picture's halo is registered under the picture's id with this suffix. */
+const HALO = '-halo';
 const MY_LOCATION = 'vorla-my-location';
 const MY_LOCATION_HALO = 'vorla-my-location-halo';
 
@@ -64,7 +68,10 @@ function lngLatToLocation(lngLat: maplibregl.LngLat): Location {
 
 /** The map view over MapLibre GL: markers and the user's dot are layers drawn by the engine. */
 class MapLibreMapView implements MapView {
-  private readonly _pictures = new Map<string, { image: ImageBitmap; pixelRatio: number }>();
+  private readonly _pictures = new Map<
+    string,
+    { image: ImageBitmap; halo: ImageData; pixelRatio: number }
+  >();
   private readonly _loadingPictures = new Map<string, Promise<void>>();
   private _markers = new Map<string, MapMarker>();
   private _markerData: Points = { type: 'FeatureCollection', features: [] };
@@ -229,7 +236,11 @@ class MapLibreMapView implements MapView {
       resizeWidth: picture.width,
       resizeQuality: 'high',
     });
-    this._pictures.set(picture.id, { image, pixelRatio: picture.pixelRatio });
+    this._pictures.set(picture.id, {
+      image,
+      halo: markerHalo(image, picture.pixelRatio),
+      pixelRatio: picture.pixelRatio,
+    });
     this._installLayers();
   }
 
@@ -241,8 +252,9 @@ class MapLibreMapView implements MapView {
   private _installLayers(): void {
     if (!this._styleReady) return;
     const map = this._map;
-    for (const [id, { image, pixelRatio }] of this._pictures) {
+    for (const [id, { image, halo, pixelRatio }] of this._pictures) {
       if (!map.hasImage(id)) map.addImage(id, image, { pixelRatio });
+      if (!map.hasImage(id + HALO)) map.addImage(id + HALO, halo, { pixelRatio });
     }
     if (!map.getSource(MY_LOCATION)) {
       map.addSource(MY_LOCATION, { type: 'geojson', data: this._myLocationData });
@@ -266,6 +278,22 @@ class MapLibreMapView implements MapView {
     }
     if (!map.getSource(MARKERS)) {
       map.addSource(MARKERS, { type: 'geojson', data: this._markerData });
+      map.addLayer({
+        id: MARKER_HALOS,
+        type: 'symbol',
+        source: MARKERS,
+        layout: {
+          // Only the dark look needs them: pins stand out on a light map by themselves.
+          visibility: this._style?.flavor === 'dark' ? 'visible' : 'none',
+          'icon-image': ['concat', ['get', 'picture'], HALO],
+          'icon-anchor': 'bottom',
+          // The halo's bottom edge lies below the picture's by its spread.
+          'icon-offset': [0, HALO_SPREAD],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+        paint: { 'icon-opacity': 0.85 },
+      });
       map.addLayer({
         id: MARKERS,
         type: 'symbol',
