@@ -39,6 +39,9 @@ const STREETS = {
   ],
 };
 
+/** The style's arrival waits on the map's chunk and the engine, slow on a busy machine. */
+const STYLE_WAIT = { timeout: 15_000 };
+
 async function styleInUse(page: Page) {
   return mapOf(page).evaluate((element) => {
     const { mapStyle, mapFlavor } = (element as HTMLElement).dataset;
@@ -76,14 +79,14 @@ it('draws the packaged map while the streets cannot be reached, and the streets 
   );
   const { page, errors } = await openApp(context, suite.vorla.url);
   const packaged = await waitForMap(page, (map) => expect(map.markers).toBe(2));
-  await expect.poll(() => styleInUse(page)).toBe('packaged light');
+  await expect.poll(() => styleInUse(page), STYLE_WAIT).toBe('packaged light');
   expect(await credits(page)).toContain('Natural Earth');
   expectNear(packaged.myLocation, HOME);
 
   reachable = true;
   await context.setOffline(true);
   await context.setOffline(false);
-  await expect.poll(() => styleInUse(page)).toBe('public light');
+  await expect.poll(() => styleInUse(page), STYLE_WAIT).toBe('public light');
   const streets = await waitForMap(page, (map) => {
     expect(map.markers).toBe(2);
     expect(map.pictures).toEqual(['marker_fight', 'marker_robbery']);
@@ -100,11 +103,11 @@ it('follows the device between its light and dark look', async () => {
   const context = await phone();
   const { page, errors } = await openApp(context, suite.vorla.url);
   await waitForMap(page, (map) => expect(map.zoom).toBeCloseTo(17, 2));
-  await expect.poll(() => styleInUse(page)).toBe('packaged light');
+  await expect.poll(() => styleInUse(page), STYLE_WAIT).toBe('packaged light');
   await page.emulateMedia({ colorScheme: 'dark' });
-  await expect.poll(() => styleInUse(page)).toBe('packaged dark');
+  await expect.poll(() => styleInUse(page), STYLE_WAIT).toBe('packaged dark');
   await page.emulateMedia({ colorScheme: 'light' });
-  await expect.poll(() => styleInUse(page)).toBe('packaged light');
+  await expect.poll(() => styleInUse(page), STYLE_WAIT).toBe('packaged light');
   expect(errors).toEqual([]);
   await context.close();
 });
