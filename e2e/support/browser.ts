@@ -26,6 +26,9 @@ export function launchBrowser(): Promise<Browser> {
       '--disable-quic',
       '--no-first-run',
       '--enable-unsafe-swiftshader',
+      // No test may wait on the outside network (the public map style above all): every other
+      // host fails at once, as without network. Routes a test sets up still answer first.
+      '--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1, EXCLUDE localhost',
     ],
   });
 }

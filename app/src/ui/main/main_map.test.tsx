@@ -83,7 +83,7 @@ describe('MainMap', () => {
     await waitFor(() => expect(props.onZoomLevelChanged).toHaveBeenCalledWith(17));
     expect(props.onCenterChanged).toHaveBeenCalledWith(HOME);
     await waitFor(() => expect(blocs.main.newVisibleArea.events).toHaveLength(1));
-    await waitFor(() => expect(maps.last.style?.json).toContain('"version":8'));
+    await waitFor(() => expect(maps.last.style?.style.version).toBe(8));
   });
 
   it('pushes every visible area from the corners of the region', async () => {

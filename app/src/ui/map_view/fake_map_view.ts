@@ -1,4 +1,5 @@
 import { Location } from '../../models/location';
+import type { MapStyleDocument } from './map_style_chain';
 import type {
   CameraPosition,
   MapMarker,
@@ -21,7 +22,7 @@ export class FakeMapView implements MapView {
   region?: VisibleRegion;
   markers: readonly MapMarker[] = [];
   myLocation?: Location;
-  style?: { json: string; baseUrl?: string };
+  style?: MapStyleDocument;
   readonly pictures = new Map<string, MapPicture>();
   readonly animations: CameraPosition[] = [];
   /** Pictures whose URL is listed here fail to load. */
@@ -73,8 +74,8 @@ export class FakeMapView implements MapView {
     this.myLocation = position;
   }
 
-  setStyle(json: string, baseUrl?: string): void {
-    this.style = { json, baseUrl };
+  setStyle(document: MapStyleDocument): void {
+    this.style = document;
   }
 
   dispose(): void {

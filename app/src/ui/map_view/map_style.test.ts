@@ -2,15 +2,22 @@ import type { StyleSpecification } from 'maplibre-gl';
 import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
-import { resolveStyleUrls } from './map_style';
+import { mapStyleCandidates, resolveStyleUrls } from './map_style';
 
 describe('resolveStyleUrls', () => {
-  it('makes source, tile, glyph and sprite URLs absolute and keeps their templates', () => {
+  it('makes source, archive, tile, glyph, font and sprite URLs absolute and keeps their templates', () => {
     const style: StyleSpecification = {
       version: 8,
       glyphs: 'fonts/{fontstack}/{range}.pbf',
       sprite: 'sprites/base',
+      'font-faces': {
+        'Noto Sans Regular': [
+          { url: 'fonts/noto-sans-latin-400.woff2', 'unicode-range': ['U+0000-00FF'] },
+        ],
+        Local: 'https://fonts.example/local.woff2',
+      },
       sources: {
+        archive: { type: 'vector', url: 'pmtiles://tiles.pmtiles' },
         land: { type: 'geojson', data: 'land.geojson' },
         tiles: {
           type: 'vector',
@@ -21,6 +28,18 @@ describe('resolveStyleUrls', () => {
       layers: [],
     };
     const resolved = resolveStyleUrls(style, 'https://app.example/base/assets/map_style.json');
+    expect(resolved.sources.archive).toMatchObject({
+      url: 'pmtiles://https://app.example/base/assets/tiles.pmtiles',
+    });
+    expect(resolved['font-faces']).toEqual({
+      'Noto Sans Regular': [
+        {
+          url: 'https://app.example/base/assets/fonts/noto-sans-latin-400.woff2',
+          'unicode-range': ['U+0000-00FF'],
+        },
+      ],
+      Local: 'https://fonts.example/local.woff2',
+    });
     expect(resolved.sources.land).toMatchObject({
       data: 'https://app.example/base/assets/land.geojson',
     });
@@ -36,13 +55,50 @@ describe('resolveStyleUrls', () => {
   });
 });
 
+describe('mapStyleCandidates', () => {
+  const env = (settings: Partial<ImportMetaEnv>) => settings as ImportMetaEnv;
+
+  it('takes the style set at build time alone', () => {
+    expect(
+      mapStyleCandidates(
+        'dark',
+        'fr',
+        env({ VITE_MAP_STYLE_URL: ' https://tiles.example/s.json ' }),
+      ),
+    ).toEqual([{ source: 'configured', url: 'https://tiles.example/s.json' }]);
+  });
+
+  it.each<['light' | 'dark', string, string | undefined, string, string]>([
+    [
+      'light',
+      'en',
+      undefined,
+      `${window.location.origin}/map/style.json?flavor=light&lang=en`,
+      'liberty',
+    ],
+    [
+      'dark',
+      'ar',
+      'https://vorla.example/',
+      'https://vorla.example/map/style.json?flavor=dark&lang=ar',
+      'dark',
+    ],
+  ])(
+    'tries the server first, then the public style (%s, %s)',
+    (flavor, language, server, serverStyle, name) => {
+      expect(mapStyleCandidates(flavor, language, env({ VITE_SERVER_URL: server }))).toEqual([
+        { source: 'server', url: serverStyle },
+        { source: 'public', url: `https://tiles.openfreemap.org/styles/${name}` },
+      ]);
+    },
+  );
+});
+
 // Tests run from the app's folder.
 const ASSETS = join(process.cwd(), 'public', 'assets');
 
-describe('the packaged map style', () => {
-  const style = JSON.parse(
-    readFileSync(join(ASSETS, 'map_style.json'), 'utf8'),
-  ) as StyleSpecification;
+describe.each(['map_style.json', 'map_style_dark.json'])('the packaged map style %s', (file) => {
+  const style = JSON.parse(readFileSync(join(ASSETS, file), 'utf8')) as StyleSpecification;
 
   it('needs no network: no tiles, glyphs or sprites, only packaged data', () => {
     expect(style.glyphs).toBeUndefined();

@@ -1,31 +1,66 @@
 import type { StyleSpecification } from 'maplibre-gl';
-import { assetUrl } from '../utils/asset_url';
+import { assetUrl, serverFileUrl } from '../utils/asset_url';
+import type { MapFlavor, MapStyleCandidate } from './map_style_chain';
+
+/** OpenStreetMap streets from a public style that needs no key and no account. */
+const PUBLIC_STYLES: Readonly<Record<MapFlavor, string>> = {
+  light: 'https://tiles.openfreemap.org/styles/liberty',
+  dark: 'https://tiles.openfreemap.org/styles/dark',
+};
+
+function absolute(url: string): string {
+  return new URL(url, window.location.href).href;
+}
 
 /**
- * The map's look: by default the packaged style "assets/map_style.json", which draws land and
- * water without any network; the build setting VITE_MAP_STYLE_URL points the map at a style of
- * real tiles instead.
+ * The styles to try, best first: the one set at build time (VITE_MAP_STYLE_URL) alone, else the
+ * server's own (when it serves map tiles) and the public one.
  */
-export function mapStyleUrl(): string {
-  const configured = import.meta.env.VITE_MAP_STYLE_URL?.trim();
-  return new URL(configured || assetUrl('assets/map_style.json'), window.location.href).href;
+export function mapStyleCandidates(
+  flavor: MapFlavor,
+  language: string,
+  env: ImportMetaEnv = import.meta.env,
+): MapStyleCandidate[] {
+  const configured = env.VITE_MAP_STYLE_URL?.trim();
+  if (configured) return [{ source: 'configured', url: absolute(configured) }];
+  const query = new URLSearchParams({ flavor, lang: language });
+  return [
+    {
+      source: 'server',
+      url: absolute(serverFileUrl(`/map/style.json?${query}`, env.VITE_SERVER_URL ?? '')),
+    },
+    { source: 'public', url: PUBLIC_STYLES[flavor] },
+  ];
 }
 
-export interface LoadedStyle {
-  json: string;
-  /** Where the style came from; its relative URLs resolve against it. */
-  baseUrl: string;
+/** The packaged style, which draws land and water without any network. */
+export function packagedMapStyleUrl(flavor: MapFlavor): string {
+  return absolute(
+    assetUrl(flavor === 'dark' ? 'assets/map_style_dark.json' : 'assets/map_style.json'),
+  );
 }
 
-export async function loadMapStyle(url: string = mapStyleUrl()): Promise<LoadedStyle> {
-  const response = await fetch(url);
-  if (!response.ok) throw new Error(`Map style ${url}: HTTP ${response.status}`);
-  return { json: await response.text(), baseUrl: url };
-}
+/** Sources read through the tile-archive protocol: "pmtiles://<archive URL>". */
+const PMTILES = 'pmtiles://';
 
 /** A URL against `baseUrl`, keeping the {z}/{x}/{y} and {fontstack} templates intact. */
 function resolve(url: string, baseUrl: string): string {
+  if (url.startsWith(PMTILES)) return PMTILES + resolve(url.slice(PMTILES.length), baseUrl);
   return new URL(url, baseUrl).href.replace(/%7B/gi, '{').replace(/%7D/gi, '}');
+}
+
+function resolveFontFaces(
+  fontFaces: NonNullable<StyleSpecification['font-faces']>,
+  baseUrl: string,
+): NonNullable<StyleSpecification['font-faces']> {
+  return Object.fromEntries(
+    Object.entries(fontFaces).map(([family, faces]) => [
+      family,
+      typeof faces === 'string'
+        ? resolve(faces, baseUrl)
+        : faces.map((face) => ({ ...face, url: resolve(face.url, baseUrl) })),
+    ]),
+  );
 }
 
 /** The style with every URL inside it made absolute, so it can be applied from any page. */
@@ -49,6 +84,9 @@ export function resolveStyleUrls(style: StyleSpecification, baseUrl: string): St
       ...sprite,
       url: resolve(sprite.url, baseUrl),
     }));
+  }
+  if (style['font-faces']) {
+    resolved['font-faces'] = resolveFontFaces(style['font-faces'], baseUrl);
   }
   return resolved;
 }

@@ -1,4 +1,5 @@
 import type { Location } from '../../models/location';
+import type { MapStyleDocument } from './map_style_chain';
 
 /**
  * The interactive map as the screens see it. Zoom levels are in the 256-pixel world scale (the
@@ -76,8 +77,11 @@ export interface MapView {
   setMarkers(markers: readonly MapMarker[]): void;
   /** Shows the user's position as a dot, or hides it when absent. */
   setMyLocation(position: Location | undefined): void;
-  /** Applies a style document; relative URLs inside it resolve against `baseUrl`. */
-  setStyle(json: string, baseUrl?: string): void;
+  /**
+   * Replaces the map's style; relative URLs inside it resolve against its `baseUrl`. The camera,
+   * the markers and the location dot stay.
+   */
+  setStyle(document: MapStyleDocument): void;
   dispose(): void;
 }
 

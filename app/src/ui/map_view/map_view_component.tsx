@@ -11,7 +11,9 @@ import { useLocalizations } from '../../localization/localization_provider';
 import type { Location } from '../../models/location';
 import { handleUncaughtError } from '../../utils/guarded_context';
 import { assetUrl } from '../utils/asset_url';
-import { loadMapStyle } from './map_style';
+import { mapStyleCandidates, packagedMapStyleUrl } from './map_style';
+import { MapStyleChain } from './map_style_chain';
+import { useMapFlavor } from './map_flavor';
 import type {
   CameraPosition,
   MapMarker,
@@ -113,14 +115,6 @@ export function MapViewComponent({
         }
         created = mapView;
         setView(mapView);
-        // A style that cannot be read leaves the map's plain look; a style the map refuses is a
-        // fault of ours and goes to crash reporting.
-        loadMapStyle()
-          .then(
-            ({ json, baseUrl }) => !cancelled && mapView.setStyle(json, baseUrl),
-            () => {},
-          )
-          .catch(handleUncaughtError);
         onMapCreatedRef.current?.(mapView);
       })
       .catch(handleUncaughtError);
@@ -129,6 +123,27 @@ export function MapViewComponent({
       created?.dispose();
     };
   }, [factory]);
+
+  // The style follows the device's look and the user's language; a style that cannot be read
+  // leaves the map's plain look, and one the map refuses is a fault of ours.
+  const flavor = useMapFlavor();
+  const language = l10n.language;
+  const stylesRef = useRef<MapStyleChain>(undefined);
+  useEffect(() => {
+    if (!view) return;
+    const styles = new MapStyleChain({
+      candidates: mapStyleCandidates,
+      packaged: packagedMapStyleUrl,
+      onStyle: (document) => view.setStyle(document),
+      onError: handleUncaughtError,
+    });
+    stylesRef.current = styles;
+    return () => {
+      styles.dispose();
+      stylesRef.current = undefined;
+    };
+  }, [view]);
+  useEffect(() => stylesRef.current?.select(flavor, language), [view, flavor, language]);
 
   useEffect(() => {
     if (!view) return;

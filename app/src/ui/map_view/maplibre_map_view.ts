@@ -3,6 +3,7 @@ import type { FeatureCollection, GeoJsonProperties, Point } from 'geojson';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
+import { Protocol } from 'pmtiles';
 import { Location } from '../../models/location';
 import { detectLongPress, type LongPressDetector } from './long_press';
 import { toAppZoom, toEngineZoom, visibleRegionFromBounds, wrapLongitude } from './map_geometry';
@@ -16,13 +17,18 @@ import {
   type MapViewListeners,
   type VisibleRegion,
 } from './map_view';
+import { HALO_SPREAD, markerHalo } from './marker_halo';
 import { resolveStyleUrls } from './map_style';
+import type { MapStyleDocument } from './map_style_chain';
 import { MAP_VIEW_OPTIONS } from './map_view_options';
 
 // The engine's tile work runs in this worker; without it a built app draws nothing.
 maplibregl.setWorkerUrl(workerUrl);
 
 const MARKERS = 'vorla-markers';
+const MARKER_HALOS = 'vorla-marker-halos';
+/** A marker picture's halo is registered under the picture's id with this suffix. */
+const HALO = '-halo';
 const MY_LOCATION = 'vorla-my-location';
 const MY_LOCATION_HALO = 'vorla-my-location-halo';
 
@@ -62,13 +68,18 @@ function lngLatToLocation(lngLat: maplibregl.LngLat): Location {
 
 /** The map view over MapLibre GL: markers and the user's dot are layers drawn by the engine. */
 class MapLibreMapView implements MapView {
-  private readonly _pictures = new Map<string, { image: ImageBitmap; pixelRatio: number }>();
+  private readonly _pictures = new Map<
+    string,
+    { image: ImageBitmap; halo: ImageData; pixelRatio: number }
+  >();
   private readonly _loadingPictures = new Map<string, Promise<void>>();
   private _markers = new Map<string, MapMarker>();
   private _markerData: Points = { type: 'FeatureCollection', features: [] };
   private _myLocationData: Points = { type: 'FeatureCollection', features: [] };
   /** False between a style change and the new style's arrival: layers wait for it. */
   private _styleReady = true;
+  /** The style last asked for; none while the plain look shows. */
+  private _style?: Pick<MapStyleDocument, 'source' | 'flavor'>;
   private readonly _longPress: LongPressDetector;
 
   constructor(
@@ -181,10 +192,10 @@ class MapLibreMapView implements MapView {
       .catch(() => {});
   }
 
-  setStyle(json: string, baseUrl: string = window.location.href): void {
-    const style = resolveStyleUrls(JSON.parse(json) as StyleSpecification, baseUrl);
+  setStyle({ style, baseUrl, source, flavor }: MapStyleDocument): void {
     this._styleReady = false;
-    this._map.setStyle(style, { diff: false });
+    this._style = { source, flavor };
+    this._map.setStyle(resolveStyleUrls(style, baseUrl), { diff: false });
   }
 
   dispose(): void {
@@ -203,6 +214,8 @@ class MapLibreMapView implements MapView {
     data.zoom = zoom.toFixed(3);
     data.center = `${target.latitude.toFixed(6)},${target.longitude.toFixed(6)}`;
     if (!this._styleReady) return;
+    data.mapStyle = this._style?.source ?? 'plain';
+    data.mapFlavor = this._style?.flavor ?? 'light';
     const markers = new Map<string, string>();
     for (const feature of map.queryRenderedFeatures({ layers: [MARKERS] })) {
       markers.set(String(feature.properties.markerId), String(feature.properties.picture));
@@ -223,7 +236,11 @@ class MapLibreMapView implements MapView {
       resizeWidth: picture.width,
       resizeQuality: 'high',
     });
-    this._pictures.set(picture.id, { image, pixelRatio: picture.pixelRatio });
+    this._pictures.set(picture.id, {
+      image,
+      halo: markerHalo(image, picture.pixelRatio),
+      pixelRatio: picture.pixelRatio,
+    });
     this._installLayers();
   }
 
@@ -235,8 +252,9 @@ class MapLibreMapView implements MapView {
   private _installLayers(): void {
     if (!this._styleReady) return;
     const map = this._map;
-    for (const [id, { image, pixelRatio }] of this._pictures) {
+    for (const [id, { image, halo, pixelRatio }] of this._pictures) {
       if (!map.hasImage(id)) map.addImage(id, image, { pixelRatio });
+      if (!map.hasImage(id + HALO)) map.addImage(id + HALO, halo, { pixelRatio });
     }
     if (!map.getSource(MY_LOCATION)) {
       map.addSource(MY_LOCATION, { type: 'geojson', data: this._myLocationData });
@@ -261,6 +279,22 @@ class MapLibreMapView implements MapView {
     if (!map.getSource(MARKERS)) {
       map.addSource(MARKERS, { type: 'geojson', data: this._markerData });
       map.addLayer({
+        id: MARKER_HALOS,
+        type: 'symbol',
+        source: MARKERS,
+        layout: {
+          // Only the dark look needs them: pins stand out on a light map by themselves.
+          visibility: this._style?.flavor === 'dark' ? 'visible' : 'none',
+          'icon-image': ['concat', ['get', 'picture'], HALO],
+          'icon-anchor': 'bottom',
+          // The halo's bottom edge lies below the picture's by its spread.
+          'icon-offset': [0, HALO_SPREAD],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+        paint: { 'icon-opacity': 0.85 },
+      });
+      map.addLayer({
         id: MARKERS,
         type: 'symbol',
         source: MARKERS,
@@ -274,6 +308,9 @@ class MapLibreMapView implements MapView {
     }
   }
 }
+
+// Tile archives ("pmtiles://" sources, such as the server's own) are read by range requests.
+maplibregl.addProtocol('pmtiles', new Protocol().tile);
 
 export const createMapLibreView: MapViewFactory = async (
   container,
