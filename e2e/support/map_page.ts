@@ -11,6 +11,12 @@ export interface MapRendering {
   pictures: string[];
   /** The user's position dot, when drawn. */
   myLocation?: { latitude: number; longitude: number };
+  /** Where the style came from: "plain", "packaged", "server", "public" or "configured". */
+  style: string;
+  /** Features drawn from the style's own tiles, the layers of their tiles and their label names. */
+  tileFeatures: number;
+  tileLayers: string[];
+  labels: string[];
 }
 
 export const DEFAULT_WAIT_MS = 20_000;
@@ -37,6 +43,10 @@ export async function readMap(page: Page): Promise<MapRendering | undefined> {
     markers: Number(data.renderedMarkers),
     pictures: data.renderedPictures ? data.renderedPictures.split(' ') : [],
     myLocation: latLon(data.myLocation),
+    style: data.mapStyle ?? 'plain',
+    tileFeatures: Number(data.renderedTileFeatures ?? 0),
+    tileLayers: data.renderedTileLayers ? data.renderedTileLayers.split(' ') : [],
+    labels: data.renderedLabels ? data.renderedLabels.split('|') : [],
   };
 }
 

@@ -3,8 +3,9 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { writeMapArchive } from '@vorla/server/test_support/map_archive';
+import { MAP_ARCHIVE_NAMES, writeMapArchive } from '@vorla/server/test_support/map_archive';
 import { HOME, launchBrowser, newPhoneContext, openApp } from '../support/browser';
+import { waitForMap } from '../support/map_page';
 import { startVorla, type RunningVorla } from '../support/vorla';
 
 let browser: Browser;
@@ -71,5 +72,27 @@ it("lets the app's pages read the style, the archive's ranges, a font and the sp
     spriteWidth: 256,
     violations: [],
   });
+  await context.close();
+});
+
+it("draws the archive's streets and their names at zoom 17 with no request leaving the origin", async () => {
+  const context = await newPhoneContext(browser);
+  const requested: string[] = [];
+  context.on('request', (request) => requested.push(request.url()));
+  const { page, errors } = await openApp(context, vorla.url);
+
+  await waitForMap(page, (drawn) => {
+    expect(drawn.style).toBe('server');
+    expect(drawn.zoom).toBeCloseTo(17, 2);
+    expect(drawn.tileLayers).toEqual(expect.arrayContaining(['earth', 'roads']));
+    expect(drawn.labels).toEqual(
+      expect.arrayContaining([MAP_ARCHIVE_NAMES.majorRoad, MAP_ARCHIVE_NAMES.minorRoad]),
+    );
+  });
+  const outside = requested.filter(
+    (url) => !url.startsWith(`${vorla.url}/`) && !/^(data|blob):/.test(url),
+  );
+  expect(outside).toEqual([]);
+  expect(errors).toEqual([]);
   await context.close();
 });

@@ -2,21 +2,12 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Page } from 'playwright-core';
+import { MAP_ARCHIVE_NAMES, writeMapArchive } from '@vorla/server/test_support/map_archive';
 import { afterAll, expect, it } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
-import { mapOf, waitForMap } from '../support/map_page';
+import { waitForMap } from '../support/map_page';
 import { useBrowserAndServer } from '../support/suite';
 import { startVorla, type RunningVorla } from '../support/vorla';
-
-/** The tile server's generator of a small archive with streets around a place. */
-const ARCHIVE_GENERATOR = '@vorla/server/test_support/test_archive';
-
-interface ArchiveGenerator {
-  writeTestArchive: (
-    path: string,
-    around: { latitude: number; longitude: number },
-  ) => Promise<void>;
-}
 
 const suite = useBrowserAndServer();
 let tileServer: RunningVorla | undefined;
@@ -26,9 +17,7 @@ let workDir: string | undefined;
 async function startWithTiles(): Promise<RunningVorla> {
   workDir = await mkdtemp(join(tmpdir(), 'vorla-tiles-'));
   const archive = join(workDir, 'tiles.pmtiles');
-  const { writeTestArchive } = (await import(ARCHIVE_GENERATOR)) as ArchiveGenerator;
-  await writeTestArchive(archive, HOME);
-  // @ts-expect-error the option arrives with the tile server
+  await writeMapArchive(archive, HOME);
   tileServer = await startVorla({ tiles: archive });
   return tileServer;
 }
@@ -37,13 +26,6 @@ afterAll(async () => {
   await tileServer?.dispose();
   if (workDir) await rm(workDir, { recursive: true, force: true });
 });
-
-/** How many features of the style's own tiles the map last drew, as its element reports. */
-function drawnTileFeatures(page: Page): Promise<number> {
-  return mapOf(page).evaluate((element) =>
-    Number((element as HTMLElement).dataset.renderedTileFeatures ?? 0),
-  );
-}
 
 async function waitForController(page: Page): Promise<void> {
   await expect
@@ -130,24 +112,28 @@ it('answers the archive ranges and tiles it kept once the network is gone', asyn
   await context.close();
 });
 
-// Waits for the tile server (`tiles` and its test archive) to be merged.
-it.skip('draws the streets of an area seen before when it starts without the server', async () => {
+it('draws the streets of an area seen before when it starts without the server', async () => {
   const vorla = await startWithTiles();
   const context = await newPhoneContext(suite.browser);
   const { page, errors } = await openApp(context, vorla.url);
   await waitForController(page);
   // From now on the worker sees every request of the map, the style's first among them.
   await page.reload();
-  await waitForMap(page, (map) => expect(map.zoom).toBeCloseTo(17, 2));
-  await expect.poll(() => drawnTileFeatures(page), { timeout: 20_000 }).toBeGreaterThan(0);
+  await waitForMap(page, (map) => {
+    expect(map.style).toBe('server');
+    expect(map.labels).toContain(MAP_ARCHIVE_NAMES.majorRoad);
+  });
   await expect.poll(() => keptCount(page, 'vorla-map-styles')).toBeGreaterThan(0);
   await expect.poll(() => keptCount(page, 'vorla-map-tiles')).toBeGreaterThan(1);
 
   await vorla.stop();
   await context.setOffline(true);
   await page.reload();
-  await waitForMap(page, (map) => expect(map.zoom).toBeCloseTo(17, 2));
-  await expect.poll(() => drawnTileFeatures(page), { timeout: 20_000 }).toBeGreaterThan(0);
+  await waitForMap(page, (map) => {
+    expect(map.style).toBe('server');
+    expect(map.tileLayers).toContain('roads');
+    expect(map.labels).toContain(MAP_ARCHIVE_NAMES.majorRoad);
+  });
   expect(errors).toEqual([]);
   await context.close();
 });

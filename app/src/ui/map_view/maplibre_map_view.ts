@@ -227,6 +227,25 @@ class MapLibreMapView implements MapView {
       dot?.type === 'Point'
         ? `${dot.coordinates[1]?.toFixed(5)},${wrapLongitude(dot.coordinates[0] ?? 0).toFixed(5)}`
         : '';
+    this._describeBaseMap();
+  }
+
+  /** What the style's own tiles put on screen: how many features, of which layers, which labels. */
+  private _describeBaseMap(): void {
+    const data = this._map.getContainer().dataset;
+    const layers = new Set<string>();
+    const labels = new Set<string>();
+    let features = 0;
+    for (const feature of this._map.queryRenderedFeatures()) {
+      if (feature.source.startsWith('vorla-')) continue;
+      features += 1;
+      if (feature.sourceLayer) layers.add(feature.sourceLayer);
+      const name = feature.properties.name as unknown;
+      if (feature.layer.type === 'symbol' && typeof name === 'string') labels.add(name);
+    }
+    data.renderedTileFeatures = String(features);
+    data.renderedTileLayers = [...layers].sort().join(' ');
+    data.renderedLabels = [...labels].sort().join('|');
   }
 
   private async _loadPicture(picture: MapPicture): Promise<void> {
