@@ -1,18 +1,6 @@
-/** The languages the app has texts for, in the table's order. */
-export const SUPPORTED_LANGUAGES = [
-  'en',
-  'es',
-  'fr',
-  'pt',
-  'ru',
-  'it',
-  'zh',
-  'ja',
-  'ar',
-  'hi',
-] as const;
+import { SUPPORTED_LANGUAGES, type SupportedLanguage } from '@vorla/common/languages';
 
-export type SupportedLanguage = (typeof SUPPORTED_LANGUAGES)[number];
+export { SUPPORTED_LANGUAGES, type SupportedLanguage };
 
 const en = {
   report_incident: 'Report',

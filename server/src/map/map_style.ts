@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto';
 import { layers, namedFlavor } from '@protomaps/basemaps';
+import { SUPPORTED_LANGUAGES, type SupportedLanguage } from '@vorla/common/languages';
 import type { StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { gzipForCache } from '../json_reply';
 import { fontFacesFor } from './map_fonts';
@@ -7,9 +8,9 @@ import type { SpriteFlavor } from './map_sprites';
 
 export const MAP_FLAVORS: readonly SpriteFlavor[] = ['light', 'dark'];
 
-/** The languages the client speaks; labels come in the same. */
-export const MAP_LANGUAGES = ['en', 'es', 'fr', 'pt', 'ru', 'it', 'zh', 'ja', 'ar', 'hi'] as const;
-export type MapLanguage = (typeof MAP_LANGUAGES)[number];
+/** The map labels its places in every language the app speaks. */
+export const MAP_LANGUAGES = SUPPORTED_LANGUAGES;
+export type MapLanguage = SupportedLanguage;
 
 /** The basemap names Chinese by its script: the client's Chinese is the simplified one. */
 const BASEMAP_LANGUAGE: Partial<Record<MapLanguage, string>> = { zh: 'zh-Hans' };
