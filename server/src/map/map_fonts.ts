@@ -101,14 +101,20 @@ function withoutShadowedRanges(stack: FontFace[]): FontFace[] {
   });
 }
 
-/**
- * The faces of one look: Noto Sans, then Arabic (none of it is italic), then the Chinese and
- * Japanese shares last, being the largest lists, with the user's own language's forms first.
- */
-function stack(weight: Weight, lang: string): FontFace[] {
+/** The Chinese and Japanese shares for a language: the user's own forms first. */
+function ideographFaces(weight: Weight, lang: string): FontFace[] {
   const { chinese, japanese } = CJK.get(uprightOf(weight))!;
-  const cjk = lang === 'ja' ? [...japanese, ...chinese] : [...chinese, ...japanese];
-  return withoutShadowedRanges([...SANS.get(weight)!, ...cjk]);
+  if (lang === 'ja') return [...japanese, ...chinese];
+  if (lang === 'zh') return [...chinese, ...japanese];
+  // Their lists of shares would make every other language's style ten times larger; where such
+  // a label shows, the engine draws its ideographs with the device's own fonts, as it does for
+  // any character no face covers.
+  return [];
+}
+
+/** The faces of one look: Noto Sans, then Arabic (none of it is italic), then the ideographs. */
+function stack(weight: Weight, lang: string): FontFace[] {
+  return withoutShadowedRanges([...SANS.get(weight)!, ...ideographFaces(weight, lang)]);
 }
 
 function fontFaces(lang: string): FontFaces {
@@ -121,18 +127,16 @@ function fontFaces(lang: string): FontFaces {
   };
 }
 
-// Japanese alone orders the ideographs differently; every other language shares one table.
-const JAPANESE_FACES = fontFaces('ja');
-const OTHER_FACES = fontFaces('en');
+const FACES_BY_LANGUAGE = { ja: fontFaces('ja'), zh: fontFaces('zh'), other: fontFaces('en') };
 
 /** The `font-faces` of the style for a language: every font name the basemap layers use. */
 export function fontFacesFor(lang: string): FontFaces {
-  return lang === 'ja' ? JAPANESE_FACES : OTHER_FACES;
+  return lang === 'ja' || lang === 'zh' ? FACES_BY_LANGUAGE[lang] : FACES_BY_LANGUAGE.other;
 }
 
 /** The files the styles declare, by their name: the only fonts served. */
 const DECLARED_FILES = new Map(
-  [JAPANESE_FACES, OTHER_FACES]
+  Object.values(FACES_BY_LANGUAGE)
     .flatMap((table) => Object.values(table).flat())
     .map(({ url }) => {
       const name = url.slice(FONTS_FOLDER.length);

@@ -278,18 +278,25 @@ describe('the style', () => {
     },
   );
 
-  it('lists the ideographs last, the Japanese forms first for Japanese', async () => {
+  it('declares the ideographs for Chinese and Japanese only, last, the own forms first', async () => {
     const urlsOf = async (lang: string) =>
       ((await style(`?lang=${lang}`))['font-faces']!['Noto Sans Regular'] as { url: string }[]).map(
         (face) => face.url,
       );
+    const isIdeograph = (url: string) => /-(sc|jp)-/.test(url);
     const english = await urlsOf('en');
-    const firstIdeograph = english.findIndex((url) => /-(sc|jp)-/.test(url));
     expect(english[0]).toBe('fonts/noto-sans-latin-400-normal.woff2');
-    expect(english.slice(firstIdeograph).every((url) => /-(sc|jp)-/.test(url))).toBe(true);
-    expect(english[firstIdeograph]).toContain('-sc-');
-    const japanese = await urlsOf('ja');
-    expect(japanese.find((url) => /-(sc|jp)-/.test(url))).toContain('-jp-');
+    expect(english.some((url) => url.includes('arabic'))).toBe(true);
+    expect(english.filter(isIdeograph)).toEqual([]);
+    for (const [lang, own] of [
+      ['zh', '-sc-'],
+      ['ja', '-jp-'],
+    ] as const) {
+      const urls = await urlsOf(lang);
+      const first = urls.findIndex(isIdeograph);
+      expect(urls.slice(first).every(isIdeograph), lang).toBe(true);
+      expect(urls[first], lang).toContain(own);
+    }
   });
 
   it('defaults to light and English, refuses other flavours and languages, revalidates', async () => {
