@@ -1,8 +1,7 @@
-import * as maplibregl from 'maplibre-gl';
+import * as maplibregl from './map_engine';
 import type { FeatureCollection, GeoJsonProperties, Point } from 'geojson';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
 import { Location } from '../../models/location';
 import { detectLongPress, type LongPressDetector } from './long_press';
 import { toAppZoom, toEngineZoom, visibleRegionFromBounds, wrapLongitude } from './map_geometry';
@@ -18,9 +17,6 @@ import {
 } from './map_view';
 import { resolveStyleUrls } from './map_style';
 import { MAP_VIEW_OPTIONS } from './map_view_options';
-
-// The engine's tile work runs in this worker; without it a built app draws nothing.
-maplibregl.setWorkerUrl(workerUrl);
 
 const MARKERS = 'vorla-markers';
 const MY_LOCATION = 'vorla-my-location';

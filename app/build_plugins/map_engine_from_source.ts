@@ -1,0 +1,45 @@
+import { createRequire } from 'node:module';
+import { dirname, join, sep } from 'node:path';
+import { transformWithOxc, type Plugin } from 'vite';
+
+const require = createRequire(import.meta.url);
+const ENGINE_ROOT = dirname(require.resolve('maplibre-gl/package.json'));
+const ENGINE_SOURCES = join(ENGINE_ROOT, 'src') + sep;
+const ENGINE_ENTRY = join(ENGINE_SOURCES, 'index.ts');
+const WORKER_ENTRY = join(ENGINE_SOURCES, 'source', 'worker.ts');
+
+export const WORKER_URL_MODULE = 'virtual:map-engine-worker-url';
+const RESOLVED_WORKER_URL_MODULE = `\0${WORKER_URL_MODULE}`;
+
+export function mapEngineFromSource(): Plugin {
+  let serving = false;
+  return {
+    name: 'vorla:map-engine-from-source',
+    enforce: 'pre',
+    config: () => ({
+      resolve: { alias: [{ find: /^maplibre-gl$/, replacement: ENGINE_ENTRY }] },
+    }),
+    configResolved(config) {
+      serving = config.command === 'serve';
+    },
+    resolveId: (id) => (id === WORKER_URL_MODULE ? RESOLVED_WORKER_URL_MODULE : undefined),
+    load(id) {
+      if (id !== RESOLVED_WORKER_URL_MODULE) return undefined;
+      if (serving) return `export default ${JSON.stringify(`/@fs${WORKER_ENTRY}`)};`;
+      const reference = this.emitFile({
+        type: 'chunk',
+        id: WORKER_ENTRY,
+        name: 'map_engine_worker',
+      });
+      return `export default import.meta.ROLLUP_FILE_URL_${reference};`;
+    },
+    async transform(code, id) {
+      if (!id.startsWith(ENGINE_SOURCES) || !id.endsWith('.ts')) return undefined;
+      const result = await transformWithOxc(code, id, {
+        lang: 'ts',
+        tsconfig: { compilerOptions: { target: 'es2022', useDefineForClassFields: false } },
+      });
+      return { code: result.code, map: result.map, moduleType: 'js' };
+    },
+  };
+}
