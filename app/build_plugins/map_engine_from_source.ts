@@ -7,6 +7,7 @@ const ENGINE_ROOT = dirname(require.resolve('maplibre-gl/package.json'));
 const ENGINE_SOURCES = join(ENGINE_ROOT, 'src') + sep;
 const ENGINE_ENTRY = join(ENGINE_SOURCES, 'index.ts');
 const WORKER_ENTRY = join(ENGINE_SOURCES, 'source', 'worker.ts');
+const MLT_DECODER_STAND_IN = join(import.meta.dirname, 'mlt_decoder_left_out.ts');
 
 export const WORKER_URL_MODULE = 'virtual:map-engine-worker-url';
 const RESOLVED_WORKER_URL_MODULE = `\0${WORKER_URL_MODULE}`;
@@ -17,7 +18,12 @@ export function mapEngineFromSource(): Plugin {
     name: 'vorla:map-engine-from-source',
     enforce: 'pre',
     config: () => ({
-      resolve: { alias: [{ find: /^maplibre-gl$/, replacement: ENGINE_ENTRY }] },
+      resolve: {
+        alias: [
+          { find: /^maplibre-gl$/, replacement: ENGINE_ENTRY },
+          { find: /^@maplibre\/mlt$/, replacement: MLT_DECODER_STAND_IN },
+        ],
+      },
     }),
     configResolved(config) {
       serving = config.command === 'serve';
