@@ -1,6 +1,7 @@
 import { defineConfig } from 'vite';
 import react from '@vitejs/plugin-react';
 import { VitePWA } from 'vite-plugin-pwa';
+import { mapEngineFromSource } from './build_plugins/map_engine_from_source';
 
 /**
  * What the build lists for the worker to keep: every file of the build but source maps. Vite's
@@ -18,6 +19,7 @@ export const precacheOptions = {
 export default defineConfig({
   plugins: [
     react(),
+    mapEngineFromSource(),
     VitePWA({
       strategies: 'injectManifest',
       srcDir: 'src/service_worker',

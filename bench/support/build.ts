@@ -10,13 +10,14 @@ export const ROOT = resolve(import.meta.dirname, '../..');
 export const BENCH_DIST = join(tmpdir(), 'vorla-bench-app');
 
 /**
- * A fresh production build of the app, as the server serves it. The mode is set outright: a
- * build started under a test runner inherits NODE_ENV=test and ships React's development build.
+ * A fresh production build of the app, as the server serves it, with Vite's manifest of which
+ * chunk loads which. The mode is set outright: a build started under a test runner inherits
+ * NODE_ENV=test and ships React's development build.
  */
 export function buildApp(): string {
   const build = spawnSync(
     'npm',
-    ['run', 'build', '-w', 'app', '--', '--outDir', BENCH_DIST, '--emptyOutDir'],
+    ['run', 'build', '-w', 'app', '--', '--outDir', BENCH_DIST, '--emptyOutDir', '--manifest'],
     { cwd: ROOT, encoding: 'utf8', env: { ...process.env, NODE_ENV: 'production' } },
   );
   if (build.status !== 0) {

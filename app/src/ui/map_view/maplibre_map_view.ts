@@ -1,9 +1,7 @@
-import * as maplibregl from 'maplibre-gl';
+import * as maplibregl from './map_engine';
 import type { FeatureCollection, GeoJsonProperties, Point } from 'geojson';
 import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
-import workerUrl from 'maplibre-gl/dist/maplibre-gl-worker.mjs?url';
-import { Protocol } from 'pmtiles';
 import { Location } from '../../models/location';
 import { detectLongPress, type LongPressDetector } from './long_press';
 import { toAppZoom, toEngineZoom, visibleRegionFromBounds, wrapLongitude } from './map_geometry';
@@ -21,9 +19,6 @@ import { HALO_SPREAD, markerHalo } from './marker_halo';
 import { resolveStyleUrls } from './map_style';
 import type { MapStyleDocument } from './map_style_chain';
 import { MAP_VIEW_OPTIONS } from './map_view_options';
-
-// The engine's tile work runs in this worker; without it a built app draws nothing.
-maplibregl.setWorkerUrl(workerUrl);
 
 const MARKERS = 'vorla-markers';
 const MARKER_HALOS = 'vorla-marker-halos';
@@ -327,9 +322,6 @@ class MapLibreMapView implements MapView {
     }
   }
 }
-
-// Tile archives ("pmtiles://" sources, such as the server's own) are read by range requests.
-maplibregl.addProtocol('pmtiles', new Protocol().tile);
 
 export const createMapLibreView: MapViewFactory = async (
   container,
