@@ -11,7 +11,7 @@ import { Provider, UserLocationUpdate } from '../../models/user_location_update'
 import { AdminDialog } from '../admin/admin_dialog';
 import { Gallery } from '../incident_details/gallery';
 import { IncidentDetails } from '../incident_details/incident_details';
-import { ReportIncidentDialog } from '../report/report_incident_dialog';
+import { LazyReportIncidentDialog } from '../report/lazy_report_incident_dialog';
 import { showModalBottomSheet } from '../utils/bottom_sheet';
 import { navigate, pushOverlay, type OverlayHandle } from '../utils/navigator';
 import { ERROR_RED, showErrorAlert, showTopAlert } from '../utils/top_alert';
@@ -205,7 +205,7 @@ describe('MainScreen', () => {
     const { blocs } = await renderScreen();
     const sheetName = () => vi.mocked(showModalBottomSheet).mock.calls.at(-1)?.[1]?.label;
     act(() => blocs.incidents.reportIncidentStepStream.next(ReportIncidentStep.ADD_TYPE));
-    expect(lastBuilt(showModalBottomSheet).type).toBe(ReportIncidentDialog);
+    expect(lastBuilt(showModalBottomSheet).type).toBe(LazyReportIncidentDialog);
     expect(sheetName()).toBe('Report');
 
     const incident = new Incident({ id: 'a', location: HOME, type: IncidentType.FIGHT });

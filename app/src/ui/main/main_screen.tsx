@@ -14,7 +14,10 @@ import { AdminDialog } from '../admin/admin_dialog';
 import { useDeviceAdapters } from '../device_adapters';
 import { Gallery } from '../incident_details/gallery';
 import { IncidentDetails } from '../incident_details/incident_details';
-import { ReportIncidentDialog } from '../report/report_incident_dialog';
+import {
+  LazyReportIncidentDialog,
+  preloadReportIncidentDialog,
+} from '../report/lazy_report_incident_dialog';
 import { assetUrl } from '../utils/asset_url';
 import { showModalBottomSheet } from '../utils/bottom_sheet';
 import { Icon } from '../utils/icon';
@@ -63,6 +66,7 @@ export function MainScreen() {
   useEffect(() => {
     mainBloc.startLocationUpdates.add(false);
     adminBloc.checkAdminState.add();
+    preloadReportIncidentDialog();
   }, [mainBloc, adminBloc]);
 
   useEffect(() => {
@@ -84,7 +88,7 @@ export function MainScreen() {
     const subscriptions = [
       steps.pipe(filter((step) => step === ReportIncidentStep.ADD_TYPE)).subscribe(() => {
         // The report's own taps never close it: what the user entered is not lost to a stray one.
-        showModalBottomSheet(() => <ReportIncidentDialog />, {
+        showModalBottomSheet(() => <LazyReportIncidentDialog />, {
           label: l10n.reportIncident,
           closeOnContentTap: false,
         }).catch(handleUncaughtError);
