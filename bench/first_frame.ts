@@ -1,6 +1,12 @@
 // Time from navigation to the map's first frame with 200 incidents near the phone, on a cold
-// start (a fresh browser context each load) with the CPU slowed 4×.
+// start (a fresh browser context each load) with the CPU slowed 4×: once with the packaged map
+// (no street style reachable, as offline) and once with streets from the server's own archive.
 // Usage: npm run bench:first-frame -- [--loads 5]
+import { mkdtemp, rm } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser } from 'playwright-core';
+import { writeMapArchive } from '@vorla/server/test_support/map_archive';
 import { HOME, launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { firstMapFrame, throttleCpu } from './support/app_page';
 import { buildApp, servingForBench } from './support/build';
@@ -18,51 +24,77 @@ interface Load {
   firstPaint: number;
 }
 
-export async function measureFirstFrame(): Promise<void> {
-  const vorla = await startVorla(servingForBench(buildApp()));
+async function measureLoads(browser: Browser, url: string): Promise<Load[]> {
+  const loads: Load[] = [];
+  for (let i = 0; i < LOADS; i++) {
+    const context = await newPhoneContext(browser);
+    try {
+      const page = await context.newPage();
+      await throttleCpu(context, page, CPU_SLOWDOWN);
+      await page.goto(url);
+      const firstFrame = await firstMapFrame(page);
+      const firstPaint = await page.evaluate(
+        () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
+      );
+      loads.push({ firstFrame, firstPaint });
+    } finally {
+      await context.close();
+    }
+  }
+  return loads;
+}
+
+/** The loads of the app served with `tiles` (a street archive) or without. */
+async function measureServing(browser: Browser, dist: string, tiles?: string): Promise<Load[]> {
+  const vorla = await startVorla({ ...servingForBench(dist), tiles });
   try {
     // Within the phone's view at the zoom the map opens with (about 350 × 700 m).
     await reportThroughApi(vorla.api, incidentsAround(INCIDENTS, HOME, 340, 680));
-    const browser = await launchBrowser();
-    const loads: Load[] = [];
-    try {
-      for (let i = 0; i < LOADS; i++) {
-        const context = await newPhoneContext(browser);
-        try {
-          const page = await context.newPage();
-          await throttleCpu(context, page, CPU_SLOWDOWN);
-          await page.goto(vorla.url);
-          const firstFrame = await firstMapFrame(page);
-          const firstPaint = await page.evaluate(
-            () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime ?? NaN,
-          );
-          loads.push({ firstFrame, firstPaint });
-        } finally {
-          await context.close();
-        }
-      }
-    } finally {
-      await browser.close();
-    }
-    printTable(
-      `First map frame: ${INCIDENTS} incidents in view, CPU ${CPU_SLOWDOWN}× slower, cold start`,
-      loads.map((load, i) => ({
-        load: i + 1,
-        'first contentful paint': ms(load.firstPaint),
-        'first map frame': ms(load.firstFrame),
-      })),
-    );
-    const frame = median(loads.map((load) => load.firstFrame));
-    printTable('First map frame target', [
-      {
-        figure: `first map frame, median of ${LOADS}`,
-        value: ms(frame),
-        target: `≤ ${ms(TARGET_MS)}`,
-        verdict: verdict(frame, TARGET_MS),
-      },
-    ]);
+    return await measureLoads(browser, vorla.url);
   } finally {
     await vorla.dispose();
+  }
+}
+
+export async function measureFirstFrame(): Promise<void> {
+  const dist = buildApp();
+  const folder = await mkdtemp(join(tmpdir(), 'vorla-bench-tiles-'));
+  const browser = await launchBrowser();
+  try {
+    const archive = join(folder, 'city.pmtiles');
+    await writeMapArchive(archive, HOME);
+    const scenarios = [
+      { map: 'packaged map', loads: await measureServing(browser, dist) },
+      {
+        map: "streets of the server's archive",
+        loads: await measureServing(browser, dist, archive),
+      },
+    ];
+    for (const { map, loads } of scenarios) {
+      printTable(
+        `First map frame (${map}): ${INCIDENTS} incidents in view, CPU ${CPU_SLOWDOWN}× slower, cold start`,
+        loads.map((load, i) => ({
+          load: i + 1,
+          'first contentful paint': ms(load.firstPaint),
+          'first map frame': ms(load.firstFrame),
+        })),
+      );
+    }
+    printTable(
+      'First map frame target',
+      scenarios.map(({ map, loads }) => {
+        const frame = median(loads.map((load) => load.firstFrame));
+        return {
+          figure: `first map frame, ${map}, median of ${LOADS}`,
+          value: ms(frame),
+          target: `≤ ${ms(TARGET_MS)}`,
+          verdict: verdict(frame, TARGET_MS),
+        };
+      }),
+    );
+  } finally {
+    await browser.close();
+    await rm(folder, { recursive: true, force: true });
   }
 }
 

@@ -12,7 +12,7 @@ import type { Location } from '../../models/location';
 import { handleUncaughtError } from '../../utils/guarded_context';
 import { assetUrl } from '../utils/asset_url';
 import { mapStyleCandidates, packagedMapStyleUrl } from './map_style';
-import { MapStyleChain } from './map_style_chain';
+import { MapStyleChain, type MapStyleDocument } from './map_style_chain';
 import { useMapFlavor } from './map_flavor';
 import type {
   CameraPosition,
@@ -125,16 +125,17 @@ export function MapViewComponent({
   }, [factory]);
 
   // The style follows the device's look and the user's language; a style that cannot be read
-  // leaves the map's plain look, and one the map refuses is a fault of ours.
+  // leaves the map's plain look, and one the map refuses is a fault of ours. It is looked for
+  // while the engine starts, not after.
   const flavor = useMapFlavor();
   const language = l10n.language;
   const stylesRef = useRef<MapStyleChain>(undefined);
+  const [styleDocument, setStyleDocument] = useState<MapStyleDocument>();
   useEffect(() => {
-    if (!view) return;
     const styles = new MapStyleChain({
       candidates: mapStyleCandidates,
       packaged: packagedMapStyleUrl,
-      onStyle: (document) => view.setStyle(document),
+      onStyle: setStyleDocument,
       onError: handleUncaughtError,
     });
     stylesRef.current = styles;
@@ -142,8 +143,16 @@ export function MapViewComponent({
       styles.dispose();
       stylesRef.current = undefined;
     };
-  }, [view]);
-  useEffect(() => stylesRef.current?.select(flavor, language), [view, flavor, language]);
+  }, []);
+  useEffect(() => stylesRef.current?.select(flavor, language), [flavor, language]);
+  useEffect(() => {
+    if (!view || !styleDocument) return;
+    try {
+      view.setStyle(styleDocument);
+    } catch (error) {
+      handleUncaughtError(error);
+    }
+  }, [view, styleDocument]);
 
   useEffect(() => {
     if (!view) return;

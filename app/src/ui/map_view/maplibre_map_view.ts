@@ -65,7 +65,8 @@ function lngLatToLocation(lngLat: maplibregl.LngLat): Location {
 class MapLibreMapView implements MapView {
   private readonly _pictures = new Map<
     string,
-    { image: ImageBitmap; halo: ImageData; pixelRatio: number }
+    /** The halo is drawn the first time the dark look needs it. */
+    { image: ImageBitmap; halo?: ImageData; pixelRatio: number }
   >();
   private readonly _loadingPictures = new Map<string, Promise<void>>();
   private _markers = new Map<string, MapMarker>();
@@ -250,11 +251,7 @@ class MapLibreMapView implements MapView {
       resizeWidth: picture.width,
       resizeQuality: 'high',
     });
-    this._pictures.set(picture.id, {
-      image,
-      halo: markerHalo(image, picture.pixelRatio),
-      pixelRatio: picture.pixelRatio,
-    });
+    this._pictures.set(picture.id, { image, pixelRatio: picture.pixelRatio });
     this._installLayers();
   }
 
@@ -266,9 +263,13 @@ class MapLibreMapView implements MapView {
   private _installLayers(): void {
     if (!this._styleReady) return;
     const map = this._map;
-    for (const [id, { image, halo, pixelRatio }] of this._pictures) {
+    const dark = this._style?.flavor === 'dark';
+    for (const [id, picture] of this._pictures) {
+      const { image, pixelRatio } = picture;
       if (!map.hasImage(id)) map.addImage(id, image, { pixelRatio });
-      if (!map.hasImage(id + HALO)) map.addImage(id + HALO, halo, { pixelRatio });
+      if (!dark || map.hasImage(id + HALO)) continue;
+      picture.halo ??= markerHalo(image, pixelRatio);
+      map.addImage(id + HALO, picture.halo, { pixelRatio });
     }
     if (!map.getSource(MY_LOCATION)) {
       map.addSource(MY_LOCATION, { type: 'geojson', data: this._myLocationData });
@@ -298,7 +299,7 @@ class MapLibreMapView implements MapView {
         source: MARKERS,
         layout: {
           // Only the dark look needs them: pins stand out on a light map by themselves.
-          visibility: this._style?.flavor === 'dark' ? 'visible' : 'none',
+          visibility: dark ? 'visible' : 'none',
           'icon-image': ['concat', ['get', 'picture'], HALO],
           'icon-anchor': 'bottom',
           // The halo's bottom edge lies below the picture's by its spread.
