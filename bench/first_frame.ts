@@ -2,15 +2,11 @@
 // start (a fresh browser context each load) with the CPU slowed 4×: once with the packaged map
 // (no street style reachable, as offline) and once with streets from the server's own archive.
 // Usage: npm run bench:first-frame -- [--loads 5]
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
-import { writeMapArchive } from '@vorla/server/test_support/map_archive';
 import { HOME, launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import { firstMapFrame, throttleCpu } from './support/app_page';
 import { buildApp, servingForBench } from './support/build';
-import { startVorla } from '../e2e/support/vorla';
+import { startVorla, startVorlaWithStreets } from '../e2e/support/vorla';
 import { median, ms, numberOption, printTable, verdict } from './support/report';
 import { incidentsAround, reportThroughApi } from './support/seed';
 
@@ -44,9 +40,10 @@ async function measureLoads(browser: Browser, url: string): Promise<Load[]> {
   return loads;
 }
 
-/** The loads of the app served with `tiles` (a street archive) or without. */
-async function measureServing(browser: Browser, dist: string, tiles?: string): Promise<Load[]> {
-  const vorla = await startVorla({ ...servingForBench(dist), tiles });
+/** The loads of the app served with streets of its own (an archive) or without. */
+async function measureServing(browser: Browser, dist: string, streets: boolean): Promise<Load[]> {
+  const serving = servingForBench(dist);
+  const vorla = await (streets ? startVorlaWithStreets(serving) : startVorla(serving));
   try {
     // Within the phone's view at the zoom the map opens with (about 350 × 700 m).
     await reportThroughApi(vorla.api, incidentsAround(INCIDENTS, HOME, 340, 680));
@@ -58,17 +55,11 @@ async function measureServing(browser: Browser, dist: string, tiles?: string): P
 
 export async function measureFirstFrame(): Promise<void> {
   const dist = buildApp();
-  const folder = await mkdtemp(join(tmpdir(), 'vorla-bench-tiles-'));
   const browser = await launchBrowser();
   try {
-    const archive = join(folder, 'city.pmtiles');
-    await writeMapArchive(archive, HOME);
     const scenarios = [
-      { map: 'packaged map', loads: await measureServing(browser, dist) },
-      {
-        map: "streets of the server's archive",
-        loads: await measureServing(browser, dist, archive),
-      },
+      { map: 'packaged map', loads: await measureServing(browser, dist, false) },
+      { map: "streets of the server's archive", loads: await measureServing(browser, dist, true) },
     ];
     for (const { map, loads } of scenarios) {
       printTable(
@@ -94,7 +85,6 @@ export async function measureFirstFrame(): Promise<void> {
     );
   } finally {
     await browser.close();
-    await rm(folder, { recursive: true, force: true });
   }
 }
 

@@ -2,7 +2,9 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
+import { writeMapArchive } from '@vorla/server/test_support/map_archive';
 import { startServer, type ServerOptions } from '@vorla/server/server';
+import { HOME } from './browser';
 import { ServerApi } from './server_api';
 
 export const E2E_ADMIN_PASSWORD = 'e2e-moderator-password';
@@ -60,6 +62,26 @@ export async function startVorla(
     async dispose() {
       await stop();
       await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * A server that serves a small archive of streets around HOME as its map (the `tiles` setting);
+ * the archive goes with the server's data at `dispose`.
+ */
+export async function startVorlaWithStreets(
+  options: Pick<ServerOptions, 'staticDir' | 'limits'> = {},
+): Promise<RunningVorla> {
+  const folder = await mkdtemp(join(tmpdir(), 'vorla-e2e-tiles-'));
+  const tiles = join(folder, 'city.pmtiles');
+  await writeMapArchive(tiles, HOME);
+  const vorla = await startVorla({ ...options, tiles });
+  return {
+    ...vorla,
+    async dispose() {
+      await vorla.dispose();
+      await rm(folder, { recursive: true, force: true });
     },
   };
 }

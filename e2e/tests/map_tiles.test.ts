@@ -1,27 +1,19 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { MAP_ARCHIVE_NAMES, writeMapArchive } from '@vorla/server/test_support/map_archive';
-import { HOME, launchBrowser, newPhoneContext, openApp } from '../support/browser';
+import { MAP_ARCHIVE_NAMES } from '@vorla/server/test_support/map_archive';
+import { launchBrowser, newPhoneContext, openApp } from '../support/browser';
 import { waitForMap } from '../support/map_page';
-import { startVorla, type RunningVorla } from '../support/vorla';
+import { startVorlaWithStreets, type RunningVorla } from '../support/vorla';
 
 let browser: Browser;
 let vorla: RunningVorla;
-let folder: string;
 
 beforeAll(async () => {
-  folder = await mkdtemp(join(tmpdir(), 'vorla-e2e-tiles-'));
-  const tiles = join(folder, 'city.pmtiles');
-  await writeMapArchive(tiles, HOME);
-  [browser, vorla] = await Promise.all([launchBrowser(), startVorla({ tiles })]);
+  [browser, vorla] = await Promise.all([launchBrowser(), startVorlaWithStreets()]);
 });
 afterAll(async () => {
   await browser?.close();
   await vorla?.dispose();
-  await rm(folder, { recursive: true, force: true });
 });
 
 it("lets the app's pages read the style, the archive's ranges, a font and the sprite under their policy", async () => {

@@ -1,6 +1,7 @@
 import { expect, it } from 'vitest';
 import { newPhoneContext, openApp } from '../support/browser';
 import { waitForMap } from '../support/map_page';
+import { waitForServiceWorker } from '../support/service_worker';
 import { useBrowserAndServer } from '../support/suite';
 
 const suite = useBrowserAndServer();
@@ -11,11 +12,7 @@ it('starts without network after a single visit', async () => {
   const { page, errors } = await openApp(context, vorla.url);
   await waitForMap(page, (map) => expect(map.zoom).toBeCloseTo(17, 2));
   // The worker installed during this visit takes the page over once it has kept the shell.
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
+  await waitForServiceWorker(page);
 
   await context.setOffline(true);
   await page.reload();

@@ -1,39 +1,18 @@
-import { mkdtemp, rm } from 'node:fs/promises';
-import { tmpdir } from 'node:os';
-import { join } from 'node:path';
 import type { Page } from 'playwright-core';
-import { MAP_ARCHIVE_NAMES, writeMapArchive } from '@vorla/server/test_support/map_archive';
+import { MAP_ARCHIVE_NAMES } from '@vorla/server/test_support/map_archive';
 import { afterAll, expect, it } from 'vitest';
-import { HOME, newPhoneContext, openApp } from '../support/browser';
+import { newPhoneContext, openApp } from '../support/browser';
 import { waitForMap } from '../support/map_page';
+import { waitForServiceWorker } from '../support/service_worker';
 import { useBrowserAndServer } from '../support/suite';
-import { startVorla, type RunningVorla } from '../support/vorla';
+import { startVorlaWithStreets, type RunningVorla } from '../support/vorla';
 
 const suite = useBrowserAndServer();
 let tileServer: RunningVorla | undefined;
-let workDir: string | undefined;
-
-/** A server of a small archive with streets around HOME. */
-async function startWithTiles(): Promise<RunningVorla> {
-  workDir = await mkdtemp(join(tmpdir(), 'vorla-tiles-'));
-  const archive = join(workDir, 'tiles.pmtiles');
-  await writeMapArchive(archive, HOME);
-  tileServer = await startVorla({ tiles: archive });
-  return tileServer;
-}
 
 afterAll(async () => {
   await tileServer?.dispose();
-  if (workDir) await rm(workDir, { recursive: true, force: true });
 });
-
-async function waitForController(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-}
 
 function keptCount(page: Page, cacheName: string): Promise<number> {
   return page.evaluate(async (name) => (await (await caches.open(name)).keys()).length, cacheName);
@@ -85,7 +64,7 @@ it('answers the archive ranges and tiles it kept once the network is gone', asyn
     }),
   );
   const { page, errors } = await openApp(context, vorla.url);
-  await waitForController(page);
+  await waitForServiceWorker(page);
   const archive = `${vorla.url}/map/tiles.pmtiles`;
   const online = [
     await readThroughWorker(page, archive, 'bytes=0-16383'),
@@ -113,10 +92,10 @@ it('answers the archive ranges and tiles it kept once the network is gone', asyn
 });
 
 it('draws the streets of an area seen before when it starts without the server', async () => {
-  const vorla = await startWithTiles();
+  const vorla = (tileServer = await startVorlaWithStreets());
   const context = await newPhoneContext(suite.browser);
   const { page, errors } = await openApp(context, vorla.url);
-  await waitForController(page);
+  await waitForServiceWorker(page);
   // From now on the worker sees every request of the map, the style's first among them.
   await page.reload();
   await waitForMap(page, (map) => {

@@ -5,6 +5,7 @@ import { join, resolve } from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import { launchBrowser, newPhoneContext, openApp } from '../support/browser';
+import { waitForServiceWorker } from '../support/service_worker';
 import { startVorla, type RunningVorla } from '../support/vorla';
 
 const ROOT = resolve(import.meta.dirname, '../..');
@@ -79,14 +80,6 @@ function sorted(paths: Iterable<string>): string[] {
   return [...paths].sort();
 }
 
-async function waitForController(page: Page): Promise<void> {
-  await expect
-    .poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), {
-      timeout: 15_000,
-    })
-    .toBe(true);
-}
-
 function cacheNames(page: Page): Promise<string[]> {
   return page.evaluate(() => caches.keys());
 }
@@ -95,7 +88,7 @@ it('fetches every shell file once, and after an update only the files that chang
   const context = await newPhoneContext(browser);
   const fetched = recordShellFetches(context);
   const { page, errors } = await openApp(context, vorla.url);
-  await waitForController(page);
+  await waitForServiceWorker(page);
   expect(sorted(fetched)).toEqual(await shellFiles(served));
 
   const changed = await changedFiles(served, nextBuild);
@@ -135,7 +128,7 @@ it('drops the caches of the worker before it and keeps a bounded number of map c
   }, retired);
 
   await page.goto(vorla.url);
-  await waitForController(page);
+  await waitForServiceWorker(page);
   await expect
     .poll(async () => (await cacheNames(page)).filter((name) => retired.includes(name)))
     .toEqual([]);

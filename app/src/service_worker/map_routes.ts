@@ -4,6 +4,7 @@ import { ExpirationPlugin } from 'workbox-expiration';
 import { Route } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, StaleWhileRevalidate } from 'workbox-strategies';
 import { archiveRangePlugin, isHeaderRange, requestedRange } from './archive_range_plugin';
+import { PUBLIC_MAP_STYLES } from '../ui/map_view/public_map_styles';
 import { ByteBudgetPlugin } from './byte_budget_plugin';
 
 export const TILE_CACHE = 'vorla-map-tiles';
@@ -19,7 +20,7 @@ const STYLE_TIMEOUT_SECONDS = 2;
 const ARCHIVE_HEADER_TIMEOUT_SECONDS = 3;
 
 /** The public default style's host: everything it serves besides tiles, fonts, sprites is JSON. */
-const PUBLIC_STYLE_HOST = 'tiles.openfreemap.org';
+const PUBLIC_STYLE_HOST = new URL(PUBLIC_MAP_STYLES.light).hostname;
 const ARCHIVE_PATH = '/map/tiles.pmtiles';
 /** `…/{z}/{x}/{y}.pbf` and its kin, the tile URL form of vector and raster sources. */
 const TILE_PATH = /\/\d+\/\d+\/\d+(@2x)?\.(pbf|mvt|png|webp|jpg)$/;

@@ -1,12 +1,7 @@
 import type { StyleSpecification } from 'maplibre-gl';
 import { assetUrl, serverFileUrl } from '../utils/asset_url';
 import type { MapFlavor, MapStyleCandidate } from './map_style_chain';
-
-/** OpenStreetMap streets from a public style that needs no key and no account. */
-const PUBLIC_STYLES: Readonly<Record<MapFlavor, string>> = {
-  light: 'https://tiles.openfreemap.org/styles/liberty',
-  dark: 'https://tiles.openfreemap.org/styles/dark',
-};
+import { PUBLIC_MAP_STYLES } from './public_map_styles';
 
 function absolute(url: string): string {
   return new URL(url, window.location.href).href;
@@ -29,7 +24,7 @@ export function mapStyleCandidates(
       source: 'server',
       url: absolute(serverFileUrl(`/map/style.json?${query}`, env.VITE_SERVER_URL ?? '')),
     },
-    { source: 'public', url: PUBLIC_STYLES[flavor] },
+    { source: 'public', url: PUBLIC_MAP_STYLES[flavor] },
   ];
 }
 
