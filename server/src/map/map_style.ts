@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto';
 import { layers, namedFlavor } from '@protomaps/basemaps';
-import { SUPPORTED_LANGUAGES, type SupportedLanguage } from '@vorla/common/languages';
+import type { SupportedLanguage } from '@vorla/common/languages';
 import type { StyleSpecification } from '@maplibre/maplibre-gl-style-spec';
 import { gzipForCache } from '../json_reply';
 import { fontFacesFor } from './map_fonts';
@@ -8,12 +8,8 @@ import type { SpriteFlavor } from './map_sprites';
 
 export const MAP_FLAVORS: readonly SpriteFlavor[] = ['light', 'dark'];
 
-/** The map labels its places in every language the app speaks. */
-export const MAP_LANGUAGES = SUPPORTED_LANGUAGES;
-export type MapLanguage = SupportedLanguage;
-
 /** The basemap names Chinese by its script: the client's Chinese is the simplified one. */
-const BASEMAP_LANGUAGE: Partial<Record<MapLanguage, string>> = { zh: 'zh-Hans' };
+const BASEMAP_LANGUAGE: Partial<Record<SupportedLanguage, string>> = { zh: 'zh-Hans' };
 
 /** The archive's name beside the style; every URL in the style is relative to the style's own. */
 export const ARCHIVE_FILE = 'tiles.pmtiles';
@@ -25,7 +21,11 @@ export interface StyleDocument {
   gzip: () => Promise<Buffer>;
 }
 
-function buildStyle(flavor: SpriteFlavor, lang: MapLanguage, attribution: string): StyleDocument {
+function buildStyle(
+  flavor: SpriteFlavor,
+  lang: SupportedLanguage,
+  attribution: string,
+): StyleDocument {
   const style = {
     version: 8,
     sources: {
@@ -50,7 +50,7 @@ export class MapStyles {
 
   constructor(private readonly _attribution: string) {}
 
-  style(flavor: SpriteFlavor, lang: MapLanguage): StyleDocument {
+  style(flavor: SpriteFlavor, lang: SupportedLanguage): StyleDocument {
     const key = `${flavor}/${lang}`;
     let style = this._built.get(key);
     if (!style) {

@@ -2,13 +2,14 @@ import { createReadStream } from 'node:fs';
 import { open, stat } from 'node:fs/promises';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
+import { SUPPORTED_LANGUAGES } from '@vorla/common/languages';
 import { NotFound } from '../domain_errors';
 import { etagMatches } from '../etag';
 import { sendJson } from '../json_reply';
 import { requestedRange } from '../map/byte_range';
 import { fontFile } from '../map/map_fonts';
 import { spriteSheet, type SpriteFlavor } from '../map/map_sprites';
-import { ARCHIVE_FILE, MAP_FLAVORS, MAP_LANGUAGES, MapStyles } from '../map/map_style';
+import { ARCHIVE_FILE, MAP_FLAVORS, MapStyles } from '../map/map_style';
 import type { TileArchive } from '../map/tile_archive';
 import type { ValibotTypeProvider } from './valibot_type_provider';
 
@@ -17,7 +18,8 @@ const NO_TILES = 'This server has no map tiles';
 const styleQuery = v.object({
   flavor: v.optional(v.picklist(MAP_FLAVORS, '"flavor" must be "light" or "dark"'), 'light'),
   lang: v.optional(
-    v.picklist(MAP_LANGUAGES, `"lang" must be one of ${MAP_LANGUAGES.join(', ')}`),
+    // The map labels its places in every language the app speaks.
+    v.picklist(SUPPORTED_LANGUAGES, `"lang" must be one of ${SUPPORTED_LANGUAGES.join(', ')}`),
     'en',
   ),
 });
