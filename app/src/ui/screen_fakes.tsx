@@ -11,12 +11,14 @@ import type { OpenGallery } from '../bloc/incidents/open_gallery';
 import type { PictureUpload } from '../bloc/incidents/picture_upload';
 import type { ReportDraft } from '../bloc/incidents/report_draft';
 import type { ReportIncidentStep } from '../bloc/incidents/report_incident_step';
+import type { ClusterArea } from '../bloc/main/cluster_area';
 import type { IncidentsFetchFailure } from '../bloc/main/incidents_fetch_failure';
 import { MainBloc } from '../bloc/main/main_bloc';
 import { AppLocalizations } from '../localization/app_localizations';
 import { LocalizationProvider } from '../localization/localization_provider';
 import type { BoundingBox } from '../models/bounding_box';
 import type { Incident, IncidentType } from '../models/incident';
+import type { IncidentCluster } from '../models/incident_cluster';
 import type { Location } from '../models/location';
 import { PermissionState } from '../models/permission_state';
 import { ServiceState } from '../models/service_state';
@@ -39,11 +41,13 @@ export function fakeBlocs() {
     locateUser: recordingSink<void>(),
     newVisibleArea: recordingSink<BoundingBox>(),
     forceIncidentsRefresh: recordingSink<void>(),
+    newClusterArea: recordingSink<ClusterArea>(),
     locationServicesState: new ReplaySubject<boolean>(1),
     requestPermission: new ReplaySubject<boolean>(1),
     requestService: new ReplaySubject<boolean>(1),
     currentUserLocationStream: new ReplaySubject<UserLocationUpdate>(1),
     incidentsStream: new ReplaySubject<NetworkOperation<Incident[]>>(1),
+    clustersStream: new ReplaySubject<NetworkOperation<IncidentCluster[]>>(1),
     onlineUsers: new ReplaySubject<number>(1),
     incidentsFetchFailure: new ReplaySubject<IncidentsFetchFailure | null>(1),
   };

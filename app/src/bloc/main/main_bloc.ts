@@ -2,6 +2,7 @@ import { defer, interval, retry, tap, timer, type Subscription } from 'rxjs';
 import type { ApiService } from '../../api/api_service';
 import type { BoundingBox } from '../../models/bounding_box';
 import type { Incident } from '../../models/incident';
+import type { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
 import { PermissionState } from '../../models/permission_state';
@@ -19,6 +20,7 @@ import { BlocBase } from '../bloc_base';
 import { BlocChannels } from '../common/bloc_channels';
 import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
+import type { ClusterArea } from './cluster_area';
 import { coveredArea, coveringRadiusKm } from './covering_radius';
 import { FetchRetry } from './fetch_retry';
 import { IncidentsFetchFailure } from './incidents_fetch_failure';
@@ -59,12 +61,18 @@ export class MainBloc extends BlocBase {
     this._onNewVisibleArea(area),
   );
   readonly forceIncidentsRefresh = this._channels.sink<void>(() => this._forceIncidentsRefresh());
+  /** A visible area below the cluster zoom: its clusters are fetched instead of its incidents. */
+  readonly newClusterArea = this._channels.sink<ClusterArea>((view) =>
+    this._onNewClusterArea(view),
+  );
 
   readonly locationServicesState = this._channels.replaying<boolean>();
   readonly requestPermission = this._channels.replaying<boolean>();
   readonly requestService = this._channels.replaying<boolean>();
   readonly currentUserLocationStream = this._channels.replaying<UserLocationUpdate>();
   readonly incidentsStream = this._channels.replaying<NetworkOperation<Incident[]>>();
+  /** Progress and result of the latest fetch of the clusters of a cluster area. */
+  readonly clustersStream = this._channels.replaying<NetworkOperation<IncidentCluster[]>>();
   readonly onlineUsers = this._channels.replaying<number>();
   /** Why the incidents of the visible area could not be fetched; null once a fetch succeeds. */
   readonly incidentsFetchFailure = this._channels.replayingFrom<IncidentsFetchFailure | null>(null);
@@ -301,6 +309,11 @@ export class MainBloc extends BlocBase {
       (fetched) =>
         this._options.newAreaRadiusFactor * BoundingBoxUtils.getBoundingBoxRadius(fetched),
     );
+  }
+
+  // Filled in with the cluster fetch.
+  private _onNewClusterArea(_view: ClusterArea): Promise<void> {
+    return Promise.resolve();
   }
 
   private _forceIncidentsRefresh(): Promise<void> {
