@@ -57,18 +57,16 @@ describe('the database', () => {
   });
 
   it.each([
-    ['its documents', CELL_SQL],
-    ['its markers', CELL_MARKERS_SQL],
-    ['its points', CELL_POINTS_SQL],
-  ])('reads %s of a cell as an ordered range scan of the geohash index', (_name, sql) => {
+    ['its documents', CELL_SQL, 'INDEX documents_geohash'],
+    ['its markers', CELL_MARKERS_SQL, 'COVERING INDEX documents_cell_markers'],
+    ['its points', CELL_POINTS_SQL, 'COVERING INDEX documents_cell_markers'],
+  ])('reads %s of a cell as an ordered range scan of an index', (_name, sql, index) => {
     db = openDatabase(file());
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('incident', 'sp3e', 'sp3e~') as {
       detail: string;
     }[];
     const details = plan.map((row) => row.detail).join(' ');
-    expect(details).toMatch(
-      /USING INDEX documents_geohash \(collection=\? AND <expr>>\? AND <expr><\?\)/,
-    );
+    expect(details).toContain(`USING ${index} (collection=? AND <expr>>? AND <expr><?)`);
     expect(details).not.toMatch(/TEMP B-TREE/);
   });
 });
