@@ -12,11 +12,11 @@ let server: TestServer;
 let user: string;
 let moderator: string;
 
-async function report(latitude: number, longitude: number, type = 1): Promise<string> {
+async function report(data: object): Promise<string> {
   const response = await server.request(`${BASE}/documents`, {
     method: 'POST',
     token: user,
-    json: { data: incidentAt(latitude, longitude, { type }) },
+    json: { data },
   });
   expect(response.status).toBe(201);
   return ((await response.json()) as { id: string }).id;
@@ -81,7 +81,7 @@ describe('a cell in markers', () => {
     ['beside the antimeridian, west', 65.1, -179.99999, -1],
   ])('carries id, point, type and time exactly: %s', async (_name, latitude, longitude, type) => {
     const data = incidentAt(latitude, longitude, { type });
-    const id = await report(latitude, longitude, type);
+    const id = await report(data);
     const stored = data.datetime.$timestamp;
     expect(await markersOf(ngeohash.encode(latitude, longitude, 3))).toEqual([
       { id, latitude, longitude, type, timeMs: Date.parse(stored) },
@@ -111,7 +111,7 @@ describe('a cell in markers', () => {
 
   it('is binary, compressed when asked, revalidated with its own tag', async () => {
     const cell = ngeohash.encode(41.38, 2.17, 5);
-    await report(41.38, 2.17);
+    await report(incidentAt(41.38, 2.17));
     const markers = await server.request(`${BASE}/cells/${cell}/markers`, {
       headers: { 'accept-encoding': 'gzip' },
     });
@@ -159,7 +159,7 @@ describe('clusters of a seeded area', () => {
   beforeAll(async () => {
     await startServerWithUsers();
     for (const { latitude, longitude, type } of [...group, ...lone]) {
-      await report(latitude, longitude, type);
+      await report(incidentAt(latitude, longitude, { type }));
     }
   });
   afterAll(() => server.stop());
@@ -217,10 +217,10 @@ describe('answers follow writes and revalidate', () => {
   afterEach(() => server.stop());
 
   it('moves the cluster count and the markers with a new report and a deletion', async () => {
-    await report(LAT, LON);
+    await report(incidentAt(LAT, LON));
     const before = await clustersOf(12, [cell]);
     expect(countOf(before, cell)).toBe(1);
-    const id = await report(LAT + 0.0001, LON + 0.0001);
+    const id = await report(incidentAt(LAT + 0.0001, LON + 0.0001));
     expect(countOf(await clustersOf(12, [cell]), cell)).toBe(2);
     expect((await markersOf(cell)).map((marker) => marker.id)).toContain(id);
     await remove(id);
@@ -235,7 +235,7 @@ describe('answers follow writes and revalidate', () => {
   ])(
     'answers %s with 304 while unchanged, and the same tag after a restart',
     async (_name, pathOf) => {
-      const id = await report(LAT, LON);
+      const id = await report(incidentAt(LAT, LON));
       const path = pathOf(id);
       const first = await server.request(path, { headers: { 'accept-encoding': 'gzip' } });
       expect(first.status).toBe(200);
@@ -259,7 +259,7 @@ describe('answers follow writes and revalidate', () => {
 
   it('gives a whole document with its id, or 404', async () => {
     const data = incidentAt(LAT, LON);
-    const id = await report(LAT, LON);
+    const id = await report(data);
     const response = await server.request(`${BASE}/documents/${id}`);
     expect(await response.json()).toEqual({ ...data, approved: false, id });
     const missing = await server.request(`${BASE}/documents/nothing-here`);
