@@ -3,7 +3,12 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
-import { CELL_SQL, DocumentStore } from './stores/document_store';
+import {
+  CELL_MARKERS_SQL,
+  CELL_POINTS_SQL,
+  CELL_SQL,
+  DocumentStore,
+} from './stores/document_store';
 import { MIGRATIONS } from './migrations';
 
 let dir: string;
@@ -51,14 +56,18 @@ describe('the database', () => {
     expect(() => openDatabase(file())).toThrow(/newer than this server knows/);
   });
 
-  it('reads a cell as a range scan of the geohash index', () => {
+  it.each([
+    ['its documents', CELL_SQL, 'INDEX documents_geohash'],
+    ['its markers', CELL_MARKERS_SQL, 'COVERING INDEX documents_cell_markers'],
+    ['its points', CELL_POINTS_SQL, 'COVERING INDEX documents_cell_markers'],
+  ])('reads %s of a cell as an ordered range scan of an index', (_name, sql, index) => {
     db = openDatabase(file());
-    const plan = db.prepare(`EXPLAIN QUERY PLAN ${CELL_SQL}`).all('incident', 'sp3e', 'sp3e~') as {
+    const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('incident', 'sp3e', 'sp3e~') as {
       detail: string;
     }[];
-    expect(plan.map((row) => row.detail).join(' ')).toMatch(
-      /USING INDEX documents_geohash \(collection=\? AND <expr>>\? AND <expr><\?\)/,
-    );
+    const details = plan.map((row) => row.detail).join(' ');
+    expect(details).toContain(`USING ${index} (collection=? AND <expr>>? AND <expr><?)`);
+    expect(details).not.toMatch(/TEMP B-TREE/);
   });
 });
 

@@ -66,4 +66,20 @@ export const MIGRATIONS: readonly Migration[] = [
     for (const { name, token } of rows.all()) setHash.run(sha256Hex(token), name);
     db.exec('ALTER TABLE pictures DROP COLUMN token');
   },
+  (db) => {
+    // A cell's markers and clusters read from the index alone, in geohash order: a large cell
+    // costs one scan instead of a lookup of every document. Its expressions are the statements'.
+    db.exec(`
+      CREATE INDEX documents_cell_markers ON documents (
+        collection,
+        json_extract(doc, '$.position.geohash'),
+        json_extract(doc, '$.position.geopoint."$geopoint"[0]'),
+        json_extract(doc, '$.position.geopoint."$geopoint"[1]'),
+        json_type(doc, '$.type'),
+        json_extract(doc, '$.type'),
+        json_extract(doc, '$.datetime."$timestamp"'),
+        id
+      );
+    `);
+  },
 ];

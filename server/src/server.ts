@@ -98,7 +98,7 @@ function composeServices(
     incidents: new IncidentService({
       incidents,
       pictures,
-      cells: new CellCache((prefix) => incidents.cell(prefix), limits.cellCacheBytes),
+      cells: new CellCache(incidents, limits.cellCacheBytes),
       now,
       atomically: (work) => db.transaction(work)(),
     }),

@@ -3,8 +3,9 @@ import type { FastifyInstance } from 'fastify';
 import pLimit from 'p-limit';
 import * as v from 'valibot';
 import { isGeohash } from '@vorla/common/geohash_cells';
-import { etagMatches } from '../etag';
-import { sendJson } from '../json_reply';
+import { CLUSTER_ZOOM, MAX_CLUSTER_CELLS } from '@vorla/common/cluster_cells';
+import { MARKERS_MEDIA_TYPE } from '@vorla/common/marker_codec';
+import { sendJson, sendTagged } from '../json_reply';
 import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 import { SERVER_LIMITS } from '../server_limits';
@@ -47,6 +48,30 @@ const nearQuery = objectWithMessages(
   rangeMessage,
 );
 
+const ZOOM_MESSAGE = `"zoom" must be an integer from 0 to ${CLUSTER_ZOOM - 1}`;
+const CELLS_MESSAGE =
+  '"cells" must be geohashes of 1 to 9 characters, separated by commas, all of one length';
+const clustersQuery = objectWithMessages(
+  {
+    zoom: v.pipe(
+      v.string(ZOOM_MESSAGE),
+      v.regex(/^\d{1,2}$/, ZOOM_MESSAGE),
+      v.transform(Number),
+      v.maxValue(CLUSTER_ZOOM - 1, ZOOM_MESSAGE),
+    ),
+    cells: v.pipe(
+      v.string(CELLS_MESSAGE),
+      v.transform((text) => text.split(',')),
+      v.maxLength(MAX_CLUSTER_CELLS, `"cells" may name at most ${MAX_CLUSTER_CELLS} cells`),
+      v.check((cells) => cells.every((cell) => isGeohash(cell)), CELLS_MESSAGE),
+      v.check((cells) => cells.every((cell) => cell.length === cells[0]!.length), CELLS_MESSAGE),
+      // A cell named twice is read and answered once.
+      v.transform((cells) => [...new Set(cells)]),
+    ),
+  },
+  (key) => (key === 'cells' ? CELLS_MESSAGE : ZOOM_MESSAGE),
+);
+
 const DATA_MESSAGE = 'The body must be { "data": { … } }';
 const dataBody = v.object({ data: v.unknown() }, DATA_MESSAGE);
 
@@ -77,12 +102,24 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   // Radius answers are built per request and can be large: the rest wait their turn.
   const nearAnswers = pLimit(SERVER_LIMITS.nearAnswersAtOnce);
 
-  routes.get(`${BASE}/cells/:geohash`, { schema: { params: cellParams } }, (request, reply) => {
-    const answer = incidents.cell(request.params.geohash);
-    reply.header('etag', answer.etag).header('cache-control', 'no-cache');
-    if (etagMatches(request.headers['if-none-match'], answer.etag)) return reply.code(304).send();
-    return sendJson(request, reply, answer.json, answer.gzip);
-  });
+  routes.get(`${BASE}/cells/:geohash`, { schema: { params: cellParams } }, (request, reply) =>
+    sendTagged(request, reply, incidents.cell(request.params.geohash)),
+  );
+
+  routes.get(
+    `${BASE}/cells/:geohash/markers`,
+    { schema: { params: cellParams } },
+    (request, reply) =>
+      sendTagged(request, reply, incidents.markers(request.params.geohash), MARKERS_MEDIA_TYPE),
+  );
+
+  routes.get(`${BASE}/clusters`, { schema: { querystring: clustersQuery } }, (request, reply) =>
+    sendTagged(request, reply, incidents.clusters(request.query.zoom, request.query.cells)),
+  );
+
+  routes.get(`${BASE}/documents/:id`, { schema: { params: idParams } }, (request, reply) =>
+    sendTagged(request, reply, incidents.document(request.params.id)),
+  );
 
   routes.get(`${BASE}/near`, { schema: { querystring: nearQuery } }, async (request, reply) => {
     const { lat, lon, radius } = request.query;

@@ -1,5 +1,6 @@
 import { cellsAround } from '@vorla/common/geohash_cells';
 import { InvalidInput, NotFound } from '../domain_errors';
+import { contentTag } from '../etag';
 import {
   checkIncident,
   mergeIncident,
@@ -7,6 +8,7 @@ import {
   type IncidentDocument,
   type RuleContext,
 } from '../incident_rules';
+import type { CachedBody, TaggedBody } from '../json_reply';
 import { radiusAnswer } from './radius_answer';
 import { SERVER_LIMITS } from '../server_limits';
 import { documentsBody, withMember, type CellAnswer, type CellCache } from '../stores/cell_cache';
@@ -78,12 +80,38 @@ export class IncidentService {
 
   /** Every document of a geohash cell, serialised once per change. */
   cell(geohash: string): CellAnswer {
-    return this._parts.cells.get(geohash);
+    return this._parts.cells.documents(geohash);
+  }
+
+  /** The compact form of a cell's markers, made once per change. */
+  markers(geohash: string): CachedBody {
+    return this._parts.cells.markers(geohash);
+  }
+
+  /**
+   * `{"zoom":…,"cells":[…]}`: each cell's own clusters at `zoom`, in the order given, each made
+   * once per change of its cell. Its tag depends on the zoom and the cells' contents alone.
+   */
+  clusters(zoom: number, cells: readonly string[]): TaggedBody {
+    const fragments = cells.map((cell) => this._parts.cells.clusters(cell, zoom));
+    return {
+      etag: contentTag(String(zoom), ...fragments.map((fragment) => fragment.digest)),
+      body: `{"zoom":${zoom},"cells":[${fragments.map((fragment) => fragment.json).join(',')}]}`,
+    };
+  }
+
+  /** One whole stored document with its id. */
+  document(id: string): TaggedBody {
+    const text = this._parts.incidents.text(id);
+    if (text === undefined) throw new NotFound('There is no such incident');
+    const body = withMember(text, 'id', JSON.stringify(id));
+    return { etag: contentTag(body), body };
   }
 
   /** `{"documents":[…]}` of the nine cells around a point, with distances, nearest first. */
   near(lat: number, lon: number, radiusKm: number): Buffer {
-    const answers = cellsToRead(lat, lon, radiusKm).map((cell) => this._parts.cells.get(cell));
+    const { cells } = this._parts;
+    const answers = cellsToRead(lat, lon, radiusKm).map((cell) => cells.documents(cell));
     return radiusAnswer(answers, lat, lon);
   }
 

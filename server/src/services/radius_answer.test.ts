@@ -14,8 +14,13 @@ const row = (id: string, latitude: number, longitude: number, description: strin
 });
 
 const cellsOf = (table: Record<string, CellRow[]>) => {
-  const cache = new CellCache((prefix) => table[prefix] ?? [], 1e9);
-  return Object.keys(table).map((prefix) => cache.get(prefix));
+  const source = {
+    cell: (prefix: string) => table[prefix] ?? [],
+    cellMarkers: () => [],
+    cellPoints: () => [],
+  };
+  const cache = new CellCache(source, 1e9);
+  return Object.keys(table).map((prefix) => cache.documents(prefix));
 };
 
 describe('nearestFirst', () => {

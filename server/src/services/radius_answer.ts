@@ -42,7 +42,7 @@ export function radiusAnswer(
   for (const k of nearestFirst(distances)) {
     const cell = cells[cellOf[k]!]!;
     const i = indexIn[k]!;
-    at += cell.json.copy(out, at, cell.starts[i], cell.ends[i]);
+    at += cell.body.copy(out, at, cell.starts[i], cell.ends[i]);
     at += out.write(`,"distance":${distances[k]}},`, at, 'latin1');
   }
   if (total > 0) at--; // the last separator

@@ -1,21 +1,27 @@
-import { createHash } from 'node:crypto';
-import type { CellRow } from './document_store';
-import { gzipForCache } from '../json_reply';
+import { contentTag } from '../etag';
+import { cachedBody, type CachedBody } from '../json_reply';
+import type { CellRow, MarkerRow, PointRow } from './document_store';
+import { clusterFragment, type ClusterFragment } from './cell_clusters';
+import { encodeCellMarkers } from './cell_markers';
 
 /**
- * A cell's answer, serialised once per change and compressed at its first compressed request.
- * Each document's bytes in `json` are `json[starts[i], ends[i])` followed by its closing brace,
+ * A cell's documents, serialised once per change and compressed at its first compressed request.
+ * Each document's bytes in `body` are `body[starts[i], ends[i])` followed by its closing brace,
  * so radius answers copy documents without parsing or re-serialising them.
  */
-export interface CellAnswer {
-  etag: string;
-  json: Buffer;
-  gzip: () => Promise<Buffer>;
+export interface CellAnswer extends CachedBody {
   count: number;
   starts: Uint32Array;
   ends: Uint32Array;
   latitudes: Float64Array;
   longitudes: Float64Array;
+}
+
+/** What the forms of a cell are made of: each reads only the members it needs. */
+export interface CellSource {
+  cell(prefix: string): CellRow[];
+  cellMarkers(prefix: string): MarkerRow[];
+  cellPoints(prefix: string): PointRow[];
 }
 
 /** A document's stored JSON object text with one more member appended. */
@@ -29,42 +35,88 @@ export function documentsBody(documentJsons: readonly string[]): string {
   return `${DOCUMENTS_HEAD}${documentJsons.join(',')}]}`;
 }
 
+/** A cached cell's forms, each made when first asked for and dropped with the cell. */
+interface CellEntry {
+  documents?: CellAnswer;
+  markers?: CachedBody;
+  clusters: Map<number, ClusterFragment>;
+  /** What the forms made so far hold. */
+  bytes: number;
+}
+
+/** Room that a kept cluster fragment takes beside its text: its digest and its map slot. */
+const FRAGMENT_OVERHEAD_BYTES = 96;
+
 /**
- * Answers of geohash cells keyed by prefix. A change to a document drops the answers of every
- * prefix of its geohash, so no answer outlives the write that changed it. Kept
- * least-recently-used within an approximate byte budget.
+ * The forms of geohash cells keyed by prefix: the documents, the markers and the clusters per
+ * zoom. A change to a document drops every form of every prefix of its geohash, so no answer
+ * outlives the write that changed it. Kept least-recently-used within an approximate byte budget.
  */
 export class CellCache {
-  private readonly _entries = new Map<string, { answer: CellAnswer; bytes: number }>();
+  private readonly _entries = new Map<string, CellEntry>();
   private _bytes = 0;
 
   constructor(
-    private readonly _readCell: (prefix: string) => CellRow[],
+    private readonly _source: CellSource,
     private readonly _maxBytes: number,
   ) {}
 
-  get(prefix: string): CellAnswer {
-    const cached = this._entries.get(prefix);
-    if (cached) {
-      this._entries.delete(prefix);
-      this._entries.set(prefix, cached);
-      return cached.answer;
-    }
-    const answer = buildAnswer(this._readCell(prefix));
+  documents(prefix: string): CellAnswer {
+    const entry = this._entry(prefix);
+    if (entry.documents) return entry.documents;
+    const answer = buildAnswer(this._source.cell(prefix));
+    entry.documents = answer;
     // The body, its compressed form (about a tenth) and 24 bytes of offsets and point per document.
-    const bytes = Math.ceil(answer.json.length * 1.15) + answer.count * 24;
-    this._entries.set(prefix, { answer, bytes });
+    this._grow(prefix, entry, Math.ceil(answer.body.length * 1.15) + answer.count * 24);
+    return answer;
+  }
+
+  /** The compact form of the cell's markers. */
+  markers(prefix: string): CachedBody {
+    const entry = this._entry(prefix);
+    if (entry.markers) return entry.markers;
+    const body = encodeCellMarkers(this._source.cellMarkers(prefix));
+    const markers = cachedBody(body, contentTag('markers', body), (compressed) =>
+      this._grow(prefix, entry, compressed),
+    );
+    entry.markers = markers;
+    this._grow(prefix, entry, body.length);
+    return markers;
+  }
+
+  /** The cell's clusters at a zoom. */
+  clusters(prefix: string, zoom: number): ClusterFragment {
+    const entry = this._entry(prefix);
+    const cached = entry.clusters.get(zoom);
+    if (cached) return cached;
+    const fragment = clusterFragment(prefix, zoom, this._source.cellPoints(prefix));
+    entry.clusters.set(zoom, fragment);
+    this._grow(prefix, entry, fragment.json.length + FRAGMENT_OVERHEAD_BYTES);
+    return fragment;
+  }
+
+  /** Drops the forms of every prefix of a changed document's geohash. */
+  invalidate(geohash: string): void {
+    for (let length = 1; length <= geohash.length; length++) this._drop(geohash.slice(0, length));
+  }
+
+  /** The entry of a prefix, made the most recently used. */
+  private _entry(prefix: string): CellEntry {
+    const entry = this._entries.get(prefix) ?? { clusters: new Map(), bytes: 0 };
+    this._entries.delete(prefix);
+    this._entries.set(prefix, entry);
+    return entry;
+  }
+
+  /** Counts what a new form holds, unless its cell was dropped meanwhile, and keeps the budget. */
+  private _grow(prefix: string, entry: CellEntry, bytes: number): void {
+    if (this._entries.get(prefix) !== entry) return;
+    entry.bytes += bytes;
     this._bytes += bytes;
     for (const oldest of this._entries.keys()) {
       if (this._bytes <= this._maxBytes || oldest === prefix) break;
       this._drop(oldest);
     }
-    return answer;
-  }
-
-  /** Drops the answers of every prefix of a changed document's geohash. */
-  invalidate(geohash: string): void {
-    for (let length = 1; length <= geohash.length; length++) this._drop(geohash.slice(0, length));
   }
 
   private _drop(prefix: string): void {
@@ -91,12 +143,9 @@ function buildAnswer(rows: readonly CellRow[]): CellAnswer {
     longitudes[i] = rows[i]!.longitude;
     offset += length + 1;
   });
-  const json = Buffer.from(documentsBody(texts));
-  let compressed: Promise<Buffer> | undefined;
+  const body = Buffer.from(documentsBody(texts));
   return {
-    etag: `W/"${createHash('sha1').update(json).digest('base64url')}"`,
-    json,
-    gzip: () => (compressed ??= gzipForCache(json)),
+    ...cachedBody(body, contentTag(body)),
     count,
     starts,
     ends,

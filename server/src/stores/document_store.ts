@@ -17,15 +17,45 @@ export interface CellRow extends DocumentRow {
   longitude: number;
 }
 
-/** A cell: a range scan of the geohash expression index, prefix ≤ hash < prefix + "~". */
-export const CELL_SQL = `SELECT id, doc,
-    json_extract(doc, '$.position.geopoint."$geopoint"[0]') AS latitude,
-    json_extract(doc, '$.position.geopoint."$geopoint"[1]') AS longitude
+/**
+ * What a marker reads of a stored document, as SQLite extracts it: a member that is missing or
+ * of another kind comes as null or as a value of that kind, for the reader to judge.
+ */
+export interface MarkerRow {
+  id: string;
+  latitude: unknown;
+  longitude: unknown;
+  /** The JSON kind of `type` ('integer', 'real', 'null', …), null when there is none. */
+  typeKind: string | null;
+  type: unknown;
+  time: unknown;
+}
+
+/** What clustering reads of a stored document: its point and its type. */
+export type PointRow = Omit<MarkerRow, 'id' | 'time'>;
+
+const LATITUDE = `json_extract(doc, '$.position.geopoint."$geopoint"[0]') AS latitude`;
+const LONGITUDE = `json_extract(doc, '$.position.geopoint."$geopoint"[1]') AS longitude`;
+const TYPE = `json_type(doc, '$.type') AS typeKind, json_extract(doc, '$.type') AS type`;
+
+/**
+ * A cell's columns: a range scan of the geohash expression index, prefix ≤ hash < prefix + "~".
+ * Its markers and clusters read only the members they need, never the whole document.
+ */
+function cellSql(columns: string): string {
+  return `SELECT ${columns}
   FROM documents
   WHERE collection = ?
     AND json_extract(doc, '$.position.geohash') >= ?
     AND json_extract(doc, '$.position.geohash') < ?
   ORDER BY json_extract(doc, '$.position.geohash')`;
+}
+
+export const CELL_SQL = cellSql(`id, doc, ${LATITUDE}, ${LONGITUDE}`);
+export const CELL_MARKERS_SQL = cellSql(
+  `id, ${LATITUDE}, ${LONGITUDE}, ${TYPE}, json_extract(doc, '$.datetime."$timestamp"') AS time`,
+);
+export const CELL_POINTS_SQL = cellSql(`${LATITUDE}, ${LONGITUDE}, ${TYPE}`);
 
 // One fixed condition per filter; field paths and values only ever travel as parameters.
 function filterSql(i: number): string {
@@ -39,6 +69,8 @@ export class DocumentStore {
   private readonly _replace;
   private readonly _delete;
   private readonly _cell;
+  private readonly _cellMarkers;
+  private readonly _cellPoints;
   private readonly _queries = new Map<number, ReturnType<Db['prepare']>>();
 
   constructor(
@@ -59,6 +91,8 @@ export class DocumentStore {
       'DELETE FROM documents WHERE collection = ? AND id = ? RETURNING doc',
     );
     this._cell = _db.prepare<[string, string, string], CellRow>(CELL_SQL);
+    this._cellMarkers = _db.prepare<[string, string, string], MarkerRow>(CELL_MARKERS_SQL);
+    this._cellPoints = _db.prepare<[string, string, string], PointRow>(CELL_POINTS_SQL);
   }
 
   /** Stores a new document under a new id and returns the id. */
@@ -72,6 +106,11 @@ export class DocumentStore {
   get(id: string): unknown {
     const row = this._get.get(this._collection, id);
     return row ? (JSON.parse(row.doc) as unknown) : undefined;
+  }
+
+  /** A document's stored JSON text, or undefined when there is no such document. */
+  text(id: string): string | undefined {
+    return this._get.get(this._collection, id)?.doc;
   }
 
   /**
@@ -97,6 +136,16 @@ export class DocumentStore {
   /** Every document whose `position.geohash` begins with `prefix`, with its point. */
   cell(prefix: string): CellRow[] {
     return this._cell.all(this._collection, prefix, `${prefix}~`);
+  }
+
+  /** What the markers of a cell need of its documents, in cell order. */
+  cellMarkers(prefix: string): MarkerRow[] {
+    return this._cellMarkers.all(this._collection, prefix, `${prefix}~`);
+  }
+
+  /** The points and types of a cell's documents, in cell order. */
+  cellPoints(prefix: string): PointRow[] {
+    return this._cellPoints.all(this._collection, prefix, `${prefix}~`);
   }
 
   /**
