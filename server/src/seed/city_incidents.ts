@@ -115,28 +115,35 @@ function streetSpot(from: [number, number], to: [number, number], widthKm: numbe
   };
 }
 
+/** A point anywhere within `reach` (a share of the half side) of the centre. */
+function anywhere(random: () => number, half: number, reach: number): [number, number] {
+  return [(random() * 2 - 1) * half * reach, (random() * 2 - 1) * half * reach];
+}
+
 /** The same city every time for the same square: its layout depends on nothing else. */
 function cityPlan(square: CitySquare): HotSpot[] {
   const half = square.sizeKm / 2;
-  const random = randomSequence(Math.round(square.latitude * 1e4) ^ Math.round(square.sizeKm));
-  const anywhere = (reach: number): [number, number] => [
-    (random() * 2 - 1) * half * reach,
-    (random() * 2 - 1) * half * reach,
-  ];
+  const random = randomSequence(
+    Math.round((square.latitude * 7 + square.longitude * 13 + square.sizeKm) * 1e4),
+  );
   const districts = Array.from({ length: 6 }, () => {
-    const [x, y] = anywhere(0.7);
+    const [x, y] = anywhere(random, half, 0.7);
     return { share: 0.05, place: gaussianSpot(x, y, square.sizeKm * (0.015 + random() * 0.02)) };
   });
   const streets = Array.from({ length: 4 }, () => ({
     share: 0.0375,
-    place: streetSpot(anywhere(0.9), anywhere(0.9), Math.max(0.01, square.sizeKm * 0.0008)),
+    place: streetSpot(
+      anywhere(random, half, 0.9),
+      anywhere(random, half, 0.9),
+      Math.max(0.01, square.sizeKm * 0.0008),
+    ),
   }));
   return [
     { share: 0.25, place: gaussianSpot(0, 0, square.sizeKm * 0.05) },
     ...districts,
     ...streets,
     // The remaining share: anywhere in the square.
-    { share: 0.3, place: () => anywhere(1) },
+    { share: 0.3, place: (next) => anywhere(next, half, 1) },
   ];
 }
 

@@ -17,7 +17,7 @@ function streetScene(seed: number): Buffer {
   const shade = (): Rgb => [60 + random() * 170, 50 + random() * 150, 40 + random() * 130];
   const sky: Rgb = [120 + random() * 60, 160 + random() * 50, 200 + random() * 55];
   const horizon = Math.round(HEIGHT * (0.25 + random() * 0.2));
-  const road = Math.round(HEIGHT * (0.75 + random() * 0.1));
+  const street = Math.round(HEIGHT * (0.75 + random() * 0.1));
   const facades: { right: number; top: number; colour: Rgb }[] = [];
   for (let left = 0; left < WIDTH;) {
     const right = Math.min(WIDTH, left + 60 + Math.floor(random() * 160));
@@ -25,24 +25,21 @@ function streetScene(seed: number): Buffer {
     left = right;
   }
   const pixels = Buffer.alloc(WIDTH * HEIGHT * 3);
+  const road: Rgb = [70, 70, 75];
+  const window: Rgb = [40, 50, 70];
   let facade = 0;
   for (let x = 0; x < WIDTH; x++) {
     if (x >= facades[facade]!.right) facade++;
     const { top, colour } = facades[facade]!;
     for (let y = 0; y < HEIGHT; y++) {
-      const window = y > top && y < road && x % 40 > 14 && y % 50 > 20;
-      const rgb: Rgb =
-        y >= road
-          ? [70, 70, 75]
-          : y > top
-            ? window
-              ? [40, 50, 70]
-              : colour
-            : [sky[0] - y / 8, sky[1] - y / 10, sky[2]];
-      pixels.set(
-        rgb.map((value) => Math.max(0, Math.min(255, value + (random() - 0.5) * 16))),
-        (y * WIDTH + x) * 3,
-      );
+      const rgb =
+        y >= street ? road : y > top ? (x % 40 > 14 && y % 50 > 20 ? window : colour) : sky;
+      // The sky darkens towards the horizon; a little grain everywhere, as a camera's.
+      const fade = y > top ? 0 : y / 10;
+      const at = (y * WIDTH + x) * 3;
+      for (let c = 0; c < 3; c++) {
+        pixels[at + c] = Math.max(0, Math.min(255, rgb[c]! - fade + (random() - 0.5) * 16));
+      }
     }
   }
   return pixels;
