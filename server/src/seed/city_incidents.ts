@@ -192,7 +192,7 @@ export function* cityIncidents(
   images: readonly DemoImage[],
   now: number,
   seed = 1,
-): Generator<IncidentDocument> {
+): Generator<IncidentDocument, void, void> {
   const plan = cityPlan(square);
   const random = randomSequence(seed);
   const half = square.sizeKm / 2;

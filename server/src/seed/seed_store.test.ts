@@ -3,7 +3,11 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { parseIncidentDocument, storedGeohash } from '@vorla/common/incident_document';
+import {
+  parseIncidentDocument,
+  storedGeohash,
+  type IncidentDocument,
+} from '@vorla/common/incident_document';
 import { INCIDENT_TYPES } from '@vorla/common/incident_types';
 import { openDatabase } from '../database';
 import { picturesOf } from '../incident_rules';
@@ -23,6 +27,8 @@ afterEach(() => rmSync(join(dataDir, '..'), { recursive: true, force: true }));
 
 const seed = (incidents: number, append = false) =>
   seedStore({ incidents, square: SQUARE, dataDir, append });
+
+const geohashOf = (doc: string) => (JSON.parse(doc) as IncidentDocument).position.geohash;
 
 function storedRows(): { id: string; doc: string }[] {
   const db = openDatabase(join(dataDir, 'vorla.sqlite'));
@@ -121,7 +127,7 @@ describe('seeding a store', () => {
   it('refuses a store that holds incidents without writing, and appends when asked', async () => {
     await seed(50);
     const before = pictureState();
-    const firstPlaces = new Set(storedRows().map((row) => JSON.parse(row.doc).position.geohash));
+    const firstPlaces = new Set(storedRows().map((row) => geohashOf(row.doc)));
 
     await expect(seed(50)).rejects.toEqual(new StoreNotEmpty(50));
     expect(storedIncidents(dataDir)).toBe(50);
@@ -131,7 +137,7 @@ describe('seeding a store', () => {
     expect(appended).toMatchObject({ incidents: 70, before: 50 });
     expect(storedIncidents(dataDir)).toBe(120);
     // New reports, not the first ones again.
-    const places = storedRows().map((row) => JSON.parse(row.doc).position.geohash);
+    const places = storedRows().map((row) => geohashOf(row.doc));
     expect(places.filter((hash) => !firstPlaces.has(hash)).length).toBeGreaterThan(60);
   });
 });

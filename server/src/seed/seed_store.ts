@@ -15,6 +15,7 @@ const COLLECTION = 'incident';
 const DEMO_PICTURES = 12;
 /** The most reports written per transaction: few commits, each a bounded amount of work. */
 const MAX_BATCH = 20_000;
+const SEED_CACHE_KIB = 512 * 1024;
 
 export interface SeedRequest {
   incidents: number;
@@ -73,6 +74,8 @@ export async function seedStore(request: SeedRequest): Promise<SeedResult> {
   if (before > 0 && !request.append) throw new StoreNotEmpty(before);
   ownerOnlyFolder(dataDir);
   const db = openDatabase(join(dataDir, DATABASE_FILE));
+  // Large transactions into two indexes in random order: a large page cache saves most reads.
+  db.pragma(`cache_size = -${SEED_CACHE_KIB}`);
   try {
     const documents = new DocumentStore(db, COLLECTION, now);
     const pictures = new PictureStore(db, dataDir, now);
@@ -83,7 +86,8 @@ export async function seedStore(request: SeedRequest): Promise<SeedResult> {
     let reported = 0;
     const writeBatch = db.transaction((size: number) => {
       for (let i = 0; i < size; i++) {
-        const doc = reports.next().value!;
+        const { value: doc, done } = reports.next();
+        if (done) return;
         const id = documents.add(doc);
         if (doc.images.length > 0) {
           pictures.recordUses(id, picturesOf(doc));
