@@ -49,6 +49,7 @@ interface Answer {
   status: number;
   body: Buffer;
   etag: string | undefined;
+  gzipped: boolean;
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY * 9 });
@@ -72,6 +73,7 @@ function call(
             status: res.statusCode ?? 0,
             body: Buffer.concat(chunks),
             etag: res.headers.etag,
+            gzipped: res.headers['content-encoding'] === 'gzip',
           }),
         );
         res.on('error', reject);
@@ -99,7 +101,7 @@ function expectStatus(path: string, answer: Answer, ...statuses: number[]): Answ
 
 /** How many items an answer carries: documents, markers or clusters. */
 function itemsOf(path: string, answer: Answer): number {
-  const body = answer.body[0] === 0x1f ? gunzipSync(answer.body) : answer.body;
+  const body = answer.gzipped ? gunzipSync(answer.body) : answer.body;
   if (path.includes('/markers')) return decodeMarkers(body).length;
   if (path.includes('/clusters')) {
     const { cells } = JSON.parse(body.toString()) as ClusterAnswer;
@@ -150,17 +152,9 @@ async function warmUp(views: readonly string[][], etags: Map<string, string>): P
   await Promise.all(paths.map((path) => once(() => fetchView([path], etags, false))));
 }
 
-/** Draws the views from CONCURRENCY loops for SECONDS. */
-async function measure(
-  views: readonly string[][],
-  etags: Map<string, string>,
-  revalidate: boolean,
-) {
+/** Runs `once` (given a running number) from CONCURRENCY loops for SECONDS, timing each. */
+async function runTimed(once: (n: number) => Promise<void>) {
   const latencies: number[] = [];
-  let bytes = 0;
-  let answers = 0;
-  let notModified = 0;
-  const drawView = (paths: readonly string[]) => fetchView(paths, etags, revalidate);
   let n = 0;
   const started = performance.now();
   const until = started + SECONDS * 1000;
@@ -168,17 +162,32 @@ async function measure(
     Array.from({ length: CONCURRENCY }, async () => {
       while (performance.now() < until) {
         const t = performance.now();
-        const view = await drawView(views[n++ % views.length]!);
+        await once(n++);
         latencies.push(performance.now() - t);
-        for (const answer of view) {
-          bytes += answer.body.length;
-          answers++;
-          if (answer.status === 304) notModified++;
-        }
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
+  const perSecond = latencies.length / ((performance.now() - started) / 1000);
+  return { perSecond, count: latencies.length, ...percentiles(latencies) };
+}
+
+/** Draws the views, cycling over them, from CONCURRENCY clients for SECONDS. */
+async function measure(
+  views: readonly string[][],
+  etags: Map<string, string>,
+  revalidate: boolean,
+): Promise<Figures> {
+  let bytes = 0;
+  let answers = 0;
+  let notModified = 0;
+  const drawView = (paths: readonly string[]) => fetchView(paths, etags, revalidate);
+  const { perSecond, count, p50, p95, p99 } = await runTimed(async (n) => {
+    for (const answer of await drawView(views[n % views.length]!)) {
+      bytes += answer.body.length;
+      answers++;
+      if (answer.status === 304) notModified++;
+    }
+  });
   const counts: number[] = [];
   for (const paths of views.slice(0, COUNTED)) {
     const view = await drawView(paths);
@@ -187,12 +196,14 @@ async function measure(
     }
   }
   return {
-    viewsPerSecond: latencies.length / elapsed,
-    ...percentiles(latencies),
-    bytes: bytes / latencies.length,
+    viewsPerSecond: perSecond,
+    p50,
+    p95,
+    p99,
+    bytes: bytes / count,
     items: counts.length ? counts.reduce((s, c) => s + c, 0) / counts.length : undefined,
     notModified: notModified / Math.max(1, answers),
-  } satisfies Figures;
+  };
 }
 
 async function startServerProcess(dataDir: string) {
@@ -370,35 +381,20 @@ async function measureInserts(): Promise<Record<string, string>> {
     if (done) throw new Error('the demo city ran out of reports');
     return value;
   };
-  const latencies: number[] = [];
-  const started = performance.now();
-  const until = started + SECONDS * 1000;
-  let n = 0;
-  await Promise.all(
-    Array.from({ length: CONCURRENCY }, async () => {
-      while (performance.now() < until) {
-        const data = { ...nextReport(), approved: null, images: [] };
-        const t = performance.now();
-        const path = '/api/collections/incident/documents';
-        const answer = await call(
-          'POST',
-          path,
-          {
-            authorization: `Bearer ${tokens[n++ % tokens.length]}`,
-            'content-type': 'application/json',
-          },
-          JSON.stringify({ data }),
-        );
-        expectStatus(path, answer, 201);
-        latencies.push(performance.now() - t);
-      }
-    }),
-  );
-  const elapsed = (performance.now() - started) / 1000;
-  const { p50, p95, p99 } = percentiles(latencies);
+  const path = '/api/collections/incident/documents';
+  const { perSecond, p50, p95, p99 } = await runTimed(async (n) => {
+    const data = { ...nextReport(), approved: null, images: [] };
+    const answer = await call(
+      'POST',
+      path,
+      { authorization: `Bearer ${tokens[n % tokens.length]}`, 'content-type': 'application/json' },
+      JSON.stringify({ data }),
+    );
+    expectStatus(path, answer, 201);
+  });
   return {
     scenario: 'insert (acknowledged)',
-    'req/s': (latencies.length / elapsed).toFixed(0),
+    'req/s': perSecond.toFixed(0),
     p50: ms(p50),
     p95: ms(p95),
     p99: ms(p99),
