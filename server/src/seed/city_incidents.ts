@@ -15,6 +15,11 @@ export interface CitySquare {
   sizeKm: number;
 }
 
+/** Whether the square's north or south side lies past a pole (where no point can be). */
+export function reachesPastPole({ latitude, sizeKm }: CitySquare): boolean {
+  return Math.abs(latitude) + sizeKm / 2 / KM_PER_DEGREE >= 90;
+}
+
 /** A stored picture's two download URLs, as a document's `images` lists them. */
 export interface DemoImage {
   original: string;

@@ -1,10 +1,9 @@
 import { parseArgs } from 'node:util';
-import type { CitySquare } from './city_incidents';
+import { reachesPastPole, type CitySquare } from './city_incidents';
 
 export const SEED_USAGE =
   'usage: npm run seed -w server -- --incidents N --center LAT,LON --size-km K --data-dir DIR [--append]';
 const MAX_SIZE_KM = 2000;
-const KM_PER_DEGREE = 111.32;
 
 export interface SeedOptions {
   incidents: number;
@@ -88,13 +87,14 @@ export function parseSeedOptions(args: readonly string[]): SeedOptions {
   if (sizeKm <= 0 || sizeKm > MAX_SIZE_KM) {
     throw new UsageError(`--size-km must be more than 0 and at most ${MAX_SIZE_KM}`);
   }
-  if (Math.abs(latitude) + sizeKm / 2 / KM_PER_DEGREE >= 90) {
+  const square = { latitude, longitude, sizeKm };
+  if (reachesPastPole(square)) {
     throw new UsageError('--center and --size-km: the square would reach past a pole');
   }
   const dataDir = required(values, 'data-dir');
   return {
     incidents,
-    square: { latitude, longitude, sizeKm },
+    square,
     dataDir,
     append: values.append === true,
   };
