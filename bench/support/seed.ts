@@ -1,22 +1,11 @@
 import { join } from 'node:path';
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
 import { openDatabase } from '@vorla/server/database';
+import { randomSequence } from '@vorla/server/seed/random_sequence';
 import { DocumentStore } from '@vorla/server/stores/document_store';
 import type { NewIncident, ServerApi } from '../../e2e/support/server_api';
 
 const METRES_PER_DEGREE = 111_320;
-
-/** A repeatable pseudo-random sequence in [0, 1), so every run seeds the same places. */
-export function randomSequence(seed: number): () => number {
-  let state = seed >>> 0;
-  return () => {
-    state = (state + 0x6d2b79f5) >>> 0;
-    let t = state;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 /**
  * `count` incidents of every type spread uniformly over a box `width` × `height` metres around

@@ -1,4 +1,6 @@
-// Radius queries and inserts against a seeded server: prints throughput, latency and answer sizes.
+// Phone map views against a server seeded with a demo city: what drawing each view costs now
+// (clusters, or the cells' markers) beside today's whole documents of the same view, cold and
+// revalidated, plus inserts; then the round's goals with a verdict each.
 // Usage: npm run bench:server -- [--incidents 100000] [--seconds 5] [--concurrency 16]
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -8,80 +10,46 @@ import { dirname, join } from 'node:path';
 import { createInterface } from 'node:readline';
 import { fileURLToPath } from 'node:url';
 import { gunzipSync } from 'node:zlib';
-import { cellsAround, encodeGeohash } from '@vorla/common/geohash_cells';
-import { openDatabase } from '../src/database';
-import { DocumentStore } from '../src/stores/document_store';
+import pLimit from 'p-limit';
+import type { ClusterAnswer } from '@vorla/common/cluster_cells';
+import { decodeMarkers } from '@vorla/common/marker_codec';
+import { kB, ms, numberOption, printTable } from '../../bench/support/report';
+import { cityIncidents, type CitySquare } from '../src/seed/city_incidents';
+import { seedStore } from '../src/seed/seed_store';
+import {
+  documentRequests,
+  phoneView,
+  SCREEN,
+  viewRequests,
+  zoomForDiagonalKm,
+} from './phone_views';
 
-function option(name: string, fallback: number): number {
-  const at = process.argv.indexOf(`--${name}`);
-  const value = at === -1 ? fallback : Number(process.argv[at + 1]);
-  if (!Number.isFinite(value) || value <= 0) throw new Error(`--${name} needs a positive number`);
-  return value;
-}
-
-const INCIDENTS = option('incidents', 100_000);
-const SECONDS = option('seconds', 5);
-const CONCURRENCY = option('concurrency', 16);
-const RADII_KM = [0.5, 2, 10];
-// A 50 × 50 km city around Barcelona.
-const CITY = {
-  lat: 41.38,
-  lon: 2.17,
-  halfLat: 25 / 111.32,
-  halfLon: 25 / (111.32 * Math.cos((41.38 * Math.PI) / 180)),
-};
-/** Answers decoded, after the timed run, to count their documents (decoding costs the client time). */
+const INCIDENTS = numberOption('incidents', 100_000);
+const SECONDS = numberOption('seconds', 5);
+const CONCURRENCY = numberOption('concurrency', 16);
+/** A 50 × 50 km city around Barcelona. */
+const CITY: CitySquare = { latitude: 41.38, longitude: 2.17, sizeKm: 50 };
+/** Distinct places per scenario; the views cycle over them. */
+const PLACES = 64;
+/** Views decoded after the timed run to count their items (decoding costs the client, not us). */
 const COUNTED = 8;
-
-function randomPlace(): [number, number] {
-  return [
-    CITY.lat + (Math.random() * 2 - 1) * CITY.halfLat,
-    CITY.lon + (Math.random() * 2 - 1) * CITY.halfLon,
-  ];
-}
-
-function incidentAt(lat: number, lon: number, ageMs: number) {
-  const ms = Date.now() - ageMs;
-  const picture = `/files/incidents/pictures/${ms}.jpg?token=${'x'.repeat(43)}`;
-  return {
-    type: 1 + Math.floor(Math.random() * 7),
-    datetime: { $timestamp: new Date(ms).toISOString() },
-    description: Math.random() < 0.5 ? null : 'Seen near the corner, two people on a motorbike',
-    position: { geopoint: { $geopoint: [lat, lon] }, geohash: encodeGeohash(lat, lon, 9) },
-    approved: Math.random() < 0.8,
-    images:
-      Math.random() < 0.5 ? [] : [{ original: picture, preview: picture.replace('.jpg', '1.jpg') }],
-  };
-}
-
-function seed(dataDir: string): void {
-  const db = openDatabase(join(dataDir, 'vorla.sqlite'));
-  const store = new DocumentStore(db, 'incident', Date.now);
-  const batch = db.transaction((count: number) => {
-    for (let i = 0; i < count; i++)
-      store.add(incidentAt(...randomPlace(), Math.random() * 365 * 86_400_000));
-  });
-  for (let done = 0; done < INCIDENTS; done += 10_000) batch(Math.min(10_000, INCIDENTS - done));
-  db.close();
-}
-
-async function startServerProcess(dataDir: string) {
-  const script = join(dirname(fileURLToPath(import.meta.url)), 'bench_server.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], {
-    stdio: ['ignore', 'pipe', 'inherit'],
-  });
-  for await (const line of createInterface({ input: child.stdout })) {
-    const { url } = JSON.parse(line) as { url: string };
-    return { url, child };
-  }
-  throw new Error('the server process ended before it listened');
-}
+const VIEWS = [
+  ['10-km view', zoomForDiagonalKm(CITY.latitude, 10)],
+  ['2-km view', 15.5],
+  ['street view', 16.5],
+  ['street view', 17],
+].map(([name, zoom]) => ({
+  label: `${name} (zoom ${(zoom as number).toFixed(2)})`,
+  zoom: zoom as number,
+}));
+const [TEN_KM, TWO_KM] = VIEWS.map((view) => view.label);
+const GOALS = { tenKmBytes: 100_000, twoKmBytes: 60_000, tenKmViewsPerSecond: 2000, tenKmP95: 50 };
 
 interface Answer {
   status: number;
-  bytes: number;
   body: Buffer;
   etag: string | undefined;
+  gzipped: boolean;
 }
 
 const agent = new Agent({ keepAlive: true, maxSockets: CONCURRENCY * 9 });
@@ -100,15 +68,14 @@ function call(
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (chunk: Buffer) => chunks.push(chunk));
-        res.on('end', () => {
-          const raw = Buffer.concat(chunks);
+        res.on('end', () =>
           resolve({
             status: res.statusCode ?? 0,
-            bytes: raw.length,
-            body: raw,
+            body: Buffer.concat(chunks),
             etag: res.headers.etag,
-          });
-        });
+            gzipped: res.headers['content-encoding'] === 'gzip',
+          }),
+        );
         res.on('error', reject);
       },
     );
@@ -125,34 +92,69 @@ function call(
   });
 }
 
-function documentCount(answer: Answer): number {
-  const text = (answer.body[0] === 0x1f ? gunzipSync(answer.body) : answer.body).toString();
-  return (JSON.parse(text) as { documents: unknown[] }).documents.length;
+function expectStatus(path: string, answer: Answer, ...statuses: number[]): Answer {
+  if (!statuses.includes(answer.status)) {
+    throw new Error(`${path} answered ${answer.status}: ${answer.body.toString().slice(0, 200)}`);
+  }
+  return answer;
 }
 
-interface Outcome {
+/** How many items an answer carries: documents, markers or clusters. */
+function itemsOf(path: string, answer: Answer): number {
+  const body = answer.gzipped ? gunzipSync(answer.body) : answer.body;
+  if (path.includes('/markers')) return decodeMarkers(body).length;
+  if (path.includes('/clusters')) {
+    const { cells } = JSON.parse(body.toString()) as ClusterAnswer;
+    return cells.reduce((sum, cell) => sum + cell.clusters.length, 0);
+  }
+  return (JSON.parse(body.toString()) as { documents: unknown[] }).documents.length;
+}
+
+function percentiles(latencies: number[]): { p50: number; p95: number; p99: number } {
+  const sorted = [...latencies].sort((a, b) => a - b);
+  const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
+  return { p50: at(0.5), p95: at(0.95), p99: at(0.99) };
+}
+
+interface Figures {
+  viewsPerSecond: number;
+  p50: number;
+  p95: number;
+  p99: number;
+  /** Body bytes per view as sent (gzip). */
   bytes: number;
-  documents?: number;
+  /** Items per view, from a few views decoded after the run; undefined when nothing came. */
+  items: number | undefined;
+  /** The share of answers that were 304. */
+  notModified: number;
 }
 
-interface Row {
-  scenario: string;
-  'req/s': string;
-  'p50 ms': string;
-  'p95 ms': string;
-  'p99 ms': string;
-  'docs/answer': string;
-  'KB/answer (gzip)': string;
+/** A view's requests at once, as a client sends them; revalidating with the tags it holds. */
+function fetchView(paths: readonly string[], etags: Map<string, string>, revalidate: boolean) {
+  return Promise.all(
+    paths.map(async (path) => {
+      const tag = revalidate ? etags.get(path) : undefined;
+      const answer = await call('GET', path, tag ? { 'if-none-match': tag } : {});
+      expectStatus(path, answer, 200, 304);
+      if (answer.etag) etags.set(path, answer.etag);
+      return answer;
+    }),
+  );
 }
 
-/** Runs `once` from CONCURRENCY loops for SECONDS and summarises. */
-async function measure(
-  scenario: string,
-  once: (n: number, count: boolean) => Promise<Outcome>,
-): Promise<Row> {
+/**
+ * Asks once for every answer the views need, untimed: the server's cache then holds them, as
+ * it does for a city's busy places, and `etags` every tag that a revalidating client holds.
+ */
+async function warmUp(views: readonly string[][], etags: Map<string, string>): Promise<void> {
+  const once = pLimit(CONCURRENCY);
+  const paths = [...new Set(views.flat())];
+  await Promise.all(paths.map((path) => once(() => fetchView([path], etags, false))));
+}
+
+/** Runs `once` (given a running number) from CONCURRENCY loops for SECONDS, timing each. */
+async function runTimed(once: (n: number) => Promise<void>) {
   const latencies: number[] = [];
-  const documents: number[] = [];
-  let bytes = 0;
   let n = 0;
   const started = performance.now();
   const until = started + SECONDS * 1000;
@@ -160,148 +162,243 @@ async function measure(
     Array.from({ length: CONCURRENCY }, async () => {
       while (performance.now() < until) {
         const t = performance.now();
-        const outcome = await once(n++, false);
+        await once(n++);
         latencies.push(performance.now() - t);
-        bytes += outcome.bytes;
       }
     }),
   );
-  const elapsed = (performance.now() - started) / 1000;
-  for (let i = 0; i < COUNTED; i++) {
-    const { documents: count } = await once(i, true);
-    if (count !== undefined) documents.push(count);
-  }
-  latencies.sort((a, b) => a - b);
-  const at = (q: number) =>
-    latencies[Math.min(latencies.length - 1, Math.floor(q * latencies.length))]!.toFixed(1);
-  const mean = (values: number[]) => values.reduce((s, v) => s + v, 0) / Math.max(1, values.length);
-  return {
-    scenario,
-    'req/s': (latencies.length / elapsed).toFixed(1),
-    'p50 ms': at(0.5),
-    'p95 ms': at(0.95),
-    'p99 ms': at(0.99),
-    'docs/answer': documents.length ? Math.round(mean(documents)).toString() : '–',
-    'KB/answer (gzip)': (bytes / latencies.length / 1024).toFixed(1),
-  };
+  const perSecond = latencies.length / ((performance.now() - started) / 1000);
+  return { perSecond, count: latencies.length, ...percentiles(latencies) };
 }
 
-function expectStatus(answer: Answer, ...statuses: number[]): Answer {
-  if (!statuses.includes(answer.status))
-    throw new Error(`unexpected ${answer.status}: ${answer.body.toString().slice(0, 200)}`);
-  return answer;
-}
-
-async function readCells(
-  cells: string[],
+/** Draws the views, cycling over them, from CONCURRENCY clients for SECONDS. */
+async function measure(
+  views: readonly string[][],
   etags: Map<string, string>,
   revalidate: boolean,
-  count: boolean,
-): Promise<Outcome> {
-  const answers = await Promise.all(
-    cells.map(async (cell) => {
-      const etag = revalidate ? etags.get(cell) : undefined;
-      const answer = expectStatus(
-        await call(
-          'GET',
-          `/api/collections/incident/cells/${cell}`,
-          etag ? { 'if-none-match': etag } : {},
-        ),
-        200,
-        304,
-      );
-      if (answer.etag) etags.set(cell, answer.etag);
-      return answer;
-    }),
-  );
+): Promise<Figures> {
+  let bytes = 0;
+  let answers = 0;
+  let notModified = 0;
+  const drawView = (paths: readonly string[]) => fetchView(paths, etags, revalidate);
+  const { perSecond, count, p50, p95, p99 } = await runTimed(async (n) => {
+    for (const answer of await drawView(views[n % views.length]!)) {
+      bytes += answer.body.length;
+      answers++;
+      if (answer.status === 304) notModified++;
+    }
+  });
+  const counts: number[] = [];
+  for (const paths of views.slice(0, COUNTED)) {
+    const view = await drawView(paths);
+    if (view.every((answer) => answer.status === 200)) {
+      counts.push(view.reduce((sum, answer, i) => sum + itemsOf(paths[i]!, answer), 0));
+    }
+  }
   return {
-    bytes: answers.reduce((s, a) => s + a.bytes, 0),
-    documents: count && !revalidate ? answers.reduce((s, a) => s + documentCount(a), 0) : undefined,
+    viewsPerSecond: perSecond,
+    p50,
+    p95,
+    p99,
+    bytes: bytes / count,
+    items: counts.length ? counts.reduce((s, c) => s + c, 0) / counts.length : undefined,
+    notModified: notModified / Math.max(1, answers),
   };
+}
+
+async function startServerProcess(dataDir: string) {
+  const script = join(dirname(fileURLToPath(import.meta.url)), 'bench_server.ts');
+  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], {
+    stdio: ['ignore', 'pipe', 'inherit'],
+  });
+  for await (const line of createInterface({ input: child.stdout })) {
+    const { url } = JSON.parse(line) as { url: string };
+    return { url, child };
+  }
+  throw new Error('the server process ended before it listened');
+}
+
+/** The new endpoints that answer 404 (the server predates them), named for the message. */
+async function missingEndpoints(): Promise<string[]> {
+  const probes = [VIEWS[0]!, VIEWS[VIEWS.length - 1]!].map(
+    ({ zoom }) => viewRequests(phoneView(CITY.latitude, CITY.longitude, zoom), zoom)[0]!,
+  );
+  const missing: string[] = [];
+  for (const path of probes) {
+    if ((await call('GET', path, {})).status === 404) {
+      missing.push(path.split('?')[0]!.replace(/cells\/\w+\//, 'cells/:geohash/'));
+    }
+  }
+  return missing;
+}
+
+interface Scenario {
+  view: string;
+  path: 'now' | 'today';
+  pass: 'cold' | 'revalidated';
+  figures: Figures;
+}
+
+function rowOf({ view, path, pass, figures }: Scenario) {
+  return {
+    view,
+    path: path === 'now' ? 'clusters / markers' : 'whole documents',
+    pass,
+    'views/s': figures.viewsPerSecond.toFixed(0),
+    p50: ms(figures.p50),
+    p95: ms(figures.p95),
+    p99: ms(figures.p99),
+    'per view (gzip)': kB(figures.bytes),
+    'items/view': figures.items === undefined ? '–' : Math.round(figures.items).toString(),
+    '304s': `${(figures.notModified * 100).toFixed(0)} %`,
+  };
+}
+
+const check = (ok: boolean) => (ok ? '✓' : '✗');
+
+function printGoals(scenarios: readonly Scenario[]): void {
+  const find = (view: string, path: Scenario['path'], pass: Scenario['pass']) =>
+    scenarios.find((s) => s.view === view && s.path === path && s.pass === pass)!.figures;
+  const [tenKm, twoKm] = [TEN_KM!, TWO_KM!].map((view) => ({
+    today: find(view, 'today', 'cold'),
+    now: find(view, 'now', 'cold'),
+  }));
+  const revalidated = scenarios.filter((s) => s.path === 'now' && s.pass === 'revalidated');
+  const revalidatedBytes = Math.max(...revalidated.map((s) => s.figures.bytes));
+  const all304 = revalidated.every((s) => s.figures.notModified === 1);
+  const todayRevalidated = find(TEN_KM!, 'today', 'revalidated');
+  printTable(`The goals at ${INCIDENTS.toLocaleString('en')} incidents, ${CONCURRENCY} clients`, [
+    {
+      goal: 'bytes of a 10-km view',
+      target: `≤ ${kB(GOALS.tenKmBytes)}`,
+      today: kB(tenKm!.today.bytes),
+      now: kB(tenKm!.now.bytes),
+      '': check(tenKm!.now.bytes <= GOALS.tenKmBytes),
+    },
+    {
+      goal: 'bytes of a 2-km view',
+      target: `≤ ${kB(GOALS.twoKmBytes)}`,
+      today: kB(twoKm!.today.bytes),
+      now: kB(twoKm!.now.bytes),
+      '': check(twoKm!.now.bytes <= GOALS.twoKmBytes),
+    },
+    {
+      goal: '10-km views per second',
+      target: `≥ ${GOALS.tenKmViewsPerSecond}`,
+      today: tenKm!.today.viewsPerSecond.toFixed(0),
+      now: tenKm!.now.viewsPerSecond.toFixed(0),
+      '': check(tenKm!.now.viewsPerSecond >= GOALS.tenKmViewsPerSecond),
+    },
+    {
+      goal: 'p95 of a 10-km view',
+      target: `≤ ${ms(GOALS.tenKmP95)}`,
+      today: ms(tenKm!.today.p95),
+      now: ms(tenKm!.now.p95),
+      '': check(tenKm!.now.p95 <= GOALS.tenKmP95),
+    },
+    {
+      goal: 'revalidating an unchanged view',
+      target: '0 B, all 304',
+      today: `${todayRevalidated.bytes.toFixed(0)} B, ${(todayRevalidated.notModified * 100).toFixed(0)} % 304`,
+      now: `${revalidatedBytes.toFixed(0)} B, ${all304 ? 'all' : 'not all'} 304`,
+      '': check(revalidatedBytes === 0 && all304),
+    },
+  ]);
+  console.log('  (the client\'s decode and draw time is measured by "npm run bench:markers")');
 }
 
 async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorla-bench-'));
-  let t = performance.now();
-  seed(dataDir);
+  const t = performance.now();
+  const seeded = await seedStore({ incidents: INCIDENTS, square: CITY, dataDir, append: false });
   console.log(
-    `Seeded ${INCIDENTS} incidents over 50 × 50 km in ${((performance.now() - t) / 1000).toFixed(1)} s`,
+    `Seeded ${seeded.incidents.toLocaleString('en')} incidents over a ${CITY.sizeKm} × ${CITY.sizeKm} km city ` +
+      `(${seeded.withPictures.toLocaleString('en')} with pictures) in ${((performance.now() - t) / 1000).toFixed(1)} s`,
   );
   const { url, child } = await startServerProcess(dataDir);
   baseUrl = url;
-  console.log(`Server at ${url}; ${CONCURRENCY} concurrent clients, ${SECONDS} s per scenario\n`);
-  const rows: Row[] = [];
+  console.log(
+    `Server at ${url}; ${CONCURRENCY} concurrent clients, ${SECONDS} s per scenario, ` +
+      `phones of ${SCREEN.width} × ${SCREEN.height} px where the city's reports are\n`,
+  );
+  // Views where people are: at places drawn as the city's reports are.
+  const places = [...cityIncidents(PLACES, CITY, [], Date.now(), 0x5eed)].map(
+    (doc) => doc.position.geopoint.$geopoint,
+  );
+  const scenarios: Scenario[] = [];
+  const insertRows: Record<string, string>[] = [];
+  let missing: string[] = [];
   try {
-    for (const radius of RADII_KM) {
-      rows.push(
-        await measure(`near ${radius} km`, async (_n, count) => {
-          const [lat, lon] = randomPlace();
-          const answer = expectStatus(
-            await call(
-              'GET',
-              `/api/collections/incident/near?lat=${lat}&lon=${lon}&radius=${radius}`,
-              {},
-            ),
-            200,
-          );
-          return {
-            bytes: answer.bytes,
-            documents: count ? documentCount(answer) : undefined,
-          };
-        }),
-      );
-      // The client's path: nine cell GETs; first without tags, then revalidating the same views.
-      const views = Array.from({ length: 64 }, () => cellsAround(...randomPlace(), radius));
-      const etags = new Map<string, string>();
-      rows.push(
-        await measure(`cells ${radius} km, cold`, (n, count) =>
-          readCells(views[n % views.length]!, etags, false, count),
-        ),
-      );
-      rows.push(
-        await measure(`cells ${radius} km, If-None-Match`, (n) =>
-          readCells(views[n % views.length]!, etags, true, false),
-        ),
-      );
+    missing = await missingEndpoints();
+    for (const { label: view, zoom } of VIEWS) {
+      const bounds = places.map(([lat, lon]) => phoneView(lat, lon, zoom));
+      const paths = {
+        today: bounds.map((b) => documentRequests(b)),
+        now: bounds.map((b) => viewRequests(b, zoom)),
+      };
+      for (const path of ['now', 'today'] as const) {
+        if (path === 'now' && missing.length > 0) continue;
+        const etags = new Map<string, string>();
+        await warmUp(paths[path], etags);
+        for (const pass of ['cold', 'revalidated'] as const) {
+          const figures = await measure(paths[path], etags, pass === 'revalidated');
+          scenarios.push({ view, path, pass, figures });
+          console.log(`  measured: ${view}, ${path}, ${pass}`);
+        }
+      }
     }
-    const tokens = await Promise.all(
-      Array.from(
-        { length: CONCURRENCY },
-        async () =>
-          (
-            JSON.parse((await call('POST', '/api/auth/anonymous', {})).body.toString()) as {
-              token: string;
-            }
-          ).token,
-      ),
-    );
-    t = performance.now();
-    rows.push(
-      await measure('insert (acknowledged)', async (n) => {
-        const body = JSON.stringify({
-          data: { ...incidentAt(...randomPlace(), 60_000), approved: null, images: [] },
-        });
-        const answer = await call(
-          'POST',
-          '/api/collections/incident/documents',
-          {
-            authorization: `Bearer ${tokens[n % tokens.length]}`,
-            'content-type': 'application/json',
-          },
-          body,
-        );
-        expectStatus(answer, 201);
-        return { bytes: answer.bytes };
-      }),
-    );
+    insertRows.push(await measureInserts());
   } finally {
     const rss = /VmHWM:\s+(\d+) kB/.exec(readSafely(`/proc/${child.pid}/status`))?.[1];
     child.kill('SIGTERM');
     agent.destroy();
-    console.table(rows);
-    if (rss) console.log(`Server peak memory (VmHWM): ${(Number(rss) / 1024).toFixed(0)} MB`);
+    printTable('Views', scenarios.map(rowOf));
+    printTable('Inserts', insertRows);
+    if (rss) console.log(`\nServer peak memory (VmHWM): ${(Number(rss) / 1024).toFixed(0)} MB`);
     rmSync(dataDir, { recursive: true, force: true });
   }
+  if (missing.length > 0) {
+    console.error(
+      `\nThis server has no ${missing.join(' or ')} endpoint (it answered 404): only today's ` +
+        'rows were measured. Run the benchmark on a build that serves the clusters and markers.',
+    );
+    process.exitCode = 1;
+    return;
+  }
+  printGoals(scenarios);
+}
+
+async function measureInserts(): Promise<Record<string, string>> {
+  const tokens = await Promise.all(
+    Array.from({ length: CONCURRENCY }, async () => {
+      const answer = await call('POST', '/api/auth/anonymous', {});
+      return (JSON.parse(answer.body.toString()) as { token: string }).token;
+    }),
+  );
+  const reports = cityIncidents(Infinity, CITY, [], Date.now(), 0x1e5);
+  const nextReport = () => {
+    const { value, done } = reports.next();
+    if (done) throw new Error('the demo city ran out of reports');
+    return value;
+  };
+  const path = '/api/collections/incident/documents';
+  const { perSecond, p50, p95, p99 } = await runTimed(async (n) => {
+    const data = { ...nextReport(), approved: null, images: [] };
+    const answer = await call(
+      'POST',
+      path,
+      { authorization: `Bearer ${tokens[n % tokens.length]}`, 'content-type': 'application/json' },
+      JSON.stringify({ data }),
+    );
+    expectStatus(path, answer, 201);
+  });
+  return {
+    scenario: 'insert (acknowledged)',
+    'req/s': perSecond.toFixed(0),
+    p50: ms(p50),
+    p95: ms(p95),
+    p99: ms(p99),
+  };
 }
 
 function readSafely(path: string): string {
