@@ -36,7 +36,7 @@ const COUNTED = 8;
 const VIEWS = [
   ['10-km view', zoomForDiagonalKm(CITY.latitude, 10)],
   ['2-km view', 15.5],
-  // The closest zoom of the cluster view's end, whose fetch radius (2 km) reads the widest cells.
+  // The detailed view's first zoom, whose fetch radius (2 km) reads the widest cells.
   ['street view', 16],
   ['street view', 17],
 ].map(([name, zoom]) => ({
