@@ -155,7 +155,7 @@ describe('FirebaseApi against the server', () => {
     expect(opened.map((incident) => incident?.description)).toEqual(['here', 'near']);
     const unapproved = (await admin.api.getAllUnapprovedIncidents())!.map((i) => i.id);
     expect(unapproved).not.toContain(toApprove!.id);
-    expect(unapproved).toContain(listed![1]!.id);
+    expect(unapproved).toContain(listed[1]!.id);
   });
 
   it('unlocks admin mode only for the right password', async () => {
