@@ -55,7 +55,7 @@ const marker = (id: string, latitude: number, longitude: number): MarkerRecord =
 });
 
 const markersBody = (markers: MarkerRecord[], headers: Record<string, string> = {}) =>
-  new Response(new Blob([encodeMarkers(markers) as Uint8Array<ArrayBuffer>]), {
+  new Response(encodeMarkers(markers).buffer as ArrayBuffer, {
     status: 200,
     headers: { 'Content-Type': MARKERS_MEDIA_TYPE, ...headers },
   });
