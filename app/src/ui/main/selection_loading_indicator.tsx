@@ -7,7 +7,7 @@ import { useStream } from '../utils/use_stream';
 import styles from './selection_loading_indicator.module.css';
 
 /** A fast answer opens the details before this, so that it shows no flash of a spinner. */
-export const SELECTION_LOADING_DELAY_MS = 300;
+const SELECTION_LOADING_DELAY_MS = 300;
 
 /** Shows over the map that a tapped incident is still loading, once it takes a while. */
 export function SelectionLoadingIndicator() {
