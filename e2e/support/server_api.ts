@@ -15,6 +15,8 @@ export interface NewIncident {
   description?: string;
   /** How long ago it happened. */
   minutesAgo?: number;
+  /** Download URLs this server handed out (see `uploadPicture`). */
+  images?: { original: string; preview: string }[];
 }
 
 export interface StoredIncident {
@@ -66,12 +68,27 @@ export class ServerApi {
         geohash: encodeGeohash(latitude, longitude, STORED_GEOHASH_LENGTH),
       },
       approved: null,
-      images: [],
+      images: incident.images ?? [],
     };
     const answer = (await this._call('POST', '/api/collections/incident/documents', session, {
       data,
     })) as { id: string };
     return answer.id;
+  }
+
+  /** Uploads a picture file as the app does and gives its download URL. */
+  async uploadPicture(session: Session, picture: Buffer, type: string): Promise<string> {
+    const form = new FormData();
+    form.append('name', String(Date.now()));
+    form.append('file', new Blob([new Uint8Array(picture)], { type }), 'picture');
+    const response = await fetch(new URL('/api/storage/incidents/pictures', this.baseUrl), {
+      method: 'POST',
+      headers: { authorization: `Bearer ${session.token}` },
+      body: form,
+    });
+    const text = await response.text();
+    if (!response.ok) throw new Error(`upload: ${response.status} ${text}`);
+    return (JSON.parse(text) as { downloadUrl: string }).downloadUrl;
   }
 
   /** Every stored incident, as the moderator's query sees it. */

@@ -7,6 +7,7 @@ import { DocumentStore } from '@vorla/server/stores/document_store';
 import { startServer, type RunningServer } from '@vorla/server/server';
 import { encodeGeohash } from '@vorla/common/geohash_cells';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { BoundingBox } from '../models/bounding_box';
 import { Image, Incident, IncidentType } from '../models/incident';
 import { Location } from '../models/location';
 import { composeVorlaServerApi } from '../app/compose_services';
@@ -113,14 +114,25 @@ describe('FirebaseApi against the server', () => {
     );
 
     const [found] = (await reporter.api.getIncidentsForArea(where, 2))!;
+    // The map gets what a marker needs; the rest comes when the incident is opened.
     expect(found).toMatchObject({
+      type: IncidentType.FIGHT,
+      location: where,
+      dateTime,
+      isLight: true,
+      description: undefined,
+      images: undefined,
+    });
+    expect(found!.id).toMatch(/.+/);
+    await expect(reporter.api.getIncident(found!.id!)).resolves.toMatchObject({
+      id: found!.id,
       type: IncidentType.FIGHT,
       description: 'A bag was snatched',
       location: where,
       dateTime,
       images: [{ originalUrl: original, previewUrl: preview }],
+      isLight: false,
     });
-    expect(found!.id).toMatch(/.+/);
 
     const unapproved = await (await moderator()).api.getAllUnapprovedIncidents();
     expect(unapproved!.map((incident) => incident.id)).toContain(found!.id);
@@ -133,14 +145,17 @@ describe('FirebaseApi against the server', () => {
     await reporter.api.createIncident(report(nearby, { description: 'near' }));
     await reporter.api.createIncident(report(where, { description: 'here' }));
     const admin = await moderator();
-    const [toApprove] = (await admin.api.getIncidentsForArea(where, 2))!;
+    const [nearest] = (await admin.api.getIncidentsForArea(where, 2))!;
+    const toApprove = await admin.api.getIncident(nearest!.id!);
     await admin.api.updateIncident(new Incident({ ...toApprove!, approved: true }));
 
-    const listed = await installation().api.getIncidentsForArea(where, 2);
-    expect(listed!.map((incident) => incident.description)).toEqual(['here', 'near']);
+    const app = installation();
+    const listed = (await app.api.getIncidentsForArea(where, 2))!;
+    const opened = await Promise.all(listed.map((incident) => app.api.getIncident(incident.id!)));
+    expect(opened.map((incident) => incident?.description)).toEqual(['here', 'near']);
     const unapproved = (await admin.api.getAllUnapprovedIncidents())!.map((i) => i.id);
     expect(unapproved).not.toContain(toApprove!.id);
-    expect(unapproved).toContain(listed![1]!.id);
+    expect(unapproved).toContain(listed[1]!.id);
   });
 
   it('unlocks admin mode only for the right password', async () => {
@@ -172,7 +187,9 @@ describe('FirebaseApi against the server', () => {
       db.close();
     }
     const admin = await moderator();
-    const [stored] = (await admin.api.getIncidentsForArea(where, 2))!;
+    const [marker] = (await admin.api.getIncidentsForArea(where, 2))!;
+    expect(marker!.type).toBe(IncidentType.UNKNOWN);
+    const stored = await admin.api.getIncident(marker!.id!);
     expect(stored!.type).toBe(IncidentType.UNKNOWN);
     await admin.api.updateIncident(new Incident({ ...stored!, approved: true }));
 
@@ -205,7 +222,28 @@ describe('FirebaseApi against the server', () => {
     await admin.api.deleteIncident(incident!);
 
     await expect(admin.api.getIncidentsForArea(where, 2)).resolves.toEqual([]);
+    await expect(reporter.api.getIncident(incident!.id!)).resolves.toBeUndefined();
     expect((await fetch(reporter.http.url(url))).status).toBe(404);
+  });
+
+  it("clusters the area's incidents per cell below the cluster zoom", async () => {
+    const reporter = installation();
+    const where = spot();
+    const beside = new Location(where.latitude + 0.0001, where.longitude);
+    await reporter.api.createIncident(report(where, { type: IncidentType.DEATH }));
+    await reporter.api.createIncident(report(beside, { type: IncidentType.OTHER }));
+    const area = new BoundingBox(
+      where.latitude + 0.05,
+      where.longitude + 0.05,
+      where.latitude - 0.05,
+      where.longitude - 0.05,
+    );
+    const clusters = await reporter.api.getClustersForArea(area, 12.5);
+    expect(clusters.map((cluster) => [cluster.count, Object.fromEntries(cluster.types)])).toEqual([
+      [2, { [IncidentType.DEATH]: 1, [IncidentType.OTHER]: 1 }],
+    ]);
+    // Asked again unchanged, the kept answer is revalidated and given back.
+    await expect(reporter.api.getClustersForArea(area, 12.5)).resolves.toEqual(clusters);
   });
 
   it('counts this installation among the users online', async () => {

@@ -1,6 +1,10 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { Incident } from '../models/incident';
+import { clusterCellsFor } from '@vorla/common/cluster_cells';
+import { BoundingBox } from '../models/bounding_box';
+import { GeoPoint } from '../models/geo_point';
+import { Incident, IncidentType } from '../models/incident';
 import { Location } from '../models/location';
+import { Timestamp } from '../models/timestamp';
 import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_firestore_plugin';
 import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_functions_plugin';
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
@@ -13,7 +17,9 @@ function fakeAuth(uid = 'u1'): FirebaseAuthPlugin {
 
 const store = (): CloudFirestorePlugin => ({
   query: vi.fn(() => Promise.resolve([])),
-  geoQuery: vi.fn(() => Promise.resolve([])),
+  markersAround: vi.fn(() => Promise.resolve([])),
+  document: vi.fn(() => Promise.resolve(undefined)),
+  clusters: vi.fn(() => Promise.resolve({ zoom: 0, cells: [] })),
   insert: vi.fn(() => Promise.resolve()),
   update: vi.fn(() => Promise.resolve()),
   delete: vi.fn(() => Promise.resolve()),
@@ -109,5 +115,87 @@ describe('FirebaseApi', () => {
       'jpg',
       onProgress,
     );
+  });
+});
+
+describe('FirebaseApi reads for the map and the details', () => {
+  it('reads the area as light incidents, in the order of the markers', async () => {
+    const markersAround = vi.fn<CloudFirestorePlugin['markersAround']>(() =>
+      Promise.resolve([
+        { id: 'b', latitude: 1, longitude: 2, type: 2, timeMs: 5 },
+        { id: 'a', latitude: 3, longitude: 4, type: null, timeMs: 6 },
+      ]),
+    );
+    const center = new Location(1, 2);
+    const incidents = await apiOver({
+      firestore: { ...store(), markersAround },
+    }).getIncidentsForArea(center, 3);
+    expect(markersAround).toHaveBeenCalledWith('incident', 'position', center, 3);
+    expect(incidents?.map((incident) => [incident.id, incident.type, incident.isLight])).toEqual([
+      ['b', IncidentType.ACCIDENT, true],
+      ['a', IncidentType.UNKNOWN, true],
+    ]);
+  });
+
+  it.each([
+    [
+      'a stored document',
+      {
+        id: 'x',
+        type: 1,
+        datetime: Timestamp.fromDate(new Date(0)),
+        description: 'Bag',
+        position: { geopoint: new GeoPoint(1, 2), geohash: 's0' },
+        images: [],
+      },
+      { id: 'x', description: 'Bag', isLight: false },
+    ],
+    ['no document', undefined, undefined],
+    ['a document that does not convert', { id: 'x', type: 1 }, undefined],
+  ])('reads one whole incident from %s', async (_, stored, expected) => {
+    const document = vi.fn<CloudFirestorePlugin['document']>(() => Promise.resolve(stored));
+    const incident = await apiOver({ firestore: { ...store(), document } }).getIncident('x');
+    expect(document).toHaveBeenCalledWith('incident', 'x');
+    if (expected) expect(incident).toMatchObject(expected);
+    else expect(incident).toBeUndefined();
+  });
+
+  const area = new BoundingBox(4.7, -74.0, 4.6, -74.1);
+
+  it("asks for the clusters of the area's cells at the zoom's integer part", async () => {
+    const clusters = vi.fn<CloudFirestorePlugin['clusters']>(() =>
+      Promise.resolve({
+        zoom: 12,
+        cells: [{ cell: 'd2g', clusters: [[4.65, -74.05, 2, [[1, 2]]]] }],
+      }),
+    );
+    const found = await apiOver({ firestore: { ...store(), clusters } }).getClustersForArea(
+      area,
+      12.8,
+    );
+    expect(clusters).toHaveBeenCalledWith(
+      'incident',
+      12,
+      clusterCellsFor({ south: 4.6, west: -74.1, north: 4.7, east: -74.0 }, 12),
+    );
+    expect(
+      found.map((cluster) => [cluster.count, cluster.types.get(IncidentType.ROBBERY)]),
+    ).toEqual([[2, 2]]);
+  });
+
+  it('fails on a cluster answer without cells rather than showing an empty map', async () => {
+    const clusters = vi.fn(() => Promise.resolve({ error: 'x' }));
+    await expect(
+      apiOver({ firestore: { ...store(), clusters } }).getClustersForArea(area, 10),
+    ).rejects.toThrow('The clusters answer lists no cells');
+  });
+
+  it('refuses to write back a light incident, which would wipe its description and pictures', async () => {
+    const update = vi.fn(() => Promise.resolve());
+    const light = new Incident({ id: 'x', location: new Location(1, 2), isLight: true });
+    await expect(
+      apiOver({ firestore: { ...store(), update } }).updateIncident(light),
+    ).rejects.toThrow();
+    expect(update).not.toHaveBeenCalled();
   });
 });

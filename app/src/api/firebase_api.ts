@@ -1,4 +1,7 @@
+import { clusterCellsFor } from '@vorla/common/cluster_cells';
+import type { BoundingBox } from '../models/bounding_box';
 import type { Incident } from '../models/incident';
+import type { IncidentCluster } from '../models/incident_cluster';
 import type { Location } from '../models/location';
 import type { AdminUnlockPlugin } from '../plugins/admin_unlock/admin_unlock_plugin';
 import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_functions_plugin';
@@ -49,13 +52,29 @@ export class FirebaseApi implements ApiService {
   }
 
   async getIncidentsForArea(center: Location, radiusKm: number): Promise<Incident[] | undefined> {
-    const documents = await this._firestore.geoQuery(
+    const markers = await this._firestore.markersAround(
       INCIDENT_COLLECTION,
       POSITION_FIELD,
       center,
       radiusKm,
     );
-    return IncidentConverter.fromMapsList(documents);
+    return IncidentConverter.fromMarkerRecords(markers);
+  }
+
+  async getIncident(id: string): Promise<Incident | undefined> {
+    const document = await this._firestore.document(INCIDENT_COLLECTION, id);
+    return document && IncidentConverter.fromMapsList([document])?.[0];
+  }
+
+  async getClustersForArea(area: BoundingBox, zoom: number): Promise<IncidentCluster[]> {
+    const cells = clusterCellsFor(
+      { south: area.latSouth, west: area.lonWest, north: area.latNorth, east: area.lonEast },
+      zoom,
+    );
+    const answer = await this._firestore.clusters(INCIDENT_COLLECTION, Math.floor(zoom), cells);
+    const clusters = IncidentConverter.fromClusterAnswer(answer);
+    if (!clusters) throw new Error('The clusters answer lists no cells');
+    return clusters;
   }
 
   async getAllUnapprovedIncidents(): Promise<Incident[] | undefined> {
@@ -77,6 +96,8 @@ export class FirebaseApi implements ApiService {
 
   /** Writes the whole document again from the incident. */
   async updateIncident(incident: Incident): Promise<void> {
+    // Written back, a light incident would wipe the stored description and pictures.
+    if (incident.isLight) throw new Error('A light incident cannot be written back');
     const document = IncidentConverter.toMap(incident);
     if (!document) throw new Error('The incident could not be converted to a document');
     await this._firestore.update(INCIDENT_COLLECTION, this._idOf(incident), document);

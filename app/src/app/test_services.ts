@@ -13,6 +13,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     api: fakeApi({
       getOnlineUsers: vi.fn(() => Promise.resolve(3)),
       getIncidentsForArea: vi.fn(() => Promise.resolve([])),
+      getClustersForArea: vi.fn(() => Promise.resolve([])),
     }),
     storage: fakeStorage(),
     location: { startLocationUpdates: () => EMPTY },

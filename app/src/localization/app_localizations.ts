@@ -79,6 +79,9 @@ const en = {
   continue_draft: 'Continue',
   start_new_report: 'Start new',
   picture_pick_failed: 'The picture could not be opened',
+  incident_loading: 'Loading the incident',
+  incident_load_failed: 'The incident could not be loaded',
+  incident_gone: 'This incident is no longer available',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -166,6 +169,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Continuar',
     start_new_report: 'Empezar de nuevo',
     picture_pick_failed: 'No se pudo abrir la imagen',
+    incident_loading: 'Cargando el incidente',
+    incident_load_failed: 'No se ha podido cargar el incidente',
+    incident_gone: 'Este incidente ya no está disponible',
   },
   fr: {
     report_incident: 'Signaler',
@@ -246,6 +252,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Reprendre',
     start_new_report: 'Recommencer',
     picture_pick_failed: 'Impossible d’ouvrir l’image',
+    incident_loading: 'Chargement de l’incident',
+    incident_load_failed: 'L’incident n’a pas pu être chargé',
+    incident_gone: 'Cet incident n’est plus disponible',
   },
   pt: {
     report_incident: 'Relatar',
@@ -326,6 +335,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Continuar',
     start_new_report: 'Começar outro',
     picture_pick_failed: 'Não foi possível abrir a imagem',
+    incident_loading: 'Carregando o incidente',
+    incident_load_failed: 'Não foi possível carregar o incidente',
+    incident_gone: 'Este incidente não está mais disponível',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -406,6 +418,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Продолжить',
     start_new_report: 'Начать заново',
     picture_pick_failed: 'Не удалось открыть изображение',
+    incident_loading: 'Загрузка инцидента',
+    incident_load_failed: 'Не удалось загрузить инцидент',
+    incident_gone: 'Этот инцидент больше недоступен',
   },
   it: {
     report_incident: 'Segnala',
@@ -486,6 +501,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Continua',
     start_new_report: 'Ricomincia',
     picture_pick_failed: 'Impossibile aprire l’immagine',
+    incident_loading: 'Caricamento dell’incidente',
+    incident_load_failed: 'Non è stato possibile caricare l’incidente',
+    incident_gone: 'Questo incidente non è più disponibile',
   },
   zh: {
     report_incident: '举报',
@@ -563,6 +581,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: '继续',
     start_new_report: '重新开始',
     picture_pick_failed: '无法打开图片',
+    incident_loading: '正在加载事件',
+    incident_load_failed: '无法加载该事件',
+    incident_gone: '该事件已不存在',
   },
   ja: {
     report_incident: '報告',
@@ -643,6 +664,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: '続ける',
     start_new_report: '新しく始める',
     picture_pick_failed: '画像を開けませんでした',
+    incident_loading: 'インシデントを読み込み中',
+    incident_load_failed: 'インシデントを読み込めませんでした',
+    incident_gone: 'このインシデントはもう表示できません',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -720,6 +744,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'متابعة',
     start_new_report: 'بدء بلاغ جديد',
     picture_pick_failed: 'تعذّر فتح الصورة',
+    incident_loading: 'جارٍ تحميل الحادث',
+    incident_load_failed: 'تعذّر تحميل الحادث',
+    incident_gone: 'هذا الحادث لم يعد متاحًا',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -797,6 +824,9 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'जारी रखें',
     start_new_report: 'नई शुरू करें',
     picture_pick_failed: 'तस्वीर नहीं खोली जा सकी',
+    incident_loading: 'घटना लोड हो रही है',
+    incident_load_failed: 'घटना लोड नहीं की जा सकी',
+    incident_gone: 'यह घटना अब उपलब्ध नहीं है',
   },
 };
 
@@ -1061,5 +1091,14 @@ export class AppLocalizations {
   }
   get picturePickFailed(): string {
     return this._text('picture_pick_failed');
+  }
+  get incidentLoading(): string {
+    return this._text('incident_loading');
+  }
+  get incidentLoadFailed(): string {
+    return this._text('incident_load_failed');
+  }
+  get incidentGone(): string {
+    return this._text('incident_gone');
   }
 }

@@ -33,6 +33,8 @@ export interface IncidentFields {
   dateTime?: Date;
   approved?: boolean;
   images?: Image[];
+  /** Only what a marker needs (id, location, type, time); the rest is fetched on opening it. */
+  isLight?: boolean;
 }
 
 /** One reported incident. Equality is by `id` alone. */
@@ -44,6 +46,8 @@ export class Incident {
   dateTime?: Date;
   approved?: boolean;
   images?: Image[];
+  /** True when description and pictures were not fetched: the whole incident is read on open. */
+  readonly isLight: boolean;
 
   /** Read by the clustering index; copied from `location`. */
   readonly latitude: number;
@@ -60,6 +64,7 @@ export class Incident {
     this.dateTime = fields.dateTime;
     this.approved = fields.approved;
     this.images = fields.images;
+    this.isLight = fields.isLight ?? false;
     this.latitude = fields.location.latitude;
     this.longitude = fields.location.longitude;
   }

@@ -11,6 +11,7 @@ import type { OpenGallery } from '../bloc/incidents/open_gallery';
 import type { PictureUpload } from '../bloc/incidents/picture_upload';
 import type { ReportDraft } from '../bloc/incidents/report_draft';
 import type { ReportIncidentStep } from '../bloc/incidents/report_incident_step';
+import type { SelectedIncidentFailure } from '../bloc/incidents/selected_incident_failure';
 import type { ClusterArea } from '../bloc/main/cluster_area';
 import type { IncidentsFetchFailure } from '../bloc/main/incidents_fetch_failure';
 import { MainBloc } from '../bloc/main/main_bloc';
@@ -67,6 +68,8 @@ export function fakeBlocs() {
     continueDraft: recordingSink<void>(),
     discardDraft: recordingSink<void>(),
     selectedIncidentStream: new Subject<Incident>(),
+    selectedIncidentLoading: new BehaviorSubject<boolean>(false),
+    selectedIncidentFailure: new Subject<SelectedIncidentFailure>(),
     selectedGalleryStream: new Subject<OpenGallery>(),
     reportIncidentStepStream: new Subject<ReportIncidentStep | undefined>(),
     reportedIncidentStream: new Subject<NetworkOperation<Incident>>(),

@@ -1,3 +1,4 @@
+import type { MarkerRecord } from '@vorla/common/marker_codec';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { GeoPoint } from '../models/geo_point';
 import { Image, Incident, IncidentType } from '../models/incident';
@@ -89,6 +90,116 @@ describe('IncidentConverter.fromMapsList', () => {
       dateTime: when,
       images: [new Image({ originalUrl: 'o', previewUrl: 'p' })],
     });
+  });
+});
+
+describe('IncidentConverter.fromMarkerRecords', () => {
+  const marker = (overrides: Partial<MarkerRecord> = {}): MarkerRecord => ({
+    id: 'm1',
+    latitude: 4.65,
+    longitude: -74.05,
+    type: 3,
+    timeMs: when.getTime() + 0.7,
+    ...overrides,
+  });
+
+  it('reads a marker into a light incident without description or pictures', () => {
+    const [incident] = IncidentConverter.fromMarkerRecords([marker()]);
+    expect(incident).toMatchObject({
+      id: 'm1',
+      type: IncidentType.FIGHT,
+      location: new Location(4.65, -74.05),
+      dateTime: when,
+      isLight: true,
+      description: undefined,
+      images: undefined,
+    });
+  });
+
+  it.each([
+    ['no type', { type: null }, IncidentType.UNKNOWN],
+    ['a type this app does not know', { type: 8 }, IncidentType.UNKNOWN],
+    ['OTHER', { type: 100 }, IncidentType.OTHER],
+  ])('reads %s', (_, overrides, type) => {
+    expect(IncidentConverter.fromMarkerRecords([marker(overrides)])[0]?.type).toBe(type);
+  });
+
+  it.each([
+    ['a latitude past the pole', { latitude: 90.5 }],
+    ['a longitude past the meridian', { longitude: -181 }],
+    ['a time that is not finite', { timeMs: Number.NaN }],
+  ])('leaves out a marker with %s and keeps the others', (_, overrides) => {
+    const incidents = IncidentConverter.fromMarkerRecords([
+      marker({ id: 'a' }),
+      marker({ id: 'bad', ...overrides }),
+      marker({ id: 'b' }),
+    ]);
+    expect(incidents.map((incident) => incident.id)).toEqual(['a', 'b']);
+  });
+});
+
+describe('IncidentConverter.fromClusterAnswer', () => {
+  const answer = (...cells: unknown[][]) => ({
+    zoom: 12,
+    cells: cells.map((clusters, index) => ({ cell: `c${index}`, clusters })),
+  });
+
+  it('flattens the clusters of every cell in the answer order, counting types', () => {
+    const clusters = IncidentConverter.fromClusterAnswer(
+      answer(
+        [
+          [
+            4.6,
+            -74.1,
+            3,
+            [
+              [1, 2],
+              [null, 1],
+            ],
+          ],
+        ],
+        [
+          [4.7, -74.2, 1, [[7, 1]]],
+          [
+            4.8,
+            -74.3,
+            4,
+            [
+              [null, 1],
+              [8, 2],
+              [-1, 1],
+            ],
+          ],
+        ],
+      ),
+    );
+    expect(
+      clusters?.map((cluster) => [
+        cluster.location,
+        cluster.count,
+        Object.fromEntries(cluster.types),
+      ]),
+    ).toEqual([
+      [new Location(4.6, -74.1), 3, { [IncidentType.ROBBERY]: 2, [IncidentType.UNKNOWN]: 1 }],
+      [new Location(4.7, -74.2), 1, { [IncidentType.VANDALISM]: 1 }],
+      // No type, an unknown number and -1 all count as UNKNOWN.
+      [new Location(4.8, -74.3), 4, { [IncidentType.UNKNOWN]: 4 }],
+    ]);
+  });
+
+  it.each([
+    ['a point out of bounds', [95, 0, 1, [[1, 1]]]],
+    ['a count of zero', [4.6, -74.1, 0, []]],
+    ['a count that is not whole', [4.6, -74.1, 1.5, [[1, 1.5]]]],
+    ['a type that is not a number', [4.6, -74.1, 1, [['1', 1]]]],
+    ['no type counts', [4.6, -74.1, 1]],
+  ])('leaves out a cluster with %s', (_, bad) => {
+    const clusters = IncidentConverter.fromClusterAnswer(answer([bad, [4.6, -74.1, 1, [[2, 1]]]]));
+    expect(clusters?.map((cluster) => cluster.count)).toEqual([1]);
+  });
+
+  it.each([null, {}, { cells: 'x' }, []])('gives undefined for the answer %j', (bad) => {
+    expect(IncidentConverter.fromClusterAnswer(bad)).toBeUndefined();
   });
 });
 

@@ -1,7 +1,9 @@
 import { isPointWithinBounds, storedGeohash } from '@vorla/common/incident_document';
+import type { MarkerRecord } from '@vorla/common/marker_codec';
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { GeoPoint } from '../models/geo_point';
-import { Image, Incident } from '../models/incident';
+import { Image, Incident, IncidentType } from '../models/incident';
+import { IncidentCluster } from '../models/incident_cluster';
 import { Location } from '../models/location';
 import { Timestamp } from '../models/timestamp';
 import { IncidentTypeUtils } from './incident_type_utils';
@@ -76,6 +78,46 @@ function incidentFromMap(map: PlainMap): Incident | undefined {
   });
 }
 
+function lightIncidentFromMarker(record: MarkerRecord): Incident | undefined {
+  const { latitude, longitude, timeMs } = record;
+  if (!isPointWithinBounds(latitude, longitude) || !Number.isFinite(timeMs)) return undefined;
+  return new Incident({
+    id: record.id,
+    type: IncidentTypeUtils.getTypeForId(record.type ?? undefined),
+    location: new Location(latitude, longitude),
+    dateTime: new Date(Math.floor(timeMs)),
+    isLight: true,
+  });
+}
+
+function isCount(value: unknown): value is number {
+  return Number.isSafeInteger(value) && (value as number) > 0;
+}
+
+/** Counts by type, where several stored numbers (null, unknown ones) all count as UNKNOWN. */
+function typeCountsOf(pairs: unknown): Map<IncidentType, number> | undefined {
+  if (!Array.isArray(pairs)) return undefined;
+  const types = new Map<IncidentType, number>();
+  for (const pair of pairs) {
+    if (!Array.isArray(pair) || pair.length !== 2) return undefined;
+    const [typeId, count] = pair as unknown[];
+    if ((typeId !== null && !Number.isInteger(typeId)) || !isCount(count)) return undefined;
+    const type = IncidentTypeUtils.getTypeForId(typeof typeId === 'number' ? typeId : undefined);
+    types.set(type, (types.get(type) ?? 0) + count);
+  }
+  return types;
+}
+
+/** `[lat, lon, count, [[type, n], …]]` as the server sends a cluster. */
+function clusterFromRow(row: unknown): IncidentCluster | undefined {
+  if (!Array.isArray(row) || row.length !== 4) return undefined;
+  const [latitude, longitude, count, pairs] = row as unknown[];
+  if (!isPointWithinBounds(latitude, longitude) || !isCount(count)) return undefined;
+  const types = typeCountsOf(pairs);
+  if (!types) return undefined;
+  return new IncidentCluster(new Location(latitude as number, longitude as number), count, types);
+}
+
 export class IncidentConverter {
   /** The incident's document, or undefined when one cannot be built (no or an invalid location). */
   static toMap(incident: Incident | undefined): IncidentDocument | undefined {
@@ -114,6 +156,38 @@ export class IncidentConverter {
       if (incident) incidents.push(incident);
     }
     return incidents;
+  }
+
+  /**
+   * Light incidents (id, location, type, time) of markers, in order; a marker out of bounds is
+   * left out as a document would be.
+   */
+  static fromMarkerRecords(records: readonly MarkerRecord[]): Incident[] {
+    const incidents: Incident[] = [];
+    for (const record of records) {
+      const incident = lightIncidentFromMarker(record);
+      if (incident) incidents.push(incident);
+    }
+    return incidents;
+  }
+
+  /**
+   * The clusters of every cell of a cluster answer, in its order; a cluster that cannot be read
+   * is left out, and an answer without a list of cells gives undefined.
+   */
+  static fromClusterAnswer(answer: unknown): IncidentCluster[] | undefined {
+    const cells: unknown = isPlainMap(answer) ? answer['cells'] : undefined;
+    if (!Array.isArray(cells)) return undefined;
+    const clusters: IncidentCluster[] = [];
+    for (const cell of cells) {
+      const rows: unknown = isPlainMap(cell) ? cell['clusters'] : undefined;
+      if (!Array.isArray(rows)) continue;
+      for (const row of rows) {
+        const cluster = clusterFromRow(row);
+        if (cluster) clusters.push(cluster);
+      }
+    }
+    return clusters;
   }
 }
 

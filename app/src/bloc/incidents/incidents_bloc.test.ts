@@ -15,6 +15,7 @@ import { PictureUploadFailure } from './picture_upload_failure';
 import { deferred } from '../common/test_support';
 import { ReportDraft } from './report_draft';
 import { ReportIncidentStep } from './report_incident_step';
+import { SelectedIncidentFailure } from './selected_incident_failure';
 
 /** Previews that tell which picture they were made from. */
 const fakePreviews: PicturePreviewPlugin = {
@@ -59,6 +60,84 @@ describe('IncidentsBloc', () => {
       await settle();
       expect(selected).toEqual([incident]);
       expect(galleries).toEqual([new OpenGallery(1, images)]);
+    });
+  });
+
+  describe('opening a light incident', () => {
+    const light = (id: string) =>
+      new Incident({ id, location: here, type: IncidentType.FIGHT, isLight: true });
+    const whole = (id: string) =>
+      new Incident({ id, location: here, description: `all of ${id}`, images: [] });
+
+    it('completes it before it opens, saying meanwhile that it loads', async () => {
+      const answer = deferred<Incident | undefined>();
+      api.getIncident.mockReturnValue(answer.promise);
+      const selected = record(bloc.selectedIncidentStream);
+      const loading = record(bloc.selectedIncidentLoading);
+      bloc.selectIncident.add(light('a'));
+      await settle();
+      expect([selected, loading]).toEqual([[], [false, true]]);
+
+      answer.resolve(whole('a'));
+      await settle();
+      expect(api.getIncident).toHaveBeenCalledWith('a');
+      expect(selected.map((incident) => incident.description)).toEqual(['all of a']);
+      expect(loading).toEqual([false, true, false]);
+      // The gallery shows the pictures of the whole incident.
+      const galleries = record(bloc.selectedGalleryStream);
+      bloc.openSelectedIncidentGallery.add(0);
+      await settle();
+      expect(galleries).toEqual([new OpenGallery(0, [])]);
+    });
+
+    it('opens a whole incident at once, without asking the backend', async () => {
+      const selected = record(bloc.selectedIncidentStream);
+      bloc.selectIncident.add(whole('a'));
+      await settle();
+      expect(selected).toEqual([whole('a')]);
+      expect(api.getIncident).not.toHaveBeenCalled();
+    });
+
+    it.each([
+      ['gone', () => Promise.resolve(undefined), SelectedIncidentFailure.GONE],
+      [
+        'not loaded',
+        () => Promise.reject(new Error('Failed to fetch')),
+        SelectedIncidentFailure.NOT_LOADED,
+      ],
+    ])('says why it cannot open one that is %s, and opens nothing', async (_, answer, why) => {
+      api.getIncident.mockImplementation(answer);
+      const selected = record(bloc.selectedIncidentStream);
+      const failures = record(bloc.selectedIncidentFailure);
+      const loading = record(bloc.selectedIncidentLoading);
+      bloc.selectIncident.add(light('a'));
+      await settle();
+      expect([selected, failures, loading]).toEqual([[], [why], [false, true, false]]);
+    });
+
+    it.each([
+      ['another light one', light('b')],
+      ['a whole one', whole('b')],
+    ])('opens only the latest selection when %s is tapped while one loads', async (_, second) => {
+      const answers = new Map([
+        ['a', deferred<Incident | undefined>()],
+        ['b', deferred<Incident | undefined>()],
+      ]);
+      api.getIncident.mockImplementation((id) => answers.get(id)!.promise);
+      const selected = record(bloc.selectedIncidentStream);
+      const failures = record(bloc.selectedIncidentFailure);
+      bloc.selectIncident.add(light('a'));
+      await settle();
+      bloc.selectIncident.add(second);
+      await settle();
+      answers.get('b')!.resolve(whole('b'));
+      await settle();
+      answers.get('a')!.resolve(whole('a'));
+      answers.get('a')!.reject(new Error('late'));
+      await settle();
+      expect(selected.map((incident) => incident.id)).toEqual(['b']);
+      expect(failures).toEqual([]);
+      expect(record(bloc.selectedIncidentLoading)).toEqual([false]);
     });
   });
 

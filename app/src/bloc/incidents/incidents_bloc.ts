@@ -5,6 +5,7 @@ import type { PicturePreviewPlugin } from '../../plugins/picture_preview/picture
 import type { StorageService } from '../../storage/storage_service';
 import { BlocBase } from '../bloc_base';
 import { BlocChannels } from '../common/bloc_channels';
+import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
 import { formatDistance } from './format_distance';
 import { formatTime } from './format_time';
@@ -16,6 +17,7 @@ import type { PictureUpload } from './picture_upload';
 import { PictureUploadFailure, uploadFailureOf } from './picture_upload_failure';
 import type { ReportDraft } from './report_draft';
 import { ReportIncidentStep } from './report_incident_step';
+import { SelectedIncidentFailure } from './selected_incident_failure';
 
 /** How far one slot's upload has got: the full picture counts up to 0.9, its preview the rest. */
 export interface UploadProgress {
@@ -26,6 +28,8 @@ export interface UploadProgress {
 /** The logic of single incidents: selection, gallery, and the report flow with its pictures. */
 export class IncidentsBloc extends BlocBase {
   private _selectedIncident?: Incident;
+  /** Selections overlap while a light one is completed; only the latest one opens. */
+  private readonly _selections = new LatestRequest();
   /** The report being written, around its new incident; replaced by every new report. */
   private _newReport?: NewReport;
   /** A report closed with the user's input in it, until it is continued or discarded. */
@@ -72,7 +76,12 @@ export class IncidentsBloc extends BlocBase {
   readonly continueDraft = this._channels.sink<void>(() => this._onDraftContinued());
   readonly discardDraft = this._channels.sink<void>(() => this._onDraftDiscarded());
 
+  /** Always a whole incident: a light selection is completed first. */
   readonly selectedIncidentStream = this._channels.nonReplaying<Incident>();
+  /** Whether a selected incident is being completed before it opens. */
+  readonly selectedIncidentLoading = this._channels.replayingFrom<boolean>(false);
+  /** Why the latest selection could not be opened. */
+  readonly selectedIncidentFailure = this._channels.nonReplaying<SelectedIncidentFailure>();
   readonly selectedGalleryStream = this._channels.nonReplaying<OpenGallery>();
   readonly reportIncidentStepStream = this._channels.nonReplaying<ReportIncidentStep | undefined>();
   readonly selectedDateTimeIncident = this._channels.nonReplaying<Date>();
@@ -120,9 +129,38 @@ export class IncidentsBloc extends BlocBase {
     this._channels.close();
   }
 
-  private _onIncidentSelected(incident: Incident): void {
+  private async _onIncidentSelected(incident: Incident): Promise<void> {
+    const isLatest = this._selections.start();
+    if (!incident.isLight) {
+      this._setSelectedIncidentLoading(false);
+      this._openSelected(incident);
+      return;
+    }
+    this._setSelectedIncidentLoading(true);
+    let whole: Incident | undefined;
+    try {
+      whole = incident.id === undefined ? undefined : await this._api.getIncident(incident.id);
+    } catch {
+      if (!isLatest()) return;
+      this._setSelectedIncidentLoading(false);
+      this._channels.publish(this.selectedIncidentFailure, SelectedIncidentFailure.NOT_LOADED);
+      return;
+    }
+    if (!isLatest()) return;
+    this._setSelectedIncidentLoading(false);
+    if (whole) this._openSelected(whole);
+    else this._channels.publish(this.selectedIncidentFailure, SelectedIncidentFailure.GONE);
+  }
+
+  private _openSelected(incident: Incident): void {
     this._selectedIncident = incident;
     this._channels.publish(this.selectedIncidentStream, incident);
+  }
+
+  private _setSelectedIncidentLoading(loading: boolean): void {
+    if (this._channels.latest(this.selectedIncidentLoading) !== loading) {
+      this._channels.publish(this.selectedIncidentLoading, loading);
+    }
   }
 
   private _onOpenSelectedIncidentGallery(position: number): void {

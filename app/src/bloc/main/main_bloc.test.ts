@@ -3,6 +3,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../../api/api_service';
 import { BoundingBox } from '../../models/bounding_box';
 import { Incident } from '../../models/incident';
+import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import { PermissionState } from '../../models/permission_state';
 import { ServiceState } from '../../models/service_state';
@@ -57,7 +58,7 @@ class FakeDevice implements PermissionHandlerPlugin, LocationPlugin, NetworkPlug
   }
 }
 
-const states = (operations: NetworkOperation<Incident[]>[]) => operations.map((o) => o.state);
+const states = (operations: NetworkOperation<unknown>[]) => operations.map((o) => o.state);
 
 describe('MainBloc', () => {
   let api: Fake<ApiService>;
@@ -416,6 +417,128 @@ describe('MainBloc', () => {
       bloc.resume();
       await vi.advanceTimersByTimeAsync(5000);
       expect(api.getIncidentsForArea).toHaveBeenCalledTimes(2);
+    });
+  });
+
+  describe('clusters', () => {
+    const view = { area: new BoundingBox(41.5, 2.3, 41.2, 2.0), zoom: 12.4 };
+    const cluster = (count: number) =>
+      new IncidentCluster(new Location(41.4, 2.2), count, new Map());
+    const detailed = new BoundingBox(41.39, 2.18, 41.37, 2.16);
+
+    beforeEach(() => {
+      api.getClustersForArea.mockResolvedValue([cluster(5)]);
+    });
+
+    it('fetches the clusters of a cluster view and publishes them, replayed to a late listener', async () => {
+      build();
+      const published = record(bloc.clustersStream);
+      bloc.newClusterArea.add(view);
+      await settle();
+      expect(api.getClustersForArea).toHaveBeenCalledWith(view.area, 12.4);
+      expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.SUCCESS]);
+      expect(record(bloc.clustersStream)[0]!.value).toEqual([cluster(5)]);
+      expect(api.getIncidentsForArea).not.toHaveBeenCalled();
+    });
+
+    it('publishes only the latest of overlapping fetches, whichever view came last', async () => {
+      const answers: ReturnType<typeof deferred<IncidentCluster[]>>[] = [];
+      api.getClustersForArea.mockImplementation(() => {
+        const answer = deferred<IncidentCluster[]>();
+        answers.push(answer);
+        return answer.promise;
+      });
+      build();
+      const clusters = record(bloc.clustersStream);
+      bloc.newClusterArea.add(view);
+      await settle();
+      bloc.newClusterArea.add({ ...view, zoom: 13 });
+      await settle();
+      answers[1]!.resolve([cluster(2)]);
+      await settle();
+      answers[0]!.resolve([cluster(9)]);
+      await settle();
+      expect(clusters.map((operation) => operation.value)).toEqual([
+        undefined,
+        undefined,
+        [cluster(2)],
+      ]);
+
+      // Zoomed in before the clusters came: they are not what the map shows any more.
+      bloc.newClusterArea.add(view);
+      await settle();
+      bloc.newVisibleArea.add(detailed);
+      await settle();
+      answers[2]!.reject(new Error('late'));
+      await settle();
+      expect(states(clusters).at(-1)).toBe(OperationState.IN_PROGRESS);
+      await vi.advanceTimersByTimeAsync(60_000);
+      expect(api.getClustersForArea).toHaveBeenCalledTimes(3);
+    });
+
+    it('forgets the fetched area, so that the next detailed view is fetched', async () => {
+      build();
+      const incidents = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(detailed);
+      await settle();
+      bloc.newClusterArea.add(view);
+      await settle();
+      // Zooming back into the very same area would otherwise fetch nothing.
+      bloc.newVisibleArea.add(detailed);
+      await settle();
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(2);
+      expect(states(incidents)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
+    });
+
+    it.each([
+      ['clusters, when the map last showed clusters', true, [1, 0]],
+      ['incidents, once the map shows the detailed view again', false, [0, 1]],
+    ])('a forced refresh refreshes the %s', async (_, endInClusters, refreshed) => {
+      build();
+      bloc.newVisibleArea.add(detailed);
+      await settle();
+      bloc.newClusterArea.add(view);
+      await settle();
+      if (!endInClusters) bloc.newVisibleArea.add(detailed);
+      await settle();
+      const before = [
+        api.getClustersForArea.mock.calls.length,
+        api.getIncidentsForArea.mock.calls.length,
+      ];
+      bloc.forceIncidentsRefresh.add();
+      await settle();
+      expect([
+        api.getClustersForArea.mock.calls.length - before[0]!,
+        api.getIncidentsForArea.mock.calls.length - before[1]!,
+      ]).toEqual(refreshed);
+      if (endInClusters)
+        expect(api.getClustersForArea.mock.calls.at(-1)).toEqual([view.area, 12.4]);
+    });
+
+    it('tells why a cluster fetch failed and tries the same view again until it answers', async () => {
+      api.getClustersForArea
+        .mockRejectedValueOnce(new Error('Failed to fetch'))
+        .mockRejectedValueOnce(new Error('Failed to fetch'));
+      build();
+      const failures = record(bloc.incidentsFetchFailure);
+      const clusters = record(bloc.clustersStream);
+      bloc.newClusterArea.add(view);
+      await settle();
+      expect(states(clusters)).toEqual([OperationState.IN_PROGRESS, OperationState.ERROR]);
+      expect(failures).toEqual([null, IncidentsFetchFailure.SERVER_UNREACHABLE]);
+      await vi.advanceTimersByTimeAsync(5000 + 10_000);
+      expect(api.getClustersForArea.mock.calls).toEqual([
+        [view.area, 12.4],
+        [view.area, 12.4],
+        [view.area, 12.4],
+      ]);
+      expect(states(clusters).at(-1)).toBe(OperationState.SUCCESS);
+      expect(failures.at(-1)).toBeNull();
     });
   });
 

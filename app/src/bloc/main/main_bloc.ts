@@ -34,7 +34,12 @@ export class MainBloc extends BlocBase {
   private _lastFetchedArea?: BoundingBox;
   /** What the cells of the last fetch cover; unknown across the ±180° meridian. */
   private _lastFetchedCoverage?: BoundingBox;
-  /** Fetches overlap; only the latest one's answer may publish. */
+  /** The cluster view the map showed last; unset while it shows the detailed view. */
+  private _lastClusterArea?: ClusterArea;
+  /**
+   * Fetches of incidents and of clusters overlap; only the latest one's answer may publish, as
+   * it is what the map shows now.
+   */
   private readonly _fetches = new LatestRequest();
   /** The area whose fetch failed last, tried again until a fetch succeeds. */
   private _failedArea?: BoundingBox;
@@ -302,6 +307,7 @@ export class MainBloc extends BlocBase {
   }
 
   private _onNewVisibleArea(area: BoundingBox): Promise<void> {
+    this._lastClusterArea = undefined;
     if (!this._shouldFetchIncidents(area)) return Promise.resolve();
     // A new area is fetched wide so that the next pans stay inside what was fetched.
     return this._fetchIncidents(
@@ -311,12 +317,28 @@ export class MainBloc extends BlocBase {
     );
   }
 
-  // Filled in with the cluster fetch.
-  private _onNewClusterArea(_view: ClusterArea): Promise<void> {
-    return Promise.resolve();
+  private _onNewClusterArea(view: ClusterArea): Promise<void> {
+    this._lastClusterArea = view;
+    // The incidents fetched before belong to another view: the next detailed view is fetched.
+    this._lastFetchedArea = undefined;
+    this._lastFetchedCoverage = undefined;
+    return this._fetchClusters(view);
+  }
+
+  private async _fetchClusters(view: ClusterArea): Promise<void> {
+    const isLatest = this._fetches.start();
+    this._fetchRetry.cancel();
+    this._channels.publish(this.clustersStream, NetworkOperation.inProgress());
+    await this._fetchLatest(isLatest, () => this._api.getClustersForArea(view.area, view.zoom), {
+      succeeded: (clusters) =>
+        this._channels.publish(this.clustersStream, NetworkOperation.success(clusters)),
+      failed: () => this._channels.publish(this.clustersStream, NetworkOperation.error()),
+      retry: () => this._fetchClusters(view),
+    });
   }
 
   private _forceIncidentsRefresh(): Promise<void> {
+    if (this._lastClusterArea) return this._fetchClusters(this._lastClusterArea);
     // After a failure the map still shows the area that failed: that is the one to refresh.
     return this._fetchIncidents(this._lastFetchedArea ?? this._failedArea, (fetched) =>
       BoundingBoxUtils.getBoundingBoxRadius(fetched),
@@ -342,20 +364,44 @@ export class MainBloc extends BlocBase {
       this._onFetchFailed();
       return;
     }
+    await this._fetchLatest(
+      isLatest,
+      () => this._api.getIncidentsForArea(query.center, query.radius),
+      {
+        succeeded: (incidents) => {
+          this._failedArea = undefined;
+          this._channels.publish(this.incidentsStream, NetworkOperation.success(incidents ?? []));
+        },
+        failed: () => {
+          this._onFetchFailed();
+          this._failedArea = area;
+        },
+        retry: () => this._fetchIncidents(area, radiusOf),
+      },
+    );
+  }
+
+  /**
+   * Publishes the answer of a fetch of what the map shows unless a later fetch superseded it.
+   * When only the backend failed, the same fetch is tried again until it answers, and the
+   * failure notice says why.
+   */
+  private async _fetchLatest<T>(
+    isLatest: () => boolean,
+    fetch: () => Promise<T>,
+    outcome: { succeeded(value: T): void; failed(): void; retry(): Promise<void> },
+  ): Promise<void> {
     try {
-      const incidents = await this._api.getIncidentsForArea(query.center, query.radius);
-      // A superseded fetch whose answer came late would show the incidents of another area.
+      const value = await fetch();
+      // A superseded fetch whose answer came late would show another view.
       if (!isLatest()) return;
-      this._failedArea = undefined;
       this._fetchRetry.reset();
       this._setIncidentsFetchFailure(null);
-      this._channels.publish(this.incidentsStream, NetworkOperation.success(incidents ?? []));
+      outcome.succeeded(value);
     } catch {
       if (!isLatest()) return;
-      this._onFetchFailed();
-      // Only the backend failed: the same area is tried again until it answers.
-      this._failedArea = area;
-      this._fetchRetry.schedule(() => runGuarded(() => this._fetchIncidents(area, radiusOf)));
+      outcome.failed();
+      this._fetchRetry.schedule(() => runGuarded(() => outcome.retry()));
       const connected = await this._networkPlugin.hasConnection().catch(() => true);
       if (isLatest()) {
         this._setIncidentsFetchFailure(

@@ -17,6 +17,8 @@ export function fakeApi(overrides: Partial<Fake<ApiService>> = {}): Fake<ApiServ
   return {
     registerUser: unset(),
     getIncidentsForArea: unset(),
+    getIncident: unset(),
+    getClustersForArea: unset(),
     getAllUnapprovedIncidents: unset(),
     createIncident: unset(),
     updateIncident: unset(),

@@ -1,17 +1,26 @@
+import type { MarkerRecord } from '@vorla/common/marker_codec';
 import type { Location } from '../../models/location';
 import type { Filter } from './filter';
 
-/** A document as the store hands it back: its members plus "id" (and "distance" from geoQuery). */
+/** A document as the store hands it back: its members plus "id". */
 export type DocumentMap = Record<string, unknown>;
 
 export interface CloudFirestorePlugin {
   query(collection: string, filters: Filter[]): Promise<DocumentMap[]>;
-  geoQuery(
+  /**
+   * The markers (id, point, type, time) of every document of the nine geohash cells around the
+   * centre that the radius selects, nearest first.
+   */
+  markersAround(
     collection: string,
     field: string,
     center: Location,
     radiusKm: number,
-  ): Promise<DocumentMap[]>;
+  ): Promise<MarkerRecord[]>;
+  /** One whole document, or undefined when there is no such document. */
+  document(collection: string, id: string): Promise<DocumentMap | undefined>;
+  /** The clusters of each cell at an integer zoom, as the store answers them (unchecked). */
+  clusters(collection: string, zoom: number, cells: readonly string[]): Promise<unknown>;
   insert(document: DocumentMap, collection: string): Promise<void>;
   update(collection: string, id: string, document: DocumentMap): Promise<void>;
   delete(collection: string, id: string): Promise<void>;

@@ -1,4 +1,5 @@
 import { cellsAround, encodeGeohash } from '@vorla/common/geohash_cells';
+import { encodeMarkers, MARKERS_MEDIA_TYPE, type MarkerRecord } from '@vorla/common/marker_codec';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ServerHttpClient, type FetchFunction, type SessionSource } from './server_http_client';
 import { GeoPoint } from '../../models/geo_point';
@@ -45,42 +46,58 @@ function wireDocument(id: string, latitude: number, longitude: number) {
   };
 }
 
-/** Cells of the radius query around `center`, each answering with its ETag and 304 on a match. */
-function cellServer(documentsByCell: Record<string, unknown[]>) {
-  const requests: { cell: string; ifNoneMatch: string | null }[] = [];
+const marker = (id: string, latitude: number, longitude: number): MarkerRecord => ({
+  id,
+  latitude,
+  longitude,
+  type: 1,
+  timeMs: 1_700_000_000_000,
+});
+
+const markersBody = (markers: MarkerRecord[], headers: Record<string, string> = {}) =>
+  new Response(encodeMarkers(markers).buffer as ArrayBuffer, {
+    status: 200,
+    headers: { 'Content-Type': MARKERS_MEDIA_TYPE, ...headers },
+  });
+
+/**
+ * A server whose answers carry an ETag per path and a version, and give 304 on a match; `answer`
+ * makes the 200 of a path (undefined: 404).
+ */
+function revalidatingServer(answer: (path: string, etag: string) => Response | undefined) {
+  const requests: { path: string; ifNoneMatch: string | null }[] = [];
   let version = 1;
   const fetch = vi.fn<FetchFunction>((url, init) => {
-    const cell = /\/api\/collections\/incident\/cells\/(\w+)$/.exec(url)?.[1];
-    if (!cell) return Promise.resolve(json(404, { error: 'no such route' }));
+    const path = url.replace('http://s', '');
     const ifNoneMatch = new Headers(init?.headers).get('If-None-Match');
-    requests.push({ cell, ifNoneMatch });
-    const etag = `"${cell}-${version}"`;
+    requests.push({ path, ifNoneMatch });
+    const etag = `"${path}-${version}"`;
     if (ifNoneMatch === etag) return Promise.resolve(new Response(null, { status: 304 }));
-    return Promise.resolve(json(200, { documents: documentsByCell[cell] ?? [] }, { ETag: etag }));
+    return Promise.resolve(answer(path, etag) ?? json(404, { error: 'There is no such incident' }));
   });
   return { fetch, requests, change: () => void version++ };
 }
 
-describe('VorlaServerFirestorePlugin.geoQuery', () => {
-  const cells = cellsAround(center.latitude, center.longitude, RADIUS_KM);
-  const near = wireDocument('near', 4.651, -74.05);
-  const far = wireDocument('far', 4.66, -74.05);
+/** The cells of the radius query around `center`, each answering its markers. */
+function cellServer(markersByCell: Record<string, MarkerRecord[]>) {
+  return revalidatingServer((path, etag) => {
+    const cell = /^\/api\/collections\/incident\/cells\/(\w+)\/markers$/.exec(path)?.[1];
+    return cell === undefined ? undefined : markersBody(markersByCell[cell] ?? [], { ETag: etag });
+  });
+}
 
-  it('lists every document of the nine cells, nearest first, with its distance', async () => {
+describe('VorlaServerFirestorePlugin.markersAround', () => {
+  const cells = cellsAround(center.latitude, center.longitude, RADIUS_KM);
+  const near = marker('near', 4.651, -74.05);
+  const far = marker('far', 4.66, -74.05);
+  const query = (plugin: VorlaServerFirestorePlugin) =>
+    plugin.markersAround('incident', 'position', center, RADIUS_KM);
+
+  it("lists the markers of the nine cells' marker reads, nearest first", async () => {
     const server = cellServer({ [cells[0]!]: [far], [cells[4]!]: [near] });
-    const documents = await pluginOver(server.fetch).geoQuery(
-      'incident',
-      'position',
-      center,
-      RADIUS_KM,
-    );
-    expect(server.requests.map((request) => request.cell).sort()).toEqual([...cells].sort());
-    expect(documents.map((document) => [document.id, document.distance])).toEqual([
-      ['near', 0.111],
-      ['far', 1.112],
-    ]);
-    expect((documents[0]!.position as { geopoint: unknown }).geopoint).toEqual(
-      new GeoPoint(4.651, -74.05),
+    await expect(query(pluginOver(server.fetch))).resolves.toEqual([near, far]);
+    expect(server.requests.map((request) => request.path).sort()).toEqual(
+      cells.map((cell) => `/api/collections/incident/cells/${cell}/markers`).sort(),
     );
   });
 
@@ -91,59 +108,129 @@ describe('VorlaServerFirestorePlugin.geoQuery', () => {
     const fetch: FetchFunction = async () => {
       started++;
       await gate;
-      return json(200, { documents: [] }, { ETag: '"x"' });
+      return markersBody([], { ETag: '"x"' });
     };
-    const query = pluginOver(fetch).geoQuery('incident', 'position', center, RADIUS_KM);
+    const markers = query(pluginOver(fetch));
     await vi.waitFor(() => expect(started).toBe(9));
     release();
-    await expect(query).resolves.toEqual([]);
+    await expect(markers).resolves.toEqual([]);
   });
 
   it('keeps unchanged cells and fetches again only what changed', async () => {
     const server = cellServer({ [cells[0]!]: [near] });
     const plugin = pluginOver(server.fetch);
-    const first = await plugin.geoQuery('incident', 'position', center, RADIUS_KM);
+    const first = await query(plugin);
 
     server.requests.length = 0;
-    const second = await plugin.geoQuery('incident', 'position', center, RADIUS_KM);
+    const second = await query(plugin);
     expect(server.requests.every((request) => request.ifNoneMatch !== null)).toBe(true);
     expect(second).toEqual(first);
-    expect(first).toHaveLength(1);
+    expect(first).toEqual([near]);
 
     server.change();
     server.requests.length = 0;
-    await plugin.geoQuery('incident', 'position', center, RADIUS_KM);
+    await query(plugin);
     expect(server.fetch).toHaveBeenCalledTimes(27);
   });
 
   it.each([
     [
-      'a document with a geohash but no geographic point',
-      () => json(200, { documents: [{ id: 'x', position: { geohash: 'd2g6f3qv5' } }] }),
-      'Error executing geoQuery document x has a geohash but no geographic point',
+      'bytes that are not markers',
+      () => new Response('{"documents":[]}', { status: 200 }),
+      /^Error executing geoQuery The markers answer is malformed/,
     ],
     [
       'a refusal of the server',
       () => json(503, { error: 'database is locked' }),
-      'Error executing geoQuery database is locked',
-    ],
-    [
-      'an answer without documents',
-      () => json(200, {}),
-      'Error executing geoQuery the geohash query returned null results',
+      /^Error executing geoQuery database is locked$/,
     ],
     [
       'a transport failure',
       () => Promise.reject(new TypeError('Failed to fetch')),
-      'Error executing geoQuery Failed to fetch',
+      /^Error executing geoQuery Failed to fetch$/,
     ],
   ])('fails as a whole on %s', async (_, answer, message) => {
     const fetch = vi.fn<FetchFunction>((url) =>
-      Promise.resolve(url.endsWith(`/${cells[5]}`) ? answer() : json(200, { documents: [] })),
+      Promise.resolve(url.endsWith(`/${cells[5]}/markers`) ? answer() : markersBody([])),
     );
-    await expect(
-      pluginOver(fetch).geoQuery('incident', 'position', center, RADIUS_KM),
-    ).rejects.toThrow(new Error(message));
+    await expect(query(pluginOver(fetch))).rejects.toThrow(message);
+  });
+});
+
+describe('VorlaServerFirestorePlugin.document', () => {
+  const stored = wireDocument('a/b', 4.65, -74.05);
+  const documentPath = '/api/collections/incident/documents/a%2Fb';
+
+  it('reads a whole document and revalidates it on the next read', async () => {
+    const server = revalidatingServer((path, etag) =>
+      path === documentPath ? json(200, stored, { ETag: etag }) : undefined,
+    );
+    const plugin = pluginOver(server.fetch);
+    const first = await plugin.document('incident', 'a/b');
+    expect(first).toMatchObject({ id: 'a/b', position: { geopoint: new GeoPoint(4.65, -74.05) } });
+
+    await expect(plugin.document('incident', 'a/b')).resolves.toEqual(first);
+    expect(server.requests.map((request) => request.ifNoneMatch)).toEqual([
+      null,
+      `"${documentPath}-1"`,
+    ]);
+  });
+
+  it('gives undefined for a document that is gone, and forgets the one it kept', async () => {
+    let gone = false;
+    const server = revalidatingServer((path, etag) =>
+      gone ? undefined : json(200, stored, { ETag: etag }),
+    );
+    const plugin = pluginOver(server.fetch);
+    await plugin.document('incident', 'a/b');
+    gone = true;
+    server.change();
+    await expect(plugin.document('incident', 'a/b')).resolves.toBeUndefined();
+    gone = false;
+    await plugin.document('incident', 'a/b');
+    expect(server.requests.at(-1)?.ifNoneMatch).toBeNull();
+  });
+
+  it.each([
+    [
+      'a refusal of the server',
+      () => json(503, { error: 'database is locked' }),
+      'database is locked',
+    ],
+    ['an answer that is not JSON', () => new Response('<html>', { status: 200 }), /not JSON/],
+  ])('fails on %s', async (_, answer, message) => {
+    const fetch = vi.fn<FetchFunction>(() => Promise.resolve(answer()));
+    await expect(pluginOver(fetch).document('incident', 'x')).rejects.toThrow(message);
+  });
+});
+
+describe('VorlaServerFirestorePlugin.clusters', () => {
+  const answer = { zoom: 11, cells: [{ cell: 'd2g6', clusters: [[4.6, -74.1, 2, [[1, 2]]]] }] };
+
+  it('asks for the cells at the zoom and revalidates the same request', async () => {
+    const server = revalidatingServer((path, etag) => json(200, answer, { ETag: etag }));
+    const plugin = pluginOver(server.fetch);
+    await expect(plugin.clusters('incident', 11, ['d2g6', 'd2g7'])).resolves.toEqual(answer);
+    await expect(plugin.clusters('incident', 11, ['d2g6', 'd2g7'])).resolves.toEqual(answer);
+    await plugin.clusters('incident', 12, ['d2g6', 'd2g7']);
+    expect(server.requests).toEqual([
+      { path: '/api/collections/incident/clusters?zoom=11&cells=d2g6,d2g7', ifNoneMatch: null },
+      {
+        path: '/api/collections/incident/clusters?zoom=11&cells=d2g6,d2g7',
+        ifNoneMatch: '"/api/collections/incident/clusters?zoom=11&cells=d2g6,d2g7-1"',
+      },
+      { path: '/api/collections/incident/clusters?zoom=12&cells=d2g6,d2g7', ifNoneMatch: null },
+    ]);
+  });
+
+  it('hands on the refusal of the server', async () => {
+    const fetch = vi.fn<FetchFunction>(() =>
+      Promise.resolve(json(400, { error: '"zoom" must be an integer from 0 to 15' })),
+    );
+    await expect(pluginOver(fetch).clusters('incident', 16, ['d2g6'])).rejects.toMatchObject({
+      status: 400,
+      message: '"zoom" must be an integer from 0 to 15',
+    });
   });
 });
 

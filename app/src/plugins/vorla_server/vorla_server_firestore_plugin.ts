@@ -1,27 +1,28 @@
 import { cellsAround, queryDistanceKm } from '@vorla/common/geohash_cells';
+import { decodeMarkers, type MarkerRecord } from '@vorla/common/marker_codec';
 import {
   readJson,
+  ServerError,
   withSession,
   type ServerHttpClient,
   type SessionSource,
 } from './server_http_client';
-import { GeoPoint } from '../../models/geo_point';
 import type { Location } from '../../models/location';
 import type { CloudFirestorePlugin, DocumentMap } from '../cloud_firestore/cloud_firestore_plugin';
 import { Operator, type Filter } from '../cloud_firestore/filter';
+import { RevalidatedReads } from './revalidated_reads';
 import { decodeDocument, encodeDocument, encodeValue } from './tagged_json';
 import { errorMessage } from '../../utils/error_text';
 
 export interface VorlaServerFirestoreOptions {
   /** How long an insert waits for the new document's id. */
   insertTimeoutMs?: number;
-  /** How many cells of radius queries are kept for revalidation. */
+  /** How many cells' markers are kept for revalidation. */
   maxCachedCells?: number;
-}
-
-interface CachedCell {
-  etag: string;
-  documents: readonly DocumentMap[];
+  /** How many whole documents (the incidents opened last) are kept for revalidation. */
+  maxCachedDocuments?: number;
+  /** How many cluster answers (views) are kept for revalidation. */
+  maxCachedClusterViews?: number;
 }
 
 /** The server indexes one position member by geohash. */
@@ -39,9 +40,9 @@ function documentsOf(answer: unknown): DocumentMap[] {
 /** The document store of the Vorla server, over its HTTP protocol. */
 export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
   private readonly _insertTimeoutMs: number;
-  private readonly _maxCachedCells: number;
-  /** In order of last use, oldest first. */
-  private readonly _cells = new Map<string, CachedCell>();
+  private readonly _markers: RevalidatedReads<readonly MarkerRecord[]>;
+  private readonly _documents: RevalidatedReads<DocumentMap>;
+  private readonly _clusters: RevalidatedReads<unknown>;
 
   constructor(
     private readonly _http: ServerHttpClient,
@@ -49,7 +50,15 @@ export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
     options: VorlaServerFirestoreOptions = {},
   ) {
     this._insertTimeoutMs = options.insertTimeoutMs ?? 2000;
-    this._maxCachedCells = options.maxCachedCells ?? 64;
+    this._markers = new RevalidatedReads(_http, options.maxCachedCells ?? 64, async (response) =>
+      decodeMarkers(new Uint8Array(await response.arrayBuffer())),
+    );
+    this._documents = new RevalidatedReads(
+      _http,
+      options.maxCachedDocuments ?? 16,
+      async (response) => decodeDocument(await readJson(response)),
+    );
+    this._clusters = new RevalidatedReads(_http, options.maxCachedClusterViews ?? 16, readJson);
   }
 
   async query(collection: string, filters: Filter[]): Promise<DocumentMap[]> {
@@ -72,42 +81,60 @@ export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
   }
 
   /**
-   * Every document of the nine cells around the centre, nearest first. Each cell is fetched on
-   * its own, so that an unchanged cell costs a 304 and the server can keep its answer ready.
+   * The markers of the nine cells around the centre, nearest first. Each cell is fetched on its
+   * own, so that an unchanged cell costs a 304 and the server can keep its answer ready.
    */
-  async geoQuery(
+  async markersAround(
     collection: string,
     field: string,
     center: Location,
     radiusKm: number,
-  ): Promise<DocumentMap[]> {
+  ): Promise<MarkerRecord[]> {
     try {
       if (field !== INDEXED_POSITION_FIELD) {
         throw new Error(`only "${INDEXED_POSITION_FIELD}" is indexed by geohash, not "${field}"`);
       }
-      // A cell listed twice (near the poles at short lengths) would list its documents twice.
+      // A cell listed twice (near the poles at short lengths) would list its markers twice.
       const cells = [...new Set(cellsAround(center.latitude, center.longitude, radiusKm))];
-      const perCell = await Promise.all(cells.map((cell) => this._cell(collection, cell)));
-      const found = perCell.flat().map((document) => {
-        const position = document[field] as Record<string, unknown> | undefined;
-        const point = position?.geopoint;
-        if (!(point instanceof GeoPoint)) {
-          throw new Error(`document ${String(document.id)} has a geohash but no geographic point`);
-        }
-        const distance = queryDistanceKm(
-          center.latitude,
-          center.longitude,
-          point.latitude,
-          point.longitude,
+      const perCell = await Promise.all(
+        cells.map((cell) =>
+          this._markers.get(
+            `${this._collectionPath(collection)}/cells/${encodeURIComponent(cell)}/markers`,
+          ),
+        ),
+      );
+      const metres = (marker: MarkerRecord) =>
+        Math.round(
+          1000 *
+            queryDistanceKm(center.latitude, center.longitude, marker.latitude, marker.longitude),
         );
-        // A copy: the cached cell must stay as the server sent it.
-        return { ...document, distance };
-      });
-      const metres = (document: { distance: number }) => Math.round(document.distance * 1000);
-      return found.sort((a, b) => metres(a) - metres(b));
+      // Each distance computed once; the kept cells stay in the server's order.
+      return perCell
+        .flat()
+        .map((marker) => ({ marker, metres: metres(marker) }))
+        .sort((a, b) => a.metres - b.metres)
+        .map(({ marker }) => marker);
     } catch (error) {
       throw new Error(`Error executing geoQuery ${errorMessage(error)}`);
     }
+  }
+
+  async document(collection: string, id: string): Promise<DocumentMap | undefined> {
+    const path = this._documentPath(collection, id);
+    try {
+      return await this._documents.get(path);
+    } catch (error) {
+      if (!(error instanceof ServerError) || error.status !== 404) throw error;
+      this._documents.forget(path);
+      return undefined;
+    }
+  }
+
+  clusters(collection: string, zoom: number, cells: readonly string[]): Promise<unknown> {
+    const list = cells.map(encodeURIComponent).join(',');
+    return this._clusters.get(
+      `${this._collectionPath(collection)}/clusters?zoom=${zoom}&cells=${list}`,
+    );
   }
 
   async insert(document: DocumentMap, collection: string): Promise<void> {
@@ -159,37 +186,6 @@ export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
     await withSession(this._session, (token) =>
       this._http.call(this._documentPath(collection, id), { method: 'DELETE', token }),
     );
-  }
-
-  /** One cell's documents, revalidated against the server's tag when the cell is cached. */
-  private async _cell(collection: string, cell: string): Promise<readonly DocumentMap[]> {
-    const key = `${collection}/${cell}`;
-    const cached = this._cells.get(key);
-    const headers: Record<string, string> = cached ? { 'If-None-Match': cached.etag } : {};
-    // The cache here does the revalidation; the browser's own cache would only double it.
-    const response = await this._http.call(
-      `${this._collectionPath(collection)}/cells/${encodeURIComponent(cell)}`,
-      { headers, cache: 'no-store' },
-      [304],
-    );
-    if (response.status === 304 && cached) {
-      this._remember(key, cached);
-      return cached.documents;
-    }
-    const documents = documentsOf(await readJson(response));
-    const etag = response.headers.get('ETag');
-    if (etag) this._remember(key, { etag, documents });
-    else this._cells.delete(key);
-    return documents;
-  }
-
-  private _remember(key: string, entry: CachedCell): void {
-    this._cells.delete(key);
-    this._cells.set(key, entry);
-    for (const oldest of this._cells.keys()) {
-      if (this._cells.size <= this._maxCachedCells) break;
-      this._cells.delete(oldest);
-    }
   }
 
   private _collectionPath(collection: string): string {

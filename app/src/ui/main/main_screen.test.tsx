@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkOperation } from '../../bloc/common/network_operation';
 import { OpenGallery } from '../../bloc/incidents/open_gallery';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
+import { SelectedIncidentFailure } from '../../bloc/incidents/selected_incident_failure';
 import { Image, Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
@@ -218,6 +219,36 @@ describe('MainScreen', () => {
     act(() => blocs.incidents.selectedGalleryStream.next(new OpenGallery(1, pictures)));
     expect(lastBuilt(pushOverlay).type).toBe(Gallery);
     expect(lastBuilt(pushOverlay).props).toEqual({ startIndex: 1, pictures });
+  });
+
+  it('shows that a tapped incident loads only once it takes longer than a moment', async () => {
+    const { blocs } = await renderScreen();
+    const spinner = () => screen.queryByRole('progressbar', { name: 'Loading the incident' });
+    const load = async (ms: number) => {
+      act(() => blocs.incidents.selectedIncidentLoading.next(true));
+      await act(() => vi.advanceTimersByTimeAsync(ms));
+      const shown = spinner() !== null;
+      act(() => blocs.incidents.selectedIncidentLoading.next(false));
+      return shown;
+    };
+    // A fast answer shows no flash; a slow one shows the spinner until it ends.
+    expect(await load(250)).toBe(false);
+    expect(await load(350)).toBe(true);
+    expect(spinner()).toBeNull();
+    // A load that starts again waits its own moment.
+    act(() => blocs.incidents.selectedIncidentLoading.next(true));
+    await act(() => vi.advanceTimersByTimeAsync(200));
+    expect(spinner()).toBeNull();
+  });
+
+  it.each([
+    [SelectedIncidentFailure.GONE, 'This incident is no longer available'],
+    [SelectedIncidentFailure.NOT_LOADED, 'The incident could not be loaded'],
+  ])('shows an error alert when a tapped incident cannot open: %s', async (failure, text) => {
+    const { blocs } = await renderScreen();
+    act(() => blocs.incidents.selectedIncidentFailure.next(failure));
+    expect(showErrorAlert).toHaveBeenCalledWith('Error', text);
+    expect(showModalBottomSheet).not.toHaveBeenCalled();
   });
 
   it('opens the admin password dialog on request', async () => {

@@ -5,6 +5,7 @@ import { useBloc } from '../../bloc/bloc_provider';
 import { OperationState } from '../../bloc/common/network_operation';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
+import { SelectedIncidentFailure } from '../../bloc/incidents/selected_incident_failure';
 import { MainBloc } from '../../bloc/main/main_bloc';
 import { useLocalizations } from '../../localization/localization_provider';
 import type { Location } from '../../models/location';
@@ -34,6 +35,7 @@ import { LocateMeButton } from './locate_me_button';
 import { MainMap } from './main_map';
 import { MAP_OPTIONS } from './map_options';
 import { NewButton } from './new_button';
+import { SelectionLoadingIndicator } from './selection_loading_indicator';
 import '../fonts.css';
 import styles from './main_screen.module.css';
 
@@ -112,6 +114,12 @@ export function MainScreen() {
         showModalBottomSheet(() => <IncidentDetails incident={incident} adminLayout={false} />, {
           label: LocalizationUtil.getDisplayName(l10n, incident.type),
         }).catch(handleUncaughtError);
+      }),
+      incidentsBloc.selectedIncidentFailure.subscribe((failure) => {
+        showErrorAlert(
+          l10n.error,
+          failure === SelectedIncidentFailure.GONE ? l10n.incidentGone : l10n.incidentLoadFailed,
+        );
       }),
       incidentsBloc.selectedGalleryStream.subscribe((gallery) => {
         pushOverlay(() => <Gallery startIndex={gallery.pictureIndex} pictures={gallery.images} />);
@@ -205,6 +213,7 @@ export function MainScreen() {
         onCenterChanged={onCenterChanged}
         onMapClick={onMapClick}
       />
+      <SelectionLoadingIndicator />
       {locationSelectionMode && (
         <img
           className={styles.pin}
