@@ -45,16 +45,19 @@ registerRoute(
 precacheAndRoute(self.__WB_MANIFEST);
 cleanupOutdatedCaches();
 
-// The incidents of map cells. The adapter revalidates with ETags itself; a 304 needs no copy.
+/** What the map and the details read of incidents: cells, clusters and opened documents. */
+const INCIDENT_READ = /^\/api\/collections\/incident\/(cells\/|clusters$|documents\/)/;
+
+// The incidents of map cells, their clusters and the incidents opened, so that what was seen
+// shows again offline. The adapter revalidates with ETags itself; a 304 needs no copy.
 // Bounded: a cell in a busy city can be large, and a week-old copy is of little use.
 registerRoute(
-  ({ url, sameOrigin }) =>
-    sameOrigin && url.pathname.startsWith('/api/collections/incident/cells/'),
+  ({ url, sameOrigin }) => sameOrigin && INCIDENT_READ.test(url.pathname),
   new NetworkFirst({
     cacheName: CELL_CACHE,
     plugins: [
       new ExpirationPlugin({
-        maxEntries: 128,
+        maxEntries: 256,
         maxAgeSeconds: 7 * DAY_SECONDS,
         purgeOnQuotaError: true,
       }),
