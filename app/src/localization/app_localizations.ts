@@ -79,6 +79,8 @@ const en = {
   continue_draft: 'Continue',
   start_new_report: 'Start new',
   picture_pick_failed: 'The picture could not be opened',
+  one_incident_here: '1 incident here',
+  incidents_here: '{count} incidents here',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -166,6 +168,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Continuar',
     start_new_report: 'Empezar de nuevo',
     picture_pick_failed: 'No se pudo abrir la imagen',
+    one_incident_here: '1 incidente aquí',
+    incidents_here: '{count} incidentes aquí',
   },
   fr: {
     report_incident: 'Signaler',
@@ -246,6 +250,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Reprendre',
     start_new_report: 'Recommencer',
     picture_pick_failed: 'Impossible d’ouvrir l’image',
+    one_incident_here: '1 incident ici',
+    incidents_here: '{count} incidents ici',
   },
   pt: {
     report_incident: 'Relatar',
@@ -326,6 +332,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Continuar',
     start_new_report: 'Começar outro',
     picture_pick_failed: 'Não foi possível abrir a imagem',
+    one_incident_here: '1 incidente aqui',
+    incidents_here: '{count} incidentes aqui',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -406,6 +414,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Продолжить',
     start_new_report: 'Начать заново',
     picture_pick_failed: 'Не удалось открыть изображение',
+    one_incident_here: 'Здесь 1 инцидент',
+    incidents_here: 'Инцидентов здесь: {count}',
   },
   it: {
     report_incident: 'Segnala',
@@ -486,6 +496,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'Continua',
     start_new_report: 'Ricomincia',
     picture_pick_failed: 'Impossibile aprire l’immagine',
+    one_incident_here: '1 incidente qui',
+    incidents_here: '{count} incidenti qui',
   },
   zh: {
     report_incident: '举报',
@@ -563,6 +575,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: '继续',
     start_new_report: '重新开始',
     picture_pick_failed: '无法打开图片',
+    one_incident_here: '此处有 1 起事件',
+    incidents_here: '此处有 {count} 起事件',
   },
   ja: {
     report_incident: '報告',
@@ -643,6 +657,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: '続ける',
     start_new_report: '新しく始める',
     picture_pick_failed: '画像を開けませんでした',
+    one_incident_here: 'ここに1件のインシデント',
+    incidents_here: 'ここに{count}件のインシデント',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -720,6 +736,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'متابعة',
     start_new_report: 'بدء بلاغ جديد',
     picture_pick_failed: 'تعذّر فتح الصورة',
+    one_incident_here: 'حادثة واحدة هنا',
+    incidents_here: 'عدد الحوادث هنا: {count}',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -797,6 +815,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     continue_draft: 'जारी रखें',
     start_new_report: 'नई शुरू करें',
     picture_pick_failed: 'तस्वीर नहीं खोली जा सकी',
+    one_incident_here: 'यहाँ 1 घटना',
+    incidents_here: 'यहाँ {count} घटनाएँ',
   },
 };
 
@@ -1061,5 +1081,10 @@ export class AppLocalizations {
   }
   get picturePickFailed(): string {
     return this._text('picture_pick_failed');
+  }
+  /** The name of a cluster of `count` incidents in the list of what the map shows. */
+  incidentsHere(count: number): string {
+    if (count === 1) return this._text('one_incident_here');
+    return this._text('incidents_here').replace('{count}', String(count));
   }
 }
