@@ -272,7 +272,9 @@ export function MainMap({
         listeners={map.listeners}
         onMapCreated={map.onMapCreated}
       />
-      {!locationSelectionMode && <IncidentsInViewList inView={inView} onClusterChosen={map.zoomInto} />}
+      {!locationSelectionMode && (
+        <IncidentsInViewList inView={inView} onClusterChosen={map.zoomInto} />
+      )}
     </>
   );
 }

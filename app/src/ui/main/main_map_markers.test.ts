@@ -81,9 +81,9 @@ describe('mergeClusters', () => {
       count,
       types: Object.fromEntries(types),
     }));
-  // A border between two cells of a zoom-15 view (geohash length 6) runs at longitude 2.177734.
-  const westOfBorder = cluster(41.38, 2.1774, 3, types([IncidentType.ROBBERY, 3]));
-  const eastOfBorder = cluster(41.38, 2.178, 1, types([IncidentType.FIGHT, 1]));
+  // Cells "sp3e3k" and "sp3e3s" of a zoom-15 view meet at longitude 2.175293.
+  const westOfBorder = cluster(41.377, 2.175, 3, types([IncidentType.ROBBERY, 3]));
+  const eastOfBorder = cluster(41.377, 2.1756, 1, types([IncidentType.FIGHT, 1]));
 
   it.each([
     [
@@ -93,8 +93,8 @@ describe('mergeClusters', () => {
       15,
       [
         {
-          latitude: 41.38,
-          longitude: 2.17755,
+          latitude: 41.377,
+          longitude: 2.17515,
           count: 4,
           types: { [IncidentType.ROBBERY]: 3, [IncidentType.FIGHT]: 1 },
         },
@@ -114,8 +114,8 @@ describe('mergeClusters', () => {
       15,
       [
         {
-          latitude: 41.38,
-          longitude: 2.1774,
+          latitude: 41.377,
+          longitude: 2.175,
           count: 3,
           types: { [IncidentType.ROBBERY]: 3 },
         },
