@@ -72,31 +72,24 @@ export function isInsideRegion(location: Location, region: VisibleRegion): boole
     : location.longitude >= west && location.longitude <= east;
 }
 
-/** What the index keeps of each server cluster and sums up for each merged group. */
+/** The server clusters that the index merged into one group. */
 interface MergedGroup {
-  count: number;
-  /** Count-weighted sums, so that a group's position is the weighted mean of its parts. */
-  latitudeSum: number;
-  longitudeSum: number;
-  types: ReadonlyMap<IncidentType, number>;
+  parts: IncidentCluster[];
 }
 
-function sumTypes(
-  a: ReadonlyMap<IncidentType, number>,
-  b: ReadonlyMap<IncidentType, number>,
-): Map<IncidentType, number> {
-  const sum = new Map(a);
-  for (const [type, count] of b) sum.set(type, (sum.get(type) ?? 0) + count);
-  return sum;
-}
-
-function groupOf(cluster: IncidentCluster): MergedGroup {
-  return {
-    count: cluster.count,
-    latitudeSum: cluster.location.latitude * cluster.count,
-    longitudeSum: cluster.location.longitude * cluster.count,
-    types: cluster.types,
-  };
+/** One item for a merged group: its parts' incidents, by type, at their count-weighted mean. */
+function mergedItem(parts: readonly IncidentCluster[]): IncidentCluster {
+  let count = 0;
+  let latitudeSum = 0;
+  let longitudeSum = 0;
+  const types = new Map<IncidentType, number>();
+  for (const part of parts) {
+    count += part.count;
+    latitudeSum += part.location.latitude * part.count;
+    longitudeSum += part.location.longitude * part.count;
+    for (const [type, n] of part.types) types.set(type, (types.get(type) ?? 0) + n);
+  }
+  return new IncidentCluster(new Location(latitudeSum / count, longitudeSum / count), count, types);
 }
 
 /**
@@ -111,17 +104,15 @@ export function mergeClusters(
   zoom: number,
 ): IncidentCluster[] {
   const level = Math.floor(zoom);
-  // One level is all a view asks for; building the others would be wasted.
+  // One level is all a view asks for; building the others would be wasted. At one level every
+  // group is made of single points, so the list of parts that it starts with is its own.
   const index = new Supercluster<{ item: IncidentCluster }, MergedGroup>({
     ...MAP_OPTIONS.clusterIndex,
     minZoom: level,
     maxZoom: level,
-    map: ({ item }) => groupOf(item),
+    map: ({ item }) => ({ parts: [item] }),
     reduce: (merged, part) => {
-      merged.count += part.count;
-      merged.latitudeSum += part.latitudeSum;
-      merged.longitudeSum += part.longitudeSum;
-      merged.types = sumTypes(merged.types, part.types);
+      merged.parts.push(...part.parts);
     },
   });
   index.load(
@@ -140,15 +131,9 @@ export function mergeClusters(
       [southwest.longitude, southwest.latitude, northeast.longitude, northeast.latitude],
       level,
     )
-    .map(({ properties }) => {
-      if (!('cluster_id' in properties)) return properties.item;
-      const { count, latitudeSum, longitudeSum, types } = properties;
-      return new IncidentCluster(
-        new Location(latitudeSum / count, longitudeSum / count),
-        count,
-        types,
-      );
-    });
+    .map(({ properties }) =>
+      'cluster_id' in properties ? mergedItem(properties.parts) : properties.item,
+    );
 }
 
 /**
