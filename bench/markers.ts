@@ -136,9 +136,10 @@ function cellClusters(
     clusters: index.getClusters([-180, -90, 180, 90], zoom).map(({ geometry, properties }) => {
       const [longitude = 0, latitude = 0] = geometry.coordinates;
       if ('cluster_id' in properties) {
-        const types = Object.entries(properties.types).map(
-          ([type, n]): [number | null, number] => [typed(type), n],
-        );
+        const types = Object.entries(properties.types).map(([type, n]): [number | null, number] => [
+          typed(type),
+          n,
+        ]);
         return [latitude, longitude, properties.point_count, types];
       }
       return [latitude, longitude, 1, [[typed(properties.type), 1]]];
