@@ -112,20 +112,15 @@ export function MainMap({
       await loadMarkerIconsIfNeeded(view);
       const region = view.getVisibleRegion();
       const center = view.getCameraPosition().target;
+      if (rebuild !== state.rebuilds) return;
       if (state.showingClusters) {
         const clusters = mergeClusters(state.clusters, region, state.zoom);
-        if (rebuild !== state.rebuilds) return;
         setMarkers(clusterMarkers(clusters, zoomInto));
         setInView(clustersInView(clusters, region, center));
       } else {
-        const incidents = state.incidents;
-        if (rebuild !== state.rebuilds) return;
-        setMarkers(
-          incidentMarkers(incidents, region, (incident) =>
-            incidentsBloc.selectIncident.add(incident),
-          ),
-        );
-        setInView(incidentsInView(incidents, region, center));
+        const select = (incident: Incident) => incidentsBloc.selectIncident.add(incident);
+        setMarkers(incidentMarkers(state.incidents, region, select));
+        setInView(incidentsInView(state.incidents, region, center));
       }
     }
 
