@@ -69,6 +69,7 @@ it('zooms in to a tapped cluster until its incidents show their own markers', as
   await waitForMap(page, (map) => expect(map.markers).toBe(4));
   await mapOf(page).locator('canvas').focus();
   await page.keyboard.press('Minus');
+  await waitForMap(page, (map) => expect(map.zoom).toBeCloseTo(16, 2));
   await page.keyboard.press('Minus');
   const clustered = await waitForMap(page, (map) => {
     expect(map.zoom).toBeCloseTo(15, 2);
