@@ -1,21 +1,41 @@
-// Marker rebuilds with the app's own marker logic (clusters by its index options), and long
-// frames while panning the real map with 10,000 incidents in view.
+// The client's work to draw a view with the app's own marker logic: a 10-km cluster view of a
+// city of 1,000,000 incidents from the server's answer (decode, merge, markers, set on a real
+// map view), detailed-view rebuilds, and long frames while panning the real map.
 // Usage: npm run bench:markers -- [--runs 20]
+import { copyFile, mkdir, writeFile } from 'node:fs/promises';
+import { join, resolve } from 'node:path';
+import { gzipSync } from 'node:zlib';
+import ngeohash from 'ngeohash';
 import type { Browser, Page } from 'playwright-core';
+import Supercluster from 'supercluster';
+import {
+  CLUSTER_INDEX,
+  clusterCellsFor,
+  type ClusterAnswer,
+  type ClusterAnswerCell,
+} from '@vorla/common/cluster_cells';
 import { HOME, launchBrowser, newPhoneContext } from '../e2e/support/browser';
-import type { VisibleRegion } from '../app/src/ui/map_view/map_view';
+import type { CameraPosition, VisibleRegion } from '../app/src/ui/map_view/map_view';
 import type { VorlaBench } from './pages/bench_page';
 import { firstMapFrame, throttleCpu } from './support/app_page';
-import { serveBenchPages } from './support/bench_pages';
+import { serveBenchPages, type BenchPages } from './support/bench_pages';
 import { buildApp, servingForBench } from './support/build';
-import { median, ms, numberOption, printTable, verdict } from './support/report';
-import { incidentsAround, insertDirectly } from './support/seed';
+import { kB, median, ms, numberOption, printTable, verdict } from './support/report';
+import { incidentsAround, insertDirectly, randomSequence } from './support/seed';
 import { startVorla } from '../e2e/support/vorla';
 
 const RUNS = numberOption('runs', 20);
 const COUNTS = [1_000, 10_000];
 const CPU_RATES = [1, 4];
-const CLUSTER_TARGET_MS = 50;
+/** Most milliseconds a phone (4× slower) may spend drawing a 10-km cluster view. */
+const CLUSTER_VIEW_TARGET_MS = 50;
+const CLUSTER_VIEW_TARGET_CPU = 4;
+const CITY_INCIDENTS = 1_000_000;
+const CITY_SIZE_KM = 50;
+/** A phone at this zoom shows about 4.5 × 9 km: the 10-km view. */
+const CLUSTER_VIEW_ZOOM = 13.4;
+const METRES_PER_DEGREE = 111_320;
+const MARKER_ASSET = resolve(import.meta.dirname, '../app/public/assets/images/3.0x/marker.png');
 const PANNED_INCIDENTS = 10_000;
 const FRAME_MS = 1000 / 60;
 /** A frame counts as long beyond 16.7 ms plus this much timer jitter. */
@@ -33,6 +53,132 @@ function phoneView(zoom: number): VisibleRegion {
   } as VisibleRegion;
 }
 
+interface CityPoints {
+  latitude: Float64Array;
+  longitude: Float64Array;
+  /** Stored type numbers; 0 for a document without a type. */
+  type: Uint8Array;
+}
+
+function gaussian(random: () => number): number {
+  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
+}
+
+/**
+ * `count` incidents over a square city `sizeKm` wide around `HOME`, as a city spreads them: most
+ * in a few hundred neighbourhoods that are denser and more frequent towards the middle, the rest
+ * anywhere; every type, a few without one.
+ */
+function cityPoints(count: number, sizeKm: number): CityPoints {
+  const random = randomSequence(count);
+  const half = (sizeKm * 1000) / 2;
+  const metresEast = METRES_PER_DEGREE * Math.cos((HOME.latitude * Math.PI) / 180);
+  const spots = Array.from({ length: 400 }, () => {
+    const distance = half * random() ** 1.5;
+    const angle = 2 * Math.PI * random();
+    return {
+      north: distance * Math.sin(angle),
+      east: distance * Math.cos(angle),
+      spread: 150 + 1000 * random(),
+    };
+  });
+  const points: CityPoints = {
+    latitude: new Float64Array(count),
+    longitude: new Float64Array(count),
+    type: new Uint8Array(count),
+  };
+  for (let i = 0; i < count; i++) {
+    let north: number;
+    let east: number;
+    if (random() < 0.8) {
+      const spot = spots[Math.floor(random() * spots.length)]!;
+      north = spot.north + gaussian(random) * spot.spread;
+      east = spot.east + gaussian(random) * spot.spread;
+    } else {
+      north = (random() * 2 - 1) * half;
+      east = (random() * 2 - 1) * half;
+    }
+    points.latitude[i] = HOME.latitude + Math.max(-half, Math.min(half, north)) / METRES_PER_DEGREE;
+    points.longitude[i] = HOME.longitude + Math.max(-half, Math.min(half, east)) / metresEast;
+    points.type[i] = random() < 0.01 ? 0 : 1 + Math.floor(random() * 8);
+  }
+  return points;
+}
+
+type TypeCounts = Record<string, number>;
+
+/** One cell's clusters at `zoom`, as the server makes them: an index over that cell alone. */
+function cellClusters(
+  cell: string,
+  points: CityPoints,
+  members: readonly number[],
+  zoom: number,
+): ClusterAnswerCell {
+  const index = new Supercluster<{ type: number }, { types: TypeCounts }>({
+    ...CLUSTER_INDEX,
+    map: ({ type }) => ({ types: { [type]: 1 } }),
+    reduce: (merged, part) => {
+      const types = { ...merged.types };
+      for (const [type, n] of Object.entries(part.types)) types[type] = (types[type] ?? 0) + n;
+      merged.types = types;
+    },
+  });
+  index.load(
+    members.map((i) => ({
+      type: 'Feature',
+      geometry: { type: 'Point', coordinates: [points.longitude[i]!, points.latitude[i]!] },
+      properties: { type: points.type[i]! },
+    })),
+  );
+  const typed = (type: string | number) => (Number(type) === 0 ? null : Number(type));
+  return {
+    cell,
+    clusters: index.getClusters([-180, -90, 180, 90], zoom).map(({ geometry, properties }) => {
+      const [longitude = 0, latitude = 0] = geometry.coordinates;
+      if ('cluster_id' in properties) {
+        const types = Object.entries(properties.types).map(([type, n]): [number | null, number] => [
+          typed(type),
+          n,
+        ]);
+        return [latitude, longitude, properties.point_count, types];
+      }
+      return [latitude, longitude, 1, [[typed(properties.type), 1]]];
+    }),
+  };
+}
+
+/** The server's answer for the clusters of `region` at `zoom` over the city's incidents. */
+function clusterAnswer(points: CityPoints, region: VisibleRegion, zoom: number): ClusterAnswer {
+  const { southwest, northeast } = region;
+  const cells = clusterCellsFor(
+    {
+      south: southwest.latitude,
+      west: southwest.longitude,
+      north: northeast.latitude,
+      east: northeast.longitude,
+    },
+    zoom,
+  );
+  const members = new Map<string, number[]>(cells.map((cell) => [cell, []]));
+  const length = cells[0]!.length;
+  for (let i = 0; i < points.latitude.length; i++) {
+    members.get(ngeohash.encode(points.latitude[i]!, points.longitude[i]!, length))?.push(i);
+  }
+  const level = Math.floor(zoom);
+  return {
+    zoom: level,
+    cells: cells.map((cell) => cellClusters(cell, points, members.get(cell)!, level)),
+  };
+}
+
+/** The phone's camera over the view of `phoneView(CLUSTER_VIEW_ZOOM)`. */
+const CLUSTER_VIEW_CAMERA = {
+  target: HOME,
+  zoom: CLUSTER_VIEW_ZOOM,
+  bearing: 0,
+  tilt: 0,
+} as CameraPosition;
+
 async function benchPage(browser: Browser, url: string, cpuRate: number): Promise<Page> {
   const context = await browser.newContext();
   const page = await context.newPage();
@@ -42,51 +188,98 @@ async function benchPage(browser: Browser, url: string, cpuRate: number): Promis
   return page;
 }
 
-async function measureRebuilds(browser: Browser): Promise<void> {
-  const pages = await serveBenchPages();
+/** The answer of the 10-km view over the city, written beside the pages for them to fetch. */
+async function writeClusterAnswer(pages: BenchPages): Promise<{ url: string; summary: string }> {
+  const answer = clusterAnswer(
+    cityPoints(CITY_INCIDENTS, CITY_SIZE_KM),
+    phoneView(CLUSTER_VIEW_ZOOM),
+    CLUSTER_VIEW_ZOOM,
+  );
+  const text = JSON.stringify(answer);
+  await writeFile(join(pages.outDir, 'clusters.json'), text);
+  await mkdir(join(pages.outDir, 'assets/images/3.0x'), { recursive: true });
+  await copyFile(MARKER_ASSET, join(pages.outDir, 'assets/images/3.0x/marker.png'));
+  const clusters = answer.cells.reduce((sum, cell) => sum + cell.clusters.length, 0);
+  const incidents = answer.cells.reduce(
+    (sum, cell) => sum + cell.clusters.reduce((cellSum, [, , count]) => cellSum + count, 0),
+    0,
+  );
+  return {
+    url: `${pages.url}clusters.json`,
+    summary:
+      `${answer.cells.length} cells, ${clusters} clusters of ${incidents.toLocaleString('en')} ` +
+      `incidents, ${kB(text.length)} (${kB(gzipSync(text).length)} gzipped)`,
+  };
+}
+
+async function measureClusterView(browser: Browser, pages: BenchPages): Promise<void> {
+  const answer = await writeClusterAnswer(pages);
   const rows = [];
-  try {
-    for (const cpuRate of CPU_RATES) {
-      for (const count of COUNTS) {
-        for (const [view, zoom, showingClusters] of [
-          ['clusters', 15, true],
-          ['single markers', 17, false],
-        ] as const) {
-          const page = await benchPage(browser, pages.url, cpuRate);
-          const { markers, times } = await page.evaluate(
-            ([count, runs, region, zoom, showingClusters]) =>
-              (window as unknown as { vorlaBench: VorlaBench }).vorlaBench.rebuildMarkers(
-                count,
-                runs,
-                region,
-                zoom,
-                showingClusters,
-              ),
-            [count, RUNS, phoneView(zoom), zoom, showingClusters] as const,
-          );
-          await page.context().close();
-          const typical = median(times.slice(1));
-          const judged = showingClusters && count === 10_000 && cpuRate === 1;
-          rows.push({
-            CPU: `${cpuRate}×`,
-            incidents: count.toLocaleString('en'),
-            view: `${view} (zoom ${zoom})`,
-            markers,
-            first: ms(times[0]!),
-            [`median of ${RUNS - 1} more`]: ms(typical),
-            target: judged ? `≤ ${ms(CLUSTER_TARGET_MS)}` : '',
-            verdict: judged ? verdict(typical, CLUSTER_TARGET_MS) : '',
-          });
-        }
-      }
-    }
-  } finally {
-    await pages.close();
+  for (const cpuRate of CPU_RATES) {
+    const page = await benchPage(browser, pages.url, cpuRate);
+    const times = await page.evaluate(
+      ([url, runs, region, camera]) =>
+        (window as unknown as { vorlaBench: VorlaBench }).vorlaBench.drawClusterView(
+          url,
+          runs,
+          region,
+          camera,
+        ),
+      [answer.url, RUNS, phoneView(CLUSTER_VIEW_ZOOM), CLUSTER_VIEW_CAMERA] as const,
+    );
+    await page.context().close();
+    // The first run also warms up the engine's code paths; the typical run is what a phone feels.
+    const typical = (values: number[]) => median(values.slice(1));
+    const totals = times.decode.map((decode, i) => decode + times.merge[i]! + times.set[i]!);
+    const judged = cpuRate === CLUSTER_VIEW_TARGET_CPU;
+    rows.push({
+      CPU: `${cpuRate}×`,
+      clusters: times.clusters,
+      markers: times.markers,
+      decode: ms(typical(times.decode)),
+      'merge + markers': ms(typical(times.merge)),
+      'set on map': ms(typical(times.set)),
+      first: ms(totals[0]!),
+      [`median of ${RUNS - 1} more`]: ms(typical(totals)),
+      target: judged ? `≤ ${ms(CLUSTER_VIEW_TARGET_MS)}` : '',
+      verdict: judged ? verdict(typical(totals), CLUSTER_VIEW_TARGET_MS) : '',
+    });
   }
   printTable(
-    'Marker rebuild (the app’s marker module in Chromium; clusters: index of every incident + query)',
+    `Drawing a 10-km cluster view (phone at zoom ${CLUSTER_VIEW_ZOOM}, a city of ` +
+      `${CITY_INCIDENTS.toLocaleString('en')} incidents over ${CITY_SIZE_KM} × ${CITY_SIZE_KM} km; ` +
+      `the answer: ${answer.summary})`,
     rows,
   );
+}
+
+async function measureRebuilds(browser: Browser, pages: BenchPages): Promise<void> {
+  const rows = [];
+  for (const cpuRate of CPU_RATES) {
+    for (const count of COUNTS) {
+      const zoom = 17;
+      const page = await benchPage(browser, pages.url, cpuRate);
+      const { markers, times } = await page.evaluate(
+        ([count, runs, region]) =>
+          (window as unknown as { vorlaBench: VorlaBench }).vorlaBench.rebuildMarkers(
+            count,
+            runs,
+            region,
+          ),
+        [count, RUNS, phoneView(zoom)] as const,
+      );
+      await page.context().close();
+      rows.push({
+        CPU: `${cpuRate}×`,
+        incidents: count.toLocaleString('en'),
+        view: `single markers (zoom ${zoom})`,
+        markers,
+        first: ms(times[0]!),
+        [`median of ${RUNS - 1} more`]: ms(median(times.slice(1))),
+      });
+    }
+  }
+  printTable('Marker rebuild of the detailed view (the app’s marker module in Chromium)', rows);
 }
 
 /** Drags the map around a square and back; gives the rAF frame intervals meanwhile. */
@@ -230,7 +423,13 @@ async function measurePanning(browser: Browser): Promise<void> {
 
 const browser = await launchBrowser();
 try {
-  await measureRebuilds(browser);
+  const pages = await serveBenchPages();
+  try {
+    await measureClusterView(browser, pages);
+    await measureRebuilds(browser, pages);
+  } finally {
+    await pages.close();
+  }
   await measurePanning(browser);
 } finally {
   await browser.close();

@@ -1,9 +1,18 @@
 // The app's own modules, run in the browser by the benchmark scripts through `window.vorlaBench`.
+import type { ClusterAnswer } from '@vorla/common/cluster_cells';
 import { Incident, IncidentType } from '../../app/src/models/incident';
+import { IncidentCluster } from '../../app/src/models/incident_cluster';
 import { Location } from '../../app/src/models/location';
 import { PicturePreviewPluginImpl } from '../../app/src/plugins/picture_preview/picture_preview_plugin_impl';
-import { buildMarkers } from '../../app/src/ui/main/main_map_markers';
-import type { VisibleRegion } from '../../app/src/ui/map_view/map_view';
+import {
+  clusterMarkers,
+  incidentMarkers,
+  mergeClusters,
+  PLAIN_MARKER,
+} from '../../app/src/ui/main/main_map_markers';
+import { createMapLibreView } from '../../app/src/ui/map_view/maplibre_map_view';
+import type { CameraPosition, VisibleRegion } from '../../app/src/ui/map_view/map_view';
+import { IncidentTypeUtils } from '../../app/src/utils/incident_type_utils';
 
 const TYPES = Object.values(IncidentType);
 
@@ -32,31 +41,101 @@ export interface MarkerTimes {
 }
 
 /**
- * Rebuilds the markers of `count` incidents `runs` times as the map does after a movement:
- * clusters over the whole index, or one marker per incident in view.
+ * Rebuilds the detailed view's markers of `count` incidents `runs` times as the map does after a
+ * movement: one marker per incident in view.
  */
-function rebuildMarkers(
-  count: number,
-  runs: number,
-  region: VisibleRegion,
-  zoom: number,
-  showingClusters: boolean,
-): MarkerTimes {
+function rebuildMarkers(count: number, runs: number, region: VisibleRegion): MarkerTimes {
   const incidents = incidentsIn(region, count);
   const times: number[] = [];
   let markers = 0;
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
-    markers = buildMarkers({
-      incidents,
-      region,
-      zoom,
-      showingClusters,
-      onIncidentTapped: () => {},
-    }).length;
+    markers = incidentMarkers(incidents, region, () => {}).length;
     times.push(performance.now() - started);
   }
   return { markers, times };
+}
+
+/** The clusters of an answer, as the client's data path hands them to the map. */
+function clustersOfAnswer(answer: ClusterAnswer): IncidentCluster[] {
+  return answer.cells.flatMap(({ clusters }) =>
+    clusters.map(([latitude, longitude, count, counts]) => {
+      const types = new Map<IncidentType, number>();
+      for (const [number, n] of counts) {
+        const type = IncidentTypeUtils.getTypeForId(number ?? undefined);
+        types.set(type, (types.get(type) ?? 0) + n);
+      }
+      return new IncidentCluster(new Location(latitude, longitude), count, types);
+    }),
+  );
+}
+
+export interface ClusterViewTimes {
+  clusters: number;
+  markers: number;
+  /** Per run: parsing the answer and making its clusters. */
+  decode: number[];
+  /** Per run: merging across cell borders and making the markers. */
+  merge: number[];
+  /** Per run: handing the markers to the map view. */
+  set: number[];
+}
+
+/** Waits until the map has drawn what it was given (or a second has passed). */
+function drawn(container: HTMLElement): Promise<void> {
+  return new Promise((resolve) => {
+    const done = () => {
+      observer.disconnect();
+      clearTimeout(timer);
+      resolve();
+    };
+    const observer = new MutationObserver(done);
+    observer.observe(container, { attributes: true, attributeFilter: ['data-rendered-markers'] });
+    const timer = setTimeout(done, 1000);
+  });
+}
+
+/**
+ * Draws the cluster view of the answer at `answerUrl` `runs` times on a real map view, phone
+ * sized, as the map does when the answer arrives: parse, convert, merge, make the markers, set
+ * them. Each run waits for the previous one to be drawn.
+ */
+async function drawClusterView(
+  answerUrl: string,
+  runs: number,
+  region: VisibleRegion,
+  camera: CameraPosition,
+): Promise<ClusterViewTimes> {
+  const text = await (await fetch(answerUrl)).text();
+  const container = document.createElement('div');
+  container.style.cssText = 'width: 390px; height: 780px';
+  document.body.append(container);
+  const view = await createMapLibreView(container, {
+    initialCamera: camera,
+    listeners: {},
+    labels: { map: 'Map', credits: 'Credits' },
+  });
+  await view.addPicture(PLAIN_MARKER);
+  const times: ClusterViewTimes = { clusters: 0, markers: 0, decode: [], merge: [], set: [] };
+  for (let i = 0; i < runs; i++) {
+    const started = performance.now();
+    const clusters = clustersOfAnswer(JSON.parse(text) as ClusterAnswer);
+    const decoded = performance.now();
+    // A fresh list each run, as every rebuild makes one: the map sees new markers each time.
+    const markers = clusterMarkers(mergeClusters(clusters, region, camera.zoom), () => {});
+    const merged = performance.now();
+    const shown = drawn(container);
+    view.setMarkers(markers);
+    const set = performance.now();
+    times.decode.push(decoded - started);
+    times.merge.push(merged - decoded);
+    times.set.push(set - merged);
+    times.clusters = clusters.length;
+    times.markers = markers.length;
+    await shown;
+  }
+  view.dispose();
+  return times;
 }
 
 export interface PreviewTimes {
@@ -96,6 +175,6 @@ async function makePreviews(
   return { times, longestTask, bytes };
 }
 
-const bench = { rebuildMarkers, makePreviews };
+const bench = { rebuildMarkers, drawClusterView, makePreviews };
 export type VorlaBench = typeof bench;
 (window as unknown as { vorlaBench: VorlaBench }).vorlaBench = bench;

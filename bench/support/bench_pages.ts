@@ -2,6 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join, resolve } from 'node:path';
 import { build, preview } from 'vite';
+import { mapEngineFromSource } from '../../app/build_plugins/map_engine_from_source';
 
 const PAGES = resolve(import.meta.dirname, '../pages');
 
@@ -20,6 +21,8 @@ export async function serveBenchPages(): Promise<BenchPages> {
     root: PAGES,
     mode: 'production',
     logLevel: 'warn',
+    // The map engine as the app builds it, for the pages that draw a real map view.
+    plugins: [mapEngineFromSource()],
     build: { outDir, emptyOutDir: true },
   });
   const server = await preview({

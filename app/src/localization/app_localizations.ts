@@ -82,6 +82,8 @@ const en = {
   incident_loading: 'Loading the incident',
   incident_load_failed: 'The incident could not be loaded',
   incident_gone: 'This incident is no longer available',
+  one_incident_here: '1 incident here',
+  incidents_here: '{count} incidents here',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -172,6 +174,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: 'Cargando el incidente',
     incident_load_failed: 'No se ha podido cargar el incidente',
     incident_gone: 'Este incidente ya no está disponible',
+    one_incident_here: '1 incidente aquí',
+    incidents_here: '{count} incidentes aquí',
   },
   fr: {
     report_incident: 'Signaler',
@@ -255,6 +259,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: 'Chargement de l’incident',
     incident_load_failed: 'L’incident n’a pas pu être chargé',
     incident_gone: 'Cet incident n’est plus disponible',
+    one_incident_here: '1 incident ici',
+    incidents_here: '{count} incidents ici',
   },
   pt: {
     report_incident: 'Relatar',
@@ -338,6 +344,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: 'Carregando o incidente',
     incident_load_failed: 'Não foi possível carregar o incidente',
     incident_gone: 'Este incidente não está mais disponível',
+    one_incident_here: '1 incidente aqui',
+    incidents_here: '{count} incidentes aqui',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -421,6 +429,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: 'Загрузка инцидента',
     incident_load_failed: 'Не удалось загрузить инцидент',
     incident_gone: 'Этот инцидент больше недоступен',
+    one_incident_here: 'Здесь 1 инцидент',
+    incidents_here: 'Инцидентов здесь: {count}',
   },
   it: {
     report_incident: 'Segnala',
@@ -504,6 +514,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: 'Caricamento dell’incidente',
     incident_load_failed: 'Non è stato possibile caricare l’incidente',
     incident_gone: 'Questo incidente non è più disponibile',
+    one_incident_here: '1 incidente qui',
+    incidents_here: '{count} incidenti qui',
   },
   zh: {
     report_incident: '举报',
@@ -584,6 +596,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: '正在加载事件',
     incident_load_failed: '无法加载该事件',
     incident_gone: '该事件已不存在',
+    one_incident_here: '此处有 1 起事件',
+    incidents_here: '此处有 {count} 起事件',
   },
   ja: {
     report_incident: '報告',
@@ -667,6 +681,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: 'インシデントを読み込み中',
     incident_load_failed: 'インシデントを読み込めませんでした',
     incident_gone: 'このインシデントはもう表示できません',
+    one_incident_here: 'ここに1件のインシデント',
+    incidents_here: 'ここに{count}件のインシデント',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -747,6 +763,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: 'جارٍ تحميل الحادث',
     incident_load_failed: 'تعذّر تحميل الحادث',
     incident_gone: 'هذا الحادث لم يعد متاحًا',
+    one_incident_here: 'حادثة واحدة هنا',
+    incidents_here: 'عدد الحوادث هنا: {count}',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -827,6 +845,8 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_loading: 'घटना लोड हो रही है',
     incident_load_failed: 'घटना लोड नहीं की जा सकी',
     incident_gone: 'यह घटना अब उपलब्ध नहीं है',
+    one_incident_here: 'यहाँ 1 घटना',
+    incidents_here: 'यहाँ {count} घटनाएँ',
   },
 };
 
@@ -1100,5 +1120,9 @@ export class AppLocalizations {
   }
   get incidentGone(): string {
     return this._text('incident_gone');
+  /** The name of a cluster of `count` incidents in the list of what the map shows. */
+  incidentsHere(count: number): string {
+    if (count === 1) return this._text('one_incident_here');
+    return this._text('incidents_here').replace('{count}', String(count));
   }
 }

@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { Incident } from '../../models/incident';
+import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import type { VisibleRegion } from '../map_view/map_view';
-import { incidentsInView } from './incidents_in_view';
+import { clustersInView, incidentsInView } from './incidents_in_view';
 
 function incident(id: string, latitude: number, longitude: number) {
   return new Incident({ id, location: new Location(latitude, longitude) });
@@ -64,8 +65,23 @@ describe('incidentsInView', () => {
 
   it('gives an empty list for an empty view', () => {
     expect(incidentsInView([incident('outside', 0, 0)], CITY, CENTRE)).toEqual({
+      showing: 'incidents',
       nearest: [],
+      inside: 0,
       total: 0,
     });
+  });
+});
+
+describe('clustersInView', () => {
+  const cluster = (latitude: number, longitude: number, count: number) =>
+    new IncidentCluster(new Location(latitude, longitude), count, new Map());
+
+  it('lists the clusters inside the view nearest first, up to the limit, counting their incidents', () => {
+    const far = cluster(41.389, 2.17, 30);
+    const near = cluster(41.381, 2.17, 1);
+    const middle = cluster(41.384, 2.17, 4);
+    const inView = clustersInView([far, cluster(41.4, 2.17, 100), near, middle], CITY, CENTRE, 2);
+    expect(inView).toEqual({ showing: 'clusters', nearest: [near, middle], inside: 3, total: 35 });
   });
 });

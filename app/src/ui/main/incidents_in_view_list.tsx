@@ -3,6 +3,7 @@ import { useBloc } from '../../bloc/bloc_provider';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import { useLocalizations } from '../../localization/localization_provider';
 import type { Incident } from '../../models/incident';
+import type { IncidentCluster } from '../../models/incident_cluster';
 import { IncidentTypeUtils } from '../../utils/incident_type_utils';
 import { assetUrl } from '../utils/asset_url';
 import { Icon } from '../utils/icon';
@@ -11,11 +12,18 @@ import { useIsLargeScreen } from '../utils/screen_size';
 import type { IncidentsInView } from './incidents_in_view';
 import styles from './incidents_in_view_list.module.css';
 
+interface IncidentsInViewListProps {
+  inView: IncidentsInView;
+  /** What choosing an item of the cluster view does, as a tap on its marker. */
+  onClusterChosen: (cluster: IncidentCluster) => void;
+}
+
 /**
- * The incidents in view as a list of buttons, for whoever cannot tap a marker: a keyboard, a
- * screen reader. Choosing one opens its details as a marker tap does.
+ * What the map shows in view as a list of buttons, for whoever cannot tap a marker: a keyboard,
+ * a screen reader. Choosing an incident opens its details and choosing a cluster zooms in to it,
+ * as a tap on its marker does.
  */
-export function IncidentsInViewList({ inView }: { inView: IncidentsInView }) {
+export function IncidentsInViewList({ inView, onClusterChosen }: IncidentsInViewListProps) {
   const l10n = useLocalizations();
   const large = useIsLargeScreen();
   const [open, setOpen] = useState(false);
@@ -51,14 +59,20 @@ export function IncidentsInViewList({ inView }: { inView: IncidentsInView }) {
             <p className={styles.note}>{l10n.noIncidentsInView}</p>
           ) : (
             <ul className={styles.list}>
-              {inView.nearest.map((incident, index) => (
-                <li key={incident.id ?? `#${index}`}>
-                  <IncidentInViewItem incident={incident} />
-                </li>
-              ))}
+              {inView.showing === 'clusters'
+                ? inView.nearest.map((cluster, index) => (
+                    <li key={index}>
+                      <ClusterInViewItem cluster={cluster} onChosen={onClusterChosen} />
+                    </li>
+                  ))
+                : inView.nearest.map((incident, index) => (
+                    <li key={incident.id ?? `#${index}`}>
+                      <IncidentInViewItem incident={incident} />
+                    </li>
+                  ))}
             </ul>
           )}
-          {inView.nearest.length < inView.total && (
+          {inView.nearest.length < inView.inside && (
             <p className={styles.note}>{l10n.zoomInToListMore}</p>
           )}
         </section>
@@ -88,6 +102,24 @@ function IncidentInViewItem({ incident }: { incident: Incident }) {
           {LocalizationUtil.getElapsedTime(l10n, incidentsBloc.formatTime(incident.dateTime))}
         </span>
       )}
+    </button>
+  );
+}
+
+function ClusterInViewItem({
+  cluster,
+  onChosen,
+}: {
+  cluster: IncidentCluster;
+  onChosen: (cluster: IncidentCluster) => void;
+}) {
+  const l10n = useLocalizations();
+  return (
+    <button type="button" className={styles.item} onClick={() => onChosen(cluster)}>
+      <span className={styles.zoomIcon}>
+        <Icon name="zoom_in" size={24} />
+      </span>
+      <span className={styles.type}>{l10n.incidentsHere(cluster.count)}</span>
     </button>
   );
 }

@@ -2,6 +2,7 @@ import { act, fireEvent, screen, waitFor, within } from '@testing-library/react'
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkOperation } from '../../bloc/common/network_operation';
 import { Incident, IncidentType } from '../../models/incident';
+import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import { PermissionState } from '../../models/permission_state';
 import { Provider, UserLocationUpdate } from '../../models/user_location_update';
@@ -53,6 +54,17 @@ async function publishIncidents(blocs: FakeBlocs, incidents: Incident[]) {
   });
 }
 
+function cluster(latitude: number, longitude: number, count: number) {
+  return new IncidentCluster(new Location(latitude, longitude), count, new Map());
+}
+
+async function publishClusters(blocs: FakeBlocs, clusters: IncidentCluster[]) {
+  await act(async () => {
+    blocs.main.clustersStream.next(NetworkOperation.success(clusters));
+    await Promise.resolve();
+  });
+}
+
 async function moveTo(view: FakeMapView, zoom: number, region: VisibleRegion = CITY) {
   await act(async () => {
     view.moveCamera({ zoom, target: HOME }, region);
@@ -92,8 +104,8 @@ describe('MainMap', () => {
       southwest: new Location(41.0, 2.0),
       northeast: new Location(41.5, 2.5),
     };
-    await moveTo(view, 14, area);
-    await moveTo(view, 14, area);
+    await moveTo(view, 17, area);
+    await moveTo(view, 17, area);
     await waitFor(() => expect(blocs.main.newVisibleArea.events).toHaveLength(3));
     expect(blocs.main.newVisibleArea.events[2]).toEqual({
       latNorth: 41.5,
@@ -107,6 +119,7 @@ describe('MainMap', () => {
     const { blocs, view } = await renderMap();
     const pair = [incident('a', 41.38, 2.17), incident('b', 41.3801, 2.1701, IncidentType.DEATH)];
     await publishIncidents(blocs, pair);
+    await publishClusters(blocs, [cluster(41.38005, 2.17005, 2)]);
     await waitFor(() => expect(shownPictures(view)).toEqual(['marker_robbery', 'marker_death']));
     await moveTo(view, 15.99);
     await waitFor(() => expect(shownPictures(view)).toEqual(['marker']));
@@ -117,13 +130,53 @@ describe('MainMap', () => {
     expect(console.log).toHaveBeenCalledTimes(2);
   });
 
-  it('clusters at the integer part of the zoom (15.7 → 15)', async () => {
+  it('merges the clusters of neighbouring cells at the integer part of the zoom (15.7 → 15)', async () => {
     const { blocs, view } = await renderMap();
-    // 0.0006° apart: merged at zoom 15, apart at zoom 16.
-    await publishIncidents(blocs, [incident('a', 41.38, 2.17), incident('b', 41.38, 2.1706)]);
     await moveTo(view, 15.7);
+    // 0.0006° apart: merged at zoom 15, apart at zoom 16; the larger one weighs three times.
+    await publishClusters(blocs, [cluster(41.38, 2.17, 3), cluster(41.38, 2.1706, 1)]);
     await waitFor(() => expect(view.markers).toHaveLength(1));
-    expect(view.markers[0]?.position.longitude).toBeCloseTo(2.1703, 4);
+    expect(view.markers[0]?.position.longitude).toBeCloseTo(2.17015, 5);
+  });
+
+  it('draws the latest clusters in the cluster view only, and the incidents in the detailed one', async () => {
+    const { blocs, view } = await renderMap();
+    await moveTo(view, 14);
+    await publishClusters(blocs, [cluster(41.38, 2.17, 3), cluster(41.371, 2.161, 2)]);
+    await waitFor(() => expect(view.markers).toHaveLength(2));
+    // Incidents that arrive meanwhile wait for the detailed view.
+    await publishIncidents(blocs, [incident('a', 41.38, 2.17)]);
+    await publishClusters(blocs, [cluster(41.38, 2.17, 9)]);
+    await waitFor(() => expect(view.markers).toHaveLength(1));
+    expect(shownPictures(view)).toEqual(['marker']);
+    await moveTo(view, 16);
+    await waitFor(() => expect(shownPictures(view)).toEqual(['marker_robbery']));
+    await publishClusters(blocs, [cluster(41.38, 2.17, 1), cluster(41.371, 2.161, 1)]);
+    await act(() => Promise.resolve());
+    expect(shownPictures(view)).toEqual(['marker_robbery']);
+  });
+
+  it('asks for clusters below zoom 16 and for incidents from 16, switching at once', async () => {
+    const { blocs, view } = await renderMap();
+    const area = (zoom: number) => ({
+      southwest: new Location(41.0 + zoom / 100, 2.0),
+      northeast: new Location(41.5, 2.5),
+    });
+    const bounds = (zoom: number) => ({
+      latNorth: 41.5,
+      lonEast: 2.5,
+      latSouth: 41.0 + zoom / 100,
+      lonWest: 2.0,
+    });
+    await waitFor(() => expect(blocs.main.newVisibleArea.events).toHaveLength(1));
+    for (const zoom of [15.99, 12, 16, 17, 15]) await moveTo(view, zoom, area(zoom));
+    await waitFor(() => expect(blocs.main.newClusterArea.events).toHaveLength(3));
+    expect(blocs.main.newClusterArea.events).toEqual([
+      { area: bounds(15.99), zoom: 15.99 },
+      { area: bounds(12), zoom: 12 },
+      { area: bounds(15), zoom: 15 },
+    ]);
+    expect(blocs.main.newVisibleArea.events.slice(1)).toEqual([bounds(16), bounds(17)]);
   });
 
   it('numbers the markers from "0" at every rebuild', async () => {
@@ -217,7 +270,7 @@ describe('MainMap', () => {
     expect(animationsWhenTold).toEqual([1]);
   });
 
-  it('selects the incident of a tapped marker; a cluster marker does nothing', async () => {
+  it('selects the incident of a tapped marker; a tapped cluster zooms in to it', async () => {
     const props = hostProps();
     const { blocs, view } = await renderMap(props);
     const robbery = incident('a', 41.38, 2.17);
@@ -225,9 +278,18 @@ describe('MainMap', () => {
     await waitFor(() => expect(view.markers).toHaveLength(1));
     view.tapMarker('0');
     expect(blocs.incidents.selectIncident.events).toEqual([robbery]);
-    await moveTo(view, 10);
+    await moveTo(view, 10.5);
+    await publishClusters(blocs, [cluster(41.375, 2.165, 12)]);
     await waitFor(() => expect(shownPictures(view)).toEqual(['marker']));
-    view.tapMarker('0');
+    await act(async () => {
+      view.tapMarker('0');
+      await Promise.resolve();
+    });
+    await waitFor(() =>
+      expect(view.animations).toEqual([
+        { target: new Location(41.375, 2.165), zoom: 12.5, bearing: 0, tilt: 0 },
+      ]),
+    );
     expect(blocs.incidents.selectIncident.events).toHaveLength(1);
     expect(props.onMapClick).not.toHaveBeenCalled();
   });
@@ -288,6 +350,28 @@ describe('MainMap', () => {
       });
       await waitFor(() => expect(listed()).toEqual(['Robbery 5 Mins']));
       expect(toggle().getAttribute('aria-label')).toBe('Incidents in view: 1');
+    });
+
+    it('lists the clusters in view in the cluster view, and zooms in to the chosen one', async () => {
+      const { blocs, view } = await renderMap();
+      await moveTo(view, 13.2);
+      await publishClusters(blocs, [
+        cluster(41.389, 2.17, 12),
+        cluster(41.381, 2.171, 1),
+        cluster(41.5, 2.17, 40),
+      ]);
+      await waitFor(() =>
+        expect(toggle().getAttribute('aria-label')).toBe('Incidents in view: 13'),
+      );
+      fireEvent.click(toggle());
+      expect(listed()).toEqual(['1 incident here', '12 incidents here']);
+      fireEvent.click(screen.getByRole('button', { name: '12 incidents here' }));
+      await waitFor(() =>
+        expect(view.animations).toEqual([
+          { target: new Location(41.389, 2.17), zoom: 15.2, bearing: 0, tilt: 0 },
+        ]),
+      );
+      expect(blocs.incidents.selectIncident.events).toHaveLength(0);
     });
 
     it('says so when none is in view, and closes on Escape back to its button', async () => {

@@ -7,6 +7,7 @@ import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import { MainBloc } from '../../bloc/main/main_bloc';
 import { BoundingBox } from '../../models/bounding_box';
 import type { Incident } from '../../models/incident';
+import type { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
 import { PermissionState } from '../../models/permission_state';
@@ -16,9 +17,21 @@ import { useDeviceAdapters } from '../device_adapters';
 import type { CameraPosition, MapMarker, MapView, MapViewListeners } from '../map_view/map_view';
 import { MapViewComponent } from '../map_view/map_view_component';
 import { useStream } from '../utils/use_stream';
-import { incidentsInView, NO_INCIDENTS_IN_VIEW, type IncidentsInView } from './incidents_in_view';
+import {
+  clustersInView,
+  incidentsInView,
+  NO_INCIDENTS_IN_VIEW,
+  type IncidentsInView,
+} from './incidents_in_view';
 import { IncidentsInViewList } from './incidents_in_view_list';
-import { MARKER_PICTURES, buildMarkers, shouldShowClusters } from './main_map_markers';
+import {
+  MARKER_PICTURES,
+  clusterMarkers,
+  incidentMarkers,
+  mergeClusters,
+  shouldShowClusters,
+  zoomIntoCluster,
+} from './main_map_markers';
 import { MAP_OPTIONS } from './map_options';
 
 const NO_MARKERS: readonly MapMarker[] = [];
@@ -40,9 +53,9 @@ function mapController() {
 }
 
 /**
- * The full-screen map of incidents: a marker per incident when zoomed in, merged clusters when
- * zoomed out, and the same incidents as a list for keyboards and screen readers. It follows the
- * user when the main bloc says so and reports every visible area.
+ * The full-screen map of incidents: a marker per incident when zoomed in, the server's clusters
+ * (merged across cell borders) when zoomed out, and the same as a list for keyboards and screen
+ * readers. It follows the user when the main bloc says so and reports every visible area.
  */
 export function MainMap({
   locationSelectionMode,
@@ -75,6 +88,7 @@ export function MainMap({
     const controller = mapController();
     const state = {
       incidents: [] as readonly Incident[],
+      clusters: [] as readonly IncidentCluster[],
       zoom: MAP_OPTIONS.followZoom,
       showingClusters: false,
       lastCameraPosition: undefined as CameraPosition | undefined,
@@ -97,28 +111,30 @@ export function MainMap({
       // A picture that cannot be loaded ends this rebuild; the markers on screen stay.
       await loadMarkerIconsIfNeeded(view);
       const region = view.getVisibleRegion();
-      const next = buildMarkers({
-        incidents: state.incidents,
-        region,
-        zoom: state.zoom,
-        showingClusters: state.showingClusters,
-        onIncidentTapped: (incident) => incidentsBloc.selectIncident.add(incident),
-      });
+      const center = view.getCameraPosition().target;
       if (rebuild !== state.rebuilds) return;
-      setMarkers(next);
-      setInView(incidentsInView(state.incidents, region, view.getCameraPosition().target));
+      if (state.showingClusters) {
+        const clusters = mergeClusters(state.clusters, region, state.zoom);
+        setMarkers(clusterMarkers(clusters, zoomInto));
+        setInView(clustersInView(clusters, region, center));
+      } else {
+        const select = (incident: Incident) => incidentsBloc.selectIncident.add(incident);
+        setMarkers(incidentMarkers(state.incidents, region, select));
+        setInView(incidentsInView(state.incidents, region, center));
+      }
     }
 
+    // Below the cluster zoom the bloc fetches the view's clusters, else its incidents.
     async function notifyNewVisibleArea(): Promise<void> {
       const { northeast, southwest } = (await controller.view).getVisibleRegion();
-      mainBloc.newVisibleArea.add(
-        new BoundingBox(
-          northeast.latitude,
-          northeast.longitude,
-          southwest.latitude,
-          southwest.longitude,
-        ),
+      const area = new BoundingBox(
+        northeast.latitude,
+        northeast.longitude,
+        southwest.latitude,
+        southwest.longitude,
       );
+      if (state.showingClusters) mainBloc.newClusterArea.add({ area, zoom: state.zoom });
+      else mainBloc.newVisibleArea.add(area);
     }
 
     async function moveCameraTo(location: Location): Promise<void> {
@@ -132,6 +148,18 @@ export function MainMap({
           tilt: 0,
         })
         .catch(handleUncaughtError);
+    }
+
+    function zoomInto(cluster: IncidentCluster): void {
+      runGuarded(async () => {
+        const view = await controller.view;
+        await view.animateCamera({
+          target: cluster.location,
+          zoom: zoomIntoCluster(cluster, state.zoom),
+          bearing: 0,
+          tilt: 0,
+        });
+      });
     }
 
     function updateMarkersSizeIfNeeded(): void {
@@ -170,7 +198,7 @@ export function MainMap({
       runGuarded(notifyNewVisibleArea);
     }
 
-    return { state, listeners, onMapCreated, createMarkers, moveCameraTo };
+    return { state, listeners, onMapCreated, createMarkers, moveCameraTo, zoomInto };
   }, [mainBloc, adminBloc, incidentsBloc]);
 
   useEffect(() => {
@@ -178,13 +206,20 @@ export function MainMap({
       .pipe(filter((operation) => operation.state === OperationState.SUCCESS && !!operation.value))
       .subscribe((operation) => {
         map.state.incidents = operation.value ?? [];
-        runGuarded(map.createMarkers);
+        if (!map.state.showingClusters) runGuarded(map.createMarkers);
+      });
+    const clusters = mainBloc.clustersStream
+      .pipe(filter((operation) => operation.state === OperationState.SUCCESS && !!operation.value))
+      .subscribe((operation) => {
+        map.state.clusters = operation.value ?? [];
+        if (map.state.showingClusters) runGuarded(map.createMarkers);
       });
     const follow = mainBloc.currentUserLocationStream
       .pipe(filter((location) => location.shouldFollow))
       .subscribe((location) => runGuarded(() => map.moveCameraTo(location)));
     return () => {
       incidents.unsubscribe();
+      clusters.unsubscribe();
       follow.unsubscribe();
     };
   }, [mainBloc, map]);
@@ -232,7 +267,9 @@ export function MainMap({
         listeners={map.listeners}
         onMapCreated={map.onMapCreated}
       />
-      {!locationSelectionMode && <IncidentsInViewList inView={inView} />}
+      {!locationSelectionMode && (
+        <IncidentsInViewList inView={inView} onClusterChosen={map.zoomInto} />
+      )}
     </>
   );
 }

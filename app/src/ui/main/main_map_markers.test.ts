@@ -1,13 +1,16 @@
 import { describe, expect, it, vi } from 'vitest';
 import { Incident, IncidentType } from '../../models/incident';
+import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import type { VisibleRegion } from '../map_view/map_view';
 import {
-  buildMarkers,
-  clusterIncidents,
+  clusterMarkers,
+  incidentMarkers,
   isInsideRegion,
   markerPictureFor,
+  mergeClusters,
   shouldShowClusters,
+  zoomIntoCluster,
 } from './main_map_markers';
 
 function incident(id: string, latitude: number, longitude: number, type = IncidentType.ROBBERY) {
@@ -67,54 +70,106 @@ describe('markerPictureFor', () => {
   });
 });
 
-describe('clusterIncidents', () => {
-  const close = [incident('a', 41.38, 2.17), incident('b', 41.3801, 2.1701)];
-  const far = incident('c', 41.0, 1.5);
+describe('mergeClusters', () => {
+  const types = (...counts: [IncidentType, number][]) => new Map(counts);
+  const cluster = (latitude: number, longitude: number, count: number, byType = types()) =>
+    new IncidentCluster(new Location(latitude, longitude), count, byType);
+  const summary = (items: IncidentCluster[]) =>
+    items.map(({ location, count, types }) => ({
+      latitude: Number(location.latitude.toFixed(6)),
+      longitude: Number(location.longitude.toFixed(6)),
+      count,
+      types: Object.fromEntries(types),
+    }));
+  // Cells "sp3e3k" and "sp3e3s" of a zoom-15 view meet at longitude 2.175293.
+  const westOfBorder = cluster(41.377, 2.175, 3, types([IncidentType.ROBBERY, 3]));
+  const eastOfBorder = cluster(41.377, 2.1756, 1, types([IncidentType.FIGHT, 1]));
 
-  it('merges nearby incidents into one item at their centre and keeps a lone one', () => {
-    const items = clusterIncidents([...close, far], region(40, 1, 42, 3), 12);
-    expect(items).toHaveLength(2);
-    const merged = items.find((item) => item !== far);
-    expect(items).toContain(far);
-    expect(merged?.location.latitude).toBeCloseTo(41.38005, 4);
-    expect(merged?.id).toBe(`${merged?.location.longitude},${merged?.location.latitude}`);
+  it.each([
+    [
+      'two clusters across a cell border within the radius merge, weighted by count',
+      [westOfBorder, eastOfBorder],
+      region(41, 2, 42, 3),
+      15,
+      [
+        {
+          latitude: 41.377,
+          longitude: 2.17515,
+          count: 4,
+          types: { [IncidentType.ROBBERY]: 3, [IncidentType.FIGHT]: 1 },
+        },
+      ],
+    ],
+    [
+      'the fraction of the zoom is dropped: 15.7 merges as 15 does',
+      [westOfBorder, eastOfBorder],
+      region(41, 2, 42, 3),
+      15.7,
+      [expect.objectContaining({ count: 4 })],
+    ],
+    [
+      'clusters far apart stay as they are',
+      [westOfBorder, cluster(41.39, 2.19, 2, types([IncidentType.DEATH, 2]))],
+      region(41, 2, 42, 3),
+      15,
+      [
+        {
+          latitude: 41.377,
+          longitude: 2.175,
+          count: 3,
+          types: { [IncidentType.ROBBERY]: 3 },
+        },
+        { latitude: 41.39, longitude: 2.19, count: 2, types: { [IncidentType.DEATH]: 2 } },
+      ],
+    ],
+    [
+      'only what lies in view, on both sides of the antimeridian',
+      [cluster(0, 179.9, 2), cluster(0, -179.9, 5), cluster(0, 0, 7)],
+      region(-1, 179, 1, -179),
+      12,
+      [
+        { latitude: 0, longitude: 179.9, count: 2, types: {} },
+        { latitude: 0, longitude: -179.9, count: 5, types: {} },
+      ],
+    ],
+  ])('%s', (_name, clusters, view, zoom, expected) => {
+    const merged = summary(mergeClusters(clusters, view, zoom));
+    expect(merged).toEqual(expect.arrayContaining(expected));
+    expect(merged).toHaveLength(expected.length);
   });
 
-  it('queries the integer part of the zoom', () => {
-    // 15.7 is queried as 15: whatever 15 merges, 15.7 merges the same way.
-    // Merged below about 0.0008° of longitude at zoom 15 and 0.0004° at zoom 16.
-    const spread = [incident('a', 41.38, 2.17), incident('b', 41.38, 2.1706)];
-    const box = region(41, 2, 42, 3);
-    const locations = (zoom: number) =>
-      clusterIncidents(spread, box, zoom).map((item) => item.location);
-    expect(locations(15.7)).toEqual(locations(15));
-    expect(clusterIncidents(spread, box, 15)).toHaveLength(1);
-    expect(clusterIncidents(spread, box, 16)).toHaveLength(2);
-  });
-
-  it('finds incidents on both sides of the antimeridian', () => {
-    const east = incident('e', 0, 179.9);
-    const west = incident('w', 0, -179.9);
-    const items = clusterIncidents([east, west, incident('x', 0, 0)], region(-1, 179, 1, -179), 15);
-    expect(items).toEqual(expect.arrayContaining([east, west]));
-    expect(items).toHaveLength(2);
+  it('keeps every incident of the view counted, whatever merges', () => {
+    // A dense 12 × 12 grid of cell clusters with counts 1 to 144, at a zoom that merges many.
+    const grid = Array.from({ length: 144 }, (_, i) =>
+      cluster(41.37 + Math.floor(i / 12) * 0.0015, 2.16 + (i % 12) * 0.0015, i + 1),
+    );
+    const merged = mergeClusters(grid, region(41, 2, 42, 3), 13);
+    expect(merged.length).toBeLessThan(grid.length);
+    expect(merged.reduce((sum, item) => sum + item.count, 0)).toBe((144 * 145) / 2);
   });
 });
 
-describe('buildMarkers', () => {
+describe('zoomIntoCluster', () => {
+  const group = new IncidentCluster(new Location(0, 0), 5, new Map());
+  const lone = new IncidentCluster(new Location(0, 0), 1, new Map());
+
+  it.each([
+    ['a group two levels closer', group, 10.4, 12.4],
+    ['a group never past the typed markers’ zoom', group, 15.2, 16],
+    ['a lone incident straight to its typed marker', lone, 9, 16],
+  ])('%s', (_name, cluster, zoom, expected) => {
+    expect(zoomIntoCluster(cluster, zoom)).toBeCloseTo(expected, 6);
+  });
+});
+
+describe('the markers', () => {
   const inside = incident('in', 41.38, 2.17, IncidentType.UNKNOWN);
   const onEdge = incident('edge', 41.39, 2.18, IncidentType.FIGHT);
   const outside = incident('out', 41.5, 2.17);
 
   it('gives the detailed view one typed marker per incident in view, numbered from "0"', () => {
     const onIncidentTapped = vi.fn();
-    const markers = buildMarkers({
-      incidents: [outside, inside, onEdge],
-      region: CITY,
-      zoom: 17,
-      showingClusters: false,
-      onIncidentTapped,
-    });
+    const markers = incidentMarkers([outside, inside, onEdge], CITY, onIncidentTapped);
     expect(markers.map(({ id, pictureId, anchor }) => ({ id, pictureId, anchor }))).toEqual([
       { id: '0', pictureId: 'marker_other', anchor: 'bottom' },
       { id: '1', pictureId: 'marker_fight', anchor: 'bottom' },
@@ -123,18 +178,18 @@ describe('buildMarkers', () => {
     expect(onIncidentTapped).toHaveBeenCalledWith(onEdge);
   });
 
-  it('gives the cluster view plain markers without a tap action', () => {
-    const markers = buildMarkers({
-      incidents: [inside, onEdge, outside],
-      region: region(41, 2, 42, 3),
-      zoom: 10,
-      showingClusters: true,
-      onIncidentTapped: vi.fn(),
-    });
-    expect(markers.length).toBeGreaterThan(0);
-    markers.forEach((marker, index) => {
-      expect(marker).toMatchObject({ id: String(index), pictureId: 'marker', anchor: 'bottom' });
-      expect(marker.onTap).toBeUndefined();
-    });
+  it('gives the cluster view plain markers whose tap is the item’s', () => {
+    const onClusterTapped = vi.fn();
+    const items = [
+      new IncidentCluster(new Location(41.38, 2.17), 4, new Map()),
+      new IncidentCluster(new Location(41.39, 2.18), 1, new Map([[IncidentType.DEATH, 1]])),
+    ];
+    const markers = clusterMarkers(items, onClusterTapped);
+    expect(markers.map(({ id, pictureId, position }) => ({ id, pictureId, position }))).toEqual([
+      { id: '0', pictureId: 'marker', position: items[0]!.location },
+      { id: '1', pictureId: 'marker', position: items[1]!.location },
+    ]);
+    markers[1]?.onTap?.();
+    expect(onClusterTapped).toHaveBeenCalledWith(items[1]);
   });
 });

@@ -1,6 +1,7 @@
-import Supercluster, { type PointFeature } from 'supercluster';
+import Supercluster from 'supercluster';
 import { INCIDENT_TYPES } from '@vorla/common/incident_types';
-import { Incident, IncidentType } from '../../models/incident';
+import type { Incident, IncidentType } from '../../models/incident';
+import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import { IncidentTypeUtils } from '../../utils/incident_type_utils';
 import type { MapMarker, MapPicture, VisibleRegion } from '../map_view/map_view';
@@ -18,6 +19,9 @@ function markerPicture(name: string, width: number): MapPicture {
     pixelRatio: MARKER_PIXEL_RATIO,
   };
 }
+
+/** Zoom levels a tap on a cluster brings the camera closer by. */
+const CLUSTER_TAP_ZOOM_STEP = 2;
 
 /** Every type's marker is drawn this wide. */
 const TYPE_MARKER_WIDTH = 200;
@@ -68,81 +72,103 @@ export function isInsideRegion(location: Location, region: VisibleRegion): boole
     : location.longitude >= west && location.longitude <= east;
 }
 
-type IncidentPoint = PointFeature<{ incident: Incident }>;
+/** The server clusters that the index merged into one group. */
+interface MergedGroup {
+  parts: IncidentCluster[];
+}
 
-/** Stands for a merged group; only its location is used. */
-function clusterItem(longitude: number, latitude: number): Incident {
-  return new Incident({
-    id: `${longitude},${latitude}`,
-    location: new Location(latitude, longitude),
-    type: IncidentType.ACCIDENT,
-    description: '',
-    dateTime: new Date(),
-    approved: true,
-    images: [],
-  });
+/** One item for a merged group: its parts' incidents, by type, at their count-weighted mean. */
+function mergedItem(parts: readonly IncidentCluster[]): IncidentCluster {
+  let count = 0;
+  let latitudeSum = 0;
+  let longitudeSum = 0;
+  const types = new Map<IncidentType, number>();
+  for (const part of parts) {
+    count += part.count;
+    latitudeSum += part.location.latitude * part.count;
+    longitudeSum += part.location.longitude * part.count;
+    for (const [type, n] of part.types) types.set(type, (types.get(type) ?? 0) + n);
+  }
+  return new IncidentCluster(new Location(latitudeSum / count, longitudeSum / count), count, types);
 }
 
 /**
- * The items of the cluster view: one item at the centre of each group that the index merges at
- * the zoom's integer part, and each incident that stands alone.
+ * The items of the cluster view: the server sends clusters per geohash cell, so those that lie
+ * within the cluster radius of each other across a cell border are merged here, as one index
+ * would have merged their incidents. A merged item counts the incidents of its parts, by type,
+ * and stands at their count-weighted mean; an item that merges with nothing stays as it is.
  */
-export function clusterIncidents(
-  incidents: readonly Incident[],
+export function mergeClusters(
+  clusters: readonly IncidentCluster[],
   region: VisibleRegion,
   zoom: number,
-): Incident[] {
-  const index = new Supercluster<{ incident: Incident }>(MAP_OPTIONS.clusterIndex);
+): IncidentCluster[] {
+  const level = Math.floor(zoom);
+  // One level is all a view asks for; building the others would be wasted. At one level every
+  // group is made of single points, so the list of parts that it starts with is its own.
+  const index = new Supercluster<{ item: IncidentCluster }, MergedGroup>({
+    ...MAP_OPTIONS.clusterIndex,
+    minZoom: level,
+    maxZoom: level,
+    map: ({ item }) => ({ parts: [item] }),
+    reduce: (merged, part) => {
+      merged.parts.push(...part.parts);
+    },
+  });
   index.load(
-    incidents.map((incident): IncidentPoint => ({
+    clusters.map((cluster) => ({
       type: 'Feature',
-      geometry: { type: 'Point', coordinates: [incident.longitude, incident.latitude] },
-      properties: { incident },
+      geometry: {
+        type: 'Point',
+        coordinates: [cluster.location.longitude, cluster.location.latitude],
+      },
+      properties: { item: cluster },
     })),
   );
   const { southwest, northeast } = region;
   return index
     .getClusters(
       [southwest.longitude, southwest.latitude, northeast.longitude, northeast.latitude],
-      Math.floor(zoom),
+      level,
     )
-    .map((feature) => {
-      if ('cluster' in feature.properties && feature.properties.cluster) {
-        const [longitude = 0, latitude = 0] = feature.geometry.coordinates;
-        return clusterItem(longitude, latitude);
-      }
-      return (feature.properties as { incident: Incident }).incident;
-    });
-}
-
-export interface MarkerBuild {
-  incidents: readonly Incident[];
-  region: VisibleRegion;
-  zoom: number;
-  showingClusters: boolean;
-  /** What a tap on an incident's marker (detailed view only) does. */
-  onIncidentTapped: (incident: Incident) => void;
+    .map(({ properties }) =>
+      'cluster_id' in properties ? mergedItem(properties.parts) : properties.item,
+    );
 }
 
 /**
- * The markers of one rebuild, with ids "0", "1", … in order: plain markers without a tap action
- * in the cluster view; in the detailed view one typed marker per incident inside the region.
+ * Where a tap on a cluster-view item takes the camera: two levels closer, so that a group opens
+ * up, but never past the cluster zoom, where every incident shows its typed marker. A lone
+ * incident goes straight there, since nothing closer than that would show it any better.
  */
-export function buildMarkers({
-  incidents,
-  region,
-  zoom,
-  showingClusters,
-  onIncidentTapped,
-}: MarkerBuild): MapMarker[] {
-  if (showingClusters) {
-    return clusterIncidents(incidents, region, zoom).map((item, index) => ({
-      id: String(index),
-      position: item.location,
-      pictureId: PLAIN_MARKER.id,
-      anchor: 'bottom',
-    }));
-  }
+export function zoomIntoCluster(cluster: IncidentCluster, zoom: number): number {
+  if (cluster.count <= 1) return Math.max(zoom, MAP_OPTIONS.clusterZoom);
+  return Math.min(zoom + CLUSTER_TAP_ZOOM_STEP, MAP_OPTIONS.clusterZoom);
+}
+
+/** The markers of the cluster view, with ids "0", "1", …: one plain marker per item. */
+export function clusterMarkers(
+  clusters: readonly IncidentCluster[],
+  onClusterTapped: (cluster: IncidentCluster) => void,
+): MapMarker[] {
+  return clusters.map((cluster, index) => ({
+    id: String(index),
+    position: cluster.location,
+    pictureId: PLAIN_MARKER.id,
+    anchor: 'bottom',
+    onTap: () => onClusterTapped(cluster),
+  }));
+}
+
+/**
+ * The markers of the detailed view, with ids "0", "1", … in list order: one typed marker per
+ * incident inside the region.
+ */
+export function incidentMarkers(
+  incidents: readonly Incident[],
+  region: VisibleRegion,
+  onIncidentTapped: (incident: Incident) => void,
+): MapMarker[] {
   return incidents
     .filter((incident) => isInsideRegion(incident.location, region))
     .map((incident, index) => ({

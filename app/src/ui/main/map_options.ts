@@ -1,3 +1,5 @@
+import { CLUSTER_INDEX, CLUSTER_ZOOM } from '@vorla/common/cluster_cells';
+
 /**
  * The main map's zoom levels and clustering, and the moderator's incident map. Zoom levels count
  * a 256-pixel world, as the map view takes them.
@@ -10,23 +12,12 @@ export const MAP_OPTIONS = {
    */
   followZoom: 17,
   /**
-   * At this zoom and closer every incident has its own marker; below it they merge into
-   * clusters, since single markers of a whole district would cover each other.
+   * At this zoom and closer every incident has its own marker; below it the server's clusters
+   * are drawn, since single markers of a whole district would cover each other.
    */
-  clusterZoom: 16,
-  /** The clustering index (supercluster); the cluster view asks it at the zoom's integer part. */
-  clusterIndex: {
-    /** Least zoom that clusters are made for: the whole world. */
-    minZoom: 0,
-    /** Greatest zoom that clusters are made for; the cluster view never goes past it. */
-    maxZoom: 16,
-    /** Cluster radius, in pixels of the extent below: points this close merge. */
-    radius: 150,
-    /** Tile extent the radius is measured in: 150 of 2048 is about 19 px of a 256-px tile. */
-    extent: 2048,
-    /** Leaf size of the index's tree: its speed of building against that of querying. */
-    nodeSize: 64,
-  },
+  clusterZoom: CLUSTER_ZOOM,
+  /** The clustering index that merges the server's clusters across cell borders. */
+  clusterIndex: CLUSTER_INDEX,
   /**
    * Most incidents of the view listed for keyboards and screen readers: a longer list is more than
    * anyone reads through, and zooming in brings the rest forward.
