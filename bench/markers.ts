@@ -21,7 +21,8 @@ import { firstMapFrame, throttleCpu } from './support/app_page';
 import { serveBenchPages, type BenchPages } from './support/bench_pages';
 import { buildApp, servingForBench } from './support/build';
 import { kB, median, ms, numberOption, printTable, verdict } from './support/report';
-import { incidentsAround, insertDirectly, randomSequence } from './support/seed';
+import { randomSequence } from '@vorla/server/seed/random_sequence';
+import { incidentsAround, insertDirectly } from './support/seed';
 import { startVorla } from '../e2e/support/vorla';
 
 const RUNS = numberOption('runs', 20);

@@ -1,7 +1,5 @@
 // The app's own modules, run in the browser by the benchmark scripts through `window.vorlaBench`.
-import type { ClusterAnswer } from '@vorla/common/cluster_cells';
 import { Incident, IncidentType } from '../../app/src/models/incident';
-import { IncidentCluster } from '../../app/src/models/incident_cluster';
 import { Location } from '../../app/src/models/location';
 import { PicturePreviewPluginImpl } from '../../app/src/plugins/picture_preview/picture_preview_plugin_impl';
 import {
@@ -12,7 +10,7 @@ import {
 } from '../../app/src/ui/main/main_map_markers';
 import { createMapLibreView } from '../../app/src/ui/map_view/maplibre_map_view';
 import type { CameraPosition, VisibleRegion } from '../../app/src/ui/map_view/map_view';
-import { IncidentTypeUtils } from '../../app/src/utils/incident_type_utils';
+import { IncidentConverter } from '../../app/src/utils/converters';
 
 const TYPES = Object.values(IncidentType);
 
@@ -54,20 +52,6 @@ function rebuildMarkers(count: number, runs: number, region: VisibleRegion): Mar
     times.push(performance.now() - started);
   }
   return { markers, times };
-}
-
-/** The clusters of an answer, as the client's data path hands them to the map. */
-function clustersOfAnswer(answer: ClusterAnswer): IncidentCluster[] {
-  return answer.cells.flatMap(({ clusters }) =>
-    clusters.map(([latitude, longitude, count, counts]) => {
-      const types = new Map<IncidentType, number>();
-      for (const [number, n] of counts) {
-        const type = IncidentTypeUtils.getTypeForId(number ?? undefined);
-        types.set(type, (types.get(type) ?? 0) + n);
-      }
-      return new IncidentCluster(new Location(latitude, longitude), count, types);
-    }),
-  );
 }
 
 export interface ClusterViewTimes {
@@ -119,7 +103,7 @@ async function drawClusterView(
   const times: ClusterViewTimes = { clusters: 0, markers: 0, decode: [], merge: [], set: [] };
   for (let i = 0; i < runs; i++) {
     const started = performance.now();
-    const clusters = clustersOfAnswer(JSON.parse(text) as ClusterAnswer);
+    const clusters = IncidentConverter.fromClusterAnswer(JSON.parse(text)) ?? [];
     const decoded = performance.now();
     // A fresh list each run, as every rebuild makes one: the map sees new markers each time.
     const markers = clusterMarkers(mergeClusters(clusters, region, camera.zoom), () => {});

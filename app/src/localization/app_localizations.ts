@@ -1120,6 +1120,7 @@ export class AppLocalizations {
   }
   get incidentGone(): string {
     return this._text('incident_gone');
+  }
   /** The name of a cluster of `count` incidents in the list of what the map shows. */
   incidentsHere(count: number): string {
     if (count === 1) return this._text('one_incident_here');
