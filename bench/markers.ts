@@ -7,13 +7,8 @@ import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import ngeohash from 'ngeohash';
 import type { Browser, Page } from 'playwright-core';
-import Supercluster from 'supercluster';
-import {
-  CLUSTER_INDEX,
-  clusterCellsFor,
-  type ClusterAnswer,
-  type ClusterAnswerCell,
-} from '@vorla/common/cluster_cells';
+import { clustersOfCell } from '@vorla/common/cell_clusters';
+import { clusterCellsFor, type ClusterAnswer } from '@vorla/common/cluster_cells';
 import { HOME, launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import type { CameraPosition, VisibleRegion } from '../app/src/ui/map_view/map_view';
 import type { VorlaBench } from './pages/bench_page';
@@ -106,48 +101,6 @@ function cityPoints(count: number, sizeKm: number): CityPoints {
   return points;
 }
 
-type TypeCounts = Record<string, number>;
-
-/** One cell's clusters at `zoom`, as the server makes them: an index over that cell alone. */
-function cellClusters(
-  cell: string,
-  points: CityPoints,
-  members: readonly number[],
-  zoom: number,
-): ClusterAnswerCell {
-  const index = new Supercluster<{ type: number }, { types: TypeCounts }>({
-    ...CLUSTER_INDEX,
-    map: ({ type }) => ({ types: { [type]: 1 } }),
-    reduce: (merged, part) => {
-      const types = { ...merged.types };
-      for (const [type, n] of Object.entries(part.types)) types[type] = (types[type] ?? 0) + n;
-      merged.types = types;
-    },
-  });
-  index.load(
-    members.map((i) => ({
-      type: 'Feature',
-      geometry: { type: 'Point', coordinates: [points.longitude[i]!, points.latitude[i]!] },
-      properties: { type: points.type[i]! },
-    })),
-  );
-  const typed = (type: string | number) => (Number(type) === 0 ? null : Number(type));
-  return {
-    cell,
-    clusters: index.getClusters([-180, -90, 180, 90], zoom).map(({ geometry, properties }) => {
-      const [longitude = 0, latitude = 0] = geometry.coordinates;
-      if ('cluster_id' in properties) {
-        const types = Object.entries(properties.types).map(([type, n]): [number | null, number] => [
-          typed(type),
-          n,
-        ]);
-        return [latitude, longitude, properties.point_count, types];
-      }
-      return [latitude, longitude, 1, [[typed(properties.type), 1]]];
-    }),
-  };
-}
-
 /** The server's answer for the clusters of `region` at `zoom` over the city's incidents. */
 function clusterAnswer(points: CityPoints, region: VisibleRegion, zoom: number): ClusterAnswer {
   const { southwest, northeast } = region;
@@ -168,7 +121,17 @@ function clusterAnswer(points: CityPoints, region: VisibleRegion, zoom: number):
   const level = Math.floor(zoom);
   return {
     zoom: level,
-    cells: cells.map((cell) => cellClusters(cell, points, members.get(cell)!, level)),
+    cells: cells.map((cell) => ({
+      cell,
+      clusters: clustersOfCell(
+        members.get(cell)!.map((i) => ({
+          latitude: points.latitude[i]!,
+          longitude: points.longitude[i]!,
+          type: points.type[i] === 0 ? null : points.type[i]!,
+        })),
+        level,
+      ),
+    })),
   };
 }
 

@@ -1,5 +1,5 @@
-import Supercluster from 'supercluster';
-import { CLUSTER_INDEX, type ClusterAnswerCell } from '@vorla/common/cluster_cells';
+import { clustersOfCell } from '@vorla/common/cell_clusters';
+import type { ClusterAnswerCell } from '@vorla/common/cluster_cells';
 import { contentDigest } from '../etag';
 import type { PointRow } from './document_store';
 import { hasPoint, storedType } from './cell_markers';
@@ -11,53 +11,18 @@ export interface ClusterFragment {
   digest: Buffer;
 }
 
-/**
- * How many incidents of each type a point or cluster holds, one member per type. Flat, since
- * the index copies a cluster's properties shallowly before adding to them.
- */
-type TypeCounts = Record<string, number>;
-
-const TYPE_KEY = 'type:';
-const typeKey = (type: number | null) => `${TYPE_KEY}${type}`;
-
-function addCounts(into: TypeCounts, counts: Readonly<TypeCounts>): void {
-  for (const key in counts) into[key] = (into[key] ?? 0) + counts[key]!;
-}
-
-function typesOf(properties: Readonly<Record<string, unknown>>): [number | null, number][] {
-  const types: [number | null, number][] = [];
-  for (const [key, count] of Object.entries(properties)) {
-    if (!key.startsWith(TYPE_KEY)) continue;
-    const type = key.slice(TYPE_KEY.length);
-    types.push([type === 'null' ? null : Number(type), count as number]);
-  }
-  // Null first, then by number: the same content always serialises alike.
-  return types.sort(([a], [b]) => (a ?? -Infinity) - (b ?? -Infinity));
-}
-
-const round6 = (degrees: number) => Math.round(degrees * 1e6) / 1e6;
-
 /** The clusters of a cell's own incidents at `zoom`, as the shared index makes them. */
 export function clusterFragment(
   cell: string,
   zoom: number,
   rows: readonly PointRow[],
 ): ClusterFragment {
-  const index = new Supercluster<TypeCounts, TypeCounts>({ ...CLUSTER_INDEX, reduce: addCounts });
-  index.load(
-    rows.filter(hasPoint).map((row) => ({
-      type: 'Feature' as const,
-      geometry: { type: 'Point' as const, coordinates: [row.longitude, row.latitude] },
-      properties: { [typeKey(storedType(row) ?? null)]: 1 },
-    })),
-  );
-  const clusters: ClusterAnswerCell['clusters'] = index
-    .getClusters([-180, -90, 180, 90], zoom)
-    .map(({ geometry, properties }) => {
-      const [longitude = 0, latitude = 0] = geometry.coordinates;
-      const count = 'cluster' in properties && properties.cluster ? properties.point_count : 1;
-      return [round6(latitude), round6(longitude), count, typesOf(properties)];
-    });
+  const points = rows.filter(hasPoint).map((row) => ({
+    latitude: row.latitude,
+    longitude: row.longitude,
+    type: storedType(row) ?? null,
+  }));
+  const clusters = clustersOfCell(points, zoom);
   const json = JSON.stringify({ cell, clusters } satisfies ClusterAnswerCell);
   return { json, digest: contentDigest(json) };
 }

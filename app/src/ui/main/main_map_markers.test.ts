@@ -1,7 +1,12 @@
+import ngeohash from 'ngeohash';
+import Supercluster from 'supercluster';
 import { describe, expect, it, vi } from 'vitest';
+import { clustersOfCell } from '@vorla/common/cell_clusters';
+import { CLUSTER_INDEX, clusterCellsFor } from '@vorla/common/cluster_cells';
 import { Incident, IncidentType } from '../../models/incident';
 import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
+import { IncidentConverter } from '../../utils/converters';
 import type { VisibleRegion } from '../map_view/map_view';
 import {
   clusterMarkers,
@@ -147,6 +152,103 @@ describe('mergeClusters', () => {
     expect(merged.length).toBeLessThan(grid.length);
     expect(merged.reduce((sum, item) => sum + item.count, 0)).toBe((144 * 145) / 2);
   });
+});
+
+describe("the server's clusters, merged, against clustering every incident at once", () => {
+  // A city: dense spots over a thinner spread, 6,000 incidents, always the same.
+  let seed = 7;
+  const random = () => (seed = (seed * 1_103_515_245 + 12_345) % 2_147_483_648) / 2_147_483_648;
+  const points = Array.from({ length: 6000 }, () => {
+    const spot = random() < 0.6;
+    const reach = spot ? 0.01 * Math.sqrt(-2 * Math.log(random() + 1e-9)) : 0.2 * random();
+    const angle = random() * 2 * Math.PI;
+    const [lat, lon] = spot
+      ? [41.38 + 0.03 * Math.floor(random() * 3), 2.17 + 0.05 * Math.floor(random() * 3)]
+      : [41.38, 2.17];
+    return {
+      latitude: lat + reach * Math.sin(angle),
+      longitude: lon + reach * Math.cos(angle) * 1.3,
+    };
+  });
+  /** Pixels of a 256-px world at `zoom`, where the cluster radius is measured. */
+  const pixels = ({ latitude, longitude }: Location, zoom: number) => {
+    const sin = Math.sin((latitude * Math.PI) / 180);
+    const y = 0.5 - Math.log((1 + sin) / (1 - sin)) / (4 * Math.PI);
+    return [((longitude + 180) / 360) * 256 * 2 ** zoom, y * 256 * 2 ** zoom] as const;
+  };
+  const RADIUS_PX = (CLUSTER_INDEX.radius / CLUSTER_INDEX.extent) * 256;
+
+  it.each([11, 12, 13, 14, 15])(
+    'at zoom %i every cluster on screen has one of the other within the cluster radius',
+    (zoom) => {
+      const metresPerPixel = (156_543.03 * Math.cos((41.38 * Math.PI) / 180)) / 2 ** zoom;
+      const halfLat = (400 * metresPerPixel) / 111_320;
+      const halfLon = (200 * metresPerPixel) / (111_320 * Math.cos((41.38 * Math.PI) / 180));
+      const view = region(41.38 - halfLat, 2.17 - halfLon, 41.38 + halfLat, 2.17 + halfLon);
+      const bounds = { south: view.southwest.latitude, west: view.southwest.longitude };
+      const cells = clusterCellsFor(
+        { ...bounds, north: view.northeast.latitude, east: view.northeast.longitude },
+        zoom,
+      );
+      const answer = {
+        zoom,
+        cells: cells.map((cell) => ({
+          cell,
+          clusters: clustersOfCell(
+            points
+              .filter((p) => ngeohash.encode(p.latitude, p.longitude, cell.length) === cell)
+              .map((p) => ({ ...p, type: 1 })),
+            zoom,
+          ),
+        })),
+      };
+      const fromServer = IncidentConverter.fromClusterAnswer(answer)!;
+      const merged = mergeClusters(fromServer, view, zoom).map((item) => item.location);
+      const everything = new Supercluster(CLUSTER_INDEX);
+      everything.load(
+        points.map((p) => ({
+          type: 'Feature' as const,
+          geometry: { type: 'Point' as const, coordinates: [p.longitude, p.latitude] },
+          properties: {},
+        })),
+      );
+      const [west, south] = [view.southwest.longitude, view.southwest.latitude];
+      const [east, north] = [view.northeast.longitude, view.northeast.latitude];
+      const atOnce = everything
+        .getClusters([west, south, east, north], zoom)
+        .map(({ geometry: { coordinates } }) => new Location(coordinates[1]!, coordinates[0]!));
+
+      // Every incident of the cells is counted once, whatever merges.
+      expect(fromServer.reduce((sum, item) => sum + item.count, 0)).toBe(
+        points.filter((p) =>
+          cells.includes(ngeohash.encode(p.latitude, p.longitude, cells[0]!.length)),
+        ).length,
+      );
+      // Away from the screen's edges (where a cluster's centre may fall either side of it), each
+      // cluster of one side has one of the other within the radius (and a little rounding).
+      const [left, top] = pixels(new Location(north, west), zoom);
+      const [right, bottom] = pixels(new Location(south, east), zoom);
+      const inner = (at: Location) => {
+        const [x, y] = pixels(at, zoom);
+        const margin = 2 * RADIUS_PX;
+        return x > left + margin && x < right - margin && y > top + margin && y < bottom - margin;
+      };
+      const nearest = (from: Location, among: readonly Location[]) => {
+        const [x, y] = pixels(from, zoom);
+        return Math.min(
+          ...among.map((to) => Math.hypot(x - pixels(to, zoom)[0], y - pixels(to, zoom)[1])),
+        );
+      };
+      for (const [one, other] of [
+        [atOnce, merged],
+        [merged, atOnce],
+      ] as const) {
+        const distances = one.filter(inner).map((at) => nearest(at, other));
+        expect(distances.length).toBeGreaterThan(5);
+        expect(Math.max(...distances)).toBeLessThanOrEqual(RADIUS_PX * 1.25);
+      }
+    },
+  );
 });
 
 describe('zoomIntoCluster', () => {
