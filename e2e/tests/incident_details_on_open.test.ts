@@ -3,6 +3,7 @@ import { expect, it } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
 import { offset, screenPoint, waitForMap } from '../support/map_page';
 import { usePictureFiles } from '../support/pictures';
+import { waitForServiceWorker } from '../support/service_worker';
 import { TYPE } from '../support/server_api';
 import { useBrowserAndServer } from '../support/suite';
 
@@ -32,6 +33,8 @@ it('draws the map from markers alone and reads the whole incident when it is ope
     if (pathname.startsWith(COLLECTION)) asked.push(pathname.slice(COLLECTION.length));
   });
   const map = await waitForMap(page, (drawn) => expect(drawn.pictures).toEqual(['marker_robbery']));
+  // Opened through the worker, so that it keeps what it read.
+  await waitForServiceWorker(page);
 
   // What the map draws travels as markers: no cell's whole documents, no incident yet.
   expect(asked.length).toBeGreaterThan(0);
@@ -54,6 +57,13 @@ it('draws the map from markers alone and reads the whole incident when it is ope
         .evaluateAll((images) => images.map((image) => (image as HTMLImageElement).naturalWidth)),
     )
     .toEqual([300]);
+
+  // An incident opened before opens again without network, from what the worker kept.
+  await page.keyboard.press('Escape');
+  await expect.poll(() => details.isVisible()).toBe(false);
+  await context.setOffline(true);
+  await page.touchscreen.tap(marker.x, marker.y - 45);
+  await expect.poll(() => details.getByText(DESCRIPTION).isVisible()).toBe(true);
   expect(errors).toEqual([]);
   await context.close();
 });

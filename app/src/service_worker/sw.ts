@@ -57,7 +57,7 @@ registerRoute(
     cacheName: CELL_CACHE,
     plugins: [
       new ExpirationPlugin({
-        maxEntries: 256,
+        maxEntries: 128,
         maxAgeSeconds: 7 * DAY_SECONDS,
         purgeOnQuotaError: true,
       }),
