@@ -1,6 +1,11 @@
 import ngeohash from 'ngeohash';
 import { describe, expect, it } from 'vitest';
-import { clusterCellLength, clusterCellsFor, MAX_CLUSTER_CELLS } from './cluster_cells';
+import {
+  clusterCellLength,
+  clusterCellsFor,
+  coarsestClusterCellLength,
+  MAX_CLUSTER_CELLS,
+} from './cluster_cells';
 
 /** A screen of `width` × `height` px at `zoom` around a point, as the map reports it. */
 function screen(latitude: number, longitude: number, zoom: number, width = 400, height = 800) {
@@ -55,9 +60,9 @@ describe('cells of a cluster view', () => {
   });
 
   it('takes coarser cells rather than too many, down to the whole world', () => {
-    expect(clusterCellsFor(screen(41.38, 2.17, 13, 8000, 8000), 13).length).toBeLessThanOrEqual(
-      MAX_CLUSTER_CELLS,
-    );
+    const wide = clusterCellsFor(screen(41.38, 2.17, 13, 8000, 8000), 13);
+    expect(wide.length).toBeLessThanOrEqual(MAX_CLUSTER_CELLS);
+    expect(wide[0]!.length).toBeGreaterThanOrEqual(coarsestClusterCellLength(13));
     expect(clusterCellsFor({ south: -90, north: 90, west: -400, east: 400 }, 0)).toHaveLength(32);
   });
 });

@@ -73,6 +73,15 @@ export function clusterCellLength(zoom: number): number {
   return length;
 }
 
+/**
+ * The coarsest cells that a cluster view at `zoom` may be split into: a few times wider than its
+ * own, for very wide screens, and no more, since a coarse cell at a close zoom holds as many
+ * clusters as incidents.
+ */
+export function coarsestClusterCellLength(zoom: number): number {
+  return Math.max(1, clusterCellLength(zoom) - 2);
+}
+
 function clamp(value: number, min: number, max: number): number {
   return Math.min(max, Math.max(min, value));
 }
@@ -98,15 +107,18 @@ function estimatedCells(ranges: [number, number][], south: number, north: number
 
 /**
  * The cells whose clusters draw a view at `zoom`, all of one length: those of
- * `clusterCellLength(zoom)`, or coarser ones where a very wide screen would need more than
- * MAX_CLUSTER_CELLS.
+ * `clusterCellLength(zoom)`, or coarser ones (down to `coarsestClusterCellLength`) where a very
+ * wide screen would need more than MAX_CLUSTER_CELLS.
  */
 export function clusterCellsFor(view: ViewBounds, zoom: number): string[] {
   const south = clamp(Math.min(view.south, view.north), -90, 90);
   const north = clamp(Math.max(view.south, view.north), -90, 90);
   const ranges = longitudeRanges(view.west, view.east);
   let length = clusterCellLength(zoom);
-  while (length > 1 && estimatedCells(ranges, south, north, length) > MAX_CLUSTER_CELLS) length--;
+  const coarsest = coarsestClusterCellLength(zoom);
+  while (length > coarsest && estimatedCells(ranges, south, north, length) > MAX_CLUSTER_CELLS) {
+    length--;
+  }
   const cells = new Set<string>();
   for (const [west, east] of ranges) {
     for (const cell of ngeohash.bboxes(south, west, north, east, length)) cells.add(cell);

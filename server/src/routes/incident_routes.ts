@@ -3,7 +3,11 @@ import type { FastifyInstance } from 'fastify';
 import pLimit from 'p-limit';
 import * as v from 'valibot';
 import { isGeohash } from '@vorla/common/geohash_cells';
-import { CLUSTER_ZOOM, MAX_CLUSTER_CELLS } from '@vorla/common/cluster_cells';
+import {
+  CLUSTER_ZOOM,
+  coarsestClusterCellLength,
+  MAX_CLUSTER_CELLS,
+} from '@vorla/common/cluster_cells';
 import { MARKERS_MEDIA_TYPE } from '@vorla/common/marker_codec';
 import { sendJson, sendTagged } from '../json_reply';
 import { perUserAndAddress } from '../request_budgets';
@@ -51,7 +55,7 @@ const nearQuery = objectWithMessages(
 const ZOOM_MESSAGE = `"zoom" must be an integer from 0 to ${CLUSTER_ZOOM - 1}`;
 const CELLS_MESSAGE =
   '"cells" must be geohashes of 1 to 9 characters, separated by commas, all of one length';
-const clustersQuery = objectWithMessages(
+const clusterCells = objectWithMessages(
   {
     zoom: v.pipe(
       v.string(ZOOM_MESSAGE),
@@ -70,6 +74,18 @@ const clustersQuery = objectWithMessages(
     ),
   },
   (key) => (key === 'cells' ? CELLS_MESSAGE : ZOOM_MESSAGE),
+);
+// A coarse cell at a close zoom holds as many clusters as incidents: an answer that no screen
+// needs and that would cost the server dearly.
+const clustersQuery = v.pipe(
+  clusterCells,
+  v.check(
+    ({ zoom, cells }) => cells[0]!.length >= coarsestClusterCellLength(zoom),
+    (issue) => {
+      const { zoom } = issue.input as { zoom: number };
+      return `At zoom ${zoom} the cells must have at least ${coarsestClusterCellLength(zoom)} characters`;
+    },
+  ),
 );
 
 const DATA_MESSAGE = 'The body must be { "data": { … } }';

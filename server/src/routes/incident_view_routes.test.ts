@@ -292,6 +292,11 @@ describe('refused cluster requests', () => {
     ['cells of two lengths', 'zoom=3&cells=sp3e,sp3', CELLS],
     ['repeated cells parameters', 'zoom=3&cells=sp3e&cells=sp3s', CELLS],
     [
+      'cells far too coarse for the zoom',
+      'zoom=15&cells=sp3',
+      'At zoom 15 the cells must have at least 4 characters',
+    ],
+    [
       '65 cells',
       `zoom=3&cells=${Array<string>(65).fill('sp3e').join(',')}`,
       '"cells" may name at most 64 cells',
