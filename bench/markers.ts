@@ -5,9 +5,8 @@
 import { copyFile, mkdir, writeFile } from 'node:fs/promises';
 import { join, resolve } from 'node:path';
 import { gzipSync } from 'node:zlib';
-import ngeohash from 'ngeohash';
 import type { Browser, Page } from 'playwright-core';
-import { clustersOfCell } from '@vorla/common/cell_clusters';
+import { clustersOfCell, type ClusterPoint } from '@vorla/common/cell_clusters';
 import { clusterCellsFor, type ClusterAnswer } from '@vorla/common/cluster_cells';
 import { HOME, launchBrowser, newPhoneContext } from '../e2e/support/browser';
 import type { CameraPosition, VisibleRegion } from '../app/src/ui/map_view/map_view';
@@ -16,7 +15,7 @@ import { firstMapFrame, throttleCpu } from './support/app_page';
 import { serveBenchPages, type BenchPages } from './support/bench_pages';
 import { buildApp, servingForBench } from './support/build';
 import { kB, median, ms, numberOption, printTable, verdict } from './support/report';
-import { randomSequence } from '@vorla/server/seed/random_sequence';
+import { cityIncidents } from '@vorla/server/seed/city_incidents';
 import { incidentsAround, insertDirectly } from './support/seed';
 import { startVorla } from '../e2e/support/vorla';
 
@@ -30,7 +29,6 @@ const CITY_INCIDENTS = 1_000_000;
 const CITY_SIZE_KM = 50;
 /** A phone at this zoom shows about 4.5 × 9 km: the 10-km view. */
 const CLUSTER_VIEW_ZOOM = 13.4;
-const METRES_PER_DEGREE = 111_320;
 const MARKER_ASSET = resolve(import.meta.dirname, '../app/public/assets/images/3.0x/marker.png');
 const PANNED_INCIDENTS = 10_000;
 const FRAME_MS = 1000 / 60;
@@ -49,60 +47,11 @@ function phoneView(zoom: number): VisibleRegion {
   } as VisibleRegion;
 }
 
-interface CityPoints {
-  latitude: Float64Array;
-  longitude: Float64Array;
-  /** Stored type numbers; 0 for a document without a type. */
-  type: Uint8Array;
-}
-
-function gaussian(random: () => number): number {
-  return Math.sqrt(-2 * Math.log(1 - random())) * Math.cos(2 * Math.PI * random());
-}
-
 /**
- * `count` incidents over a square city `sizeKm` wide around `HOME`, as a city spreads them: most
- * in a few hundred neighbourhoods that are denser and more frequent towards the middle, the rest
- * anywhere; every type, a few without one.
+ * The server's answer for the clusters of `region` at `zoom` over the seeding command's city of
+ * `CITY_INCIDENTS` around `HOME`.
  */
-function cityPoints(count: number, sizeKm: number): CityPoints {
-  const random = randomSequence(count);
-  const half = (sizeKm * 1000) / 2;
-  const metresEast = METRES_PER_DEGREE * Math.cos((HOME.latitude * Math.PI) / 180);
-  const spots = Array.from({ length: 400 }, () => {
-    const distance = half * random() ** 1.5;
-    const angle = 2 * Math.PI * random();
-    return {
-      north: distance * Math.sin(angle),
-      east: distance * Math.cos(angle),
-      spread: 150 + 1000 * random(),
-    };
-  });
-  const points: CityPoints = {
-    latitude: new Float64Array(count),
-    longitude: new Float64Array(count),
-    type: new Uint8Array(count),
-  };
-  for (let i = 0; i < count; i++) {
-    let north: number;
-    let east: number;
-    if (random() < 0.8) {
-      const spot = spots[Math.floor(random() * spots.length)]!;
-      north = spot.north + gaussian(random) * spot.spread;
-      east = spot.east + gaussian(random) * spot.spread;
-    } else {
-      north = (random() * 2 - 1) * half;
-      east = (random() * 2 - 1) * half;
-    }
-    points.latitude[i] = HOME.latitude + Math.max(-half, Math.min(half, north)) / METRES_PER_DEGREE;
-    points.longitude[i] = HOME.longitude + Math.max(-half, Math.min(half, east)) / metresEast;
-    points.type[i] = random() < 0.01 ? 0 : 1 + Math.floor(random() * 8);
-  }
-  return points;
-}
-
-/** The server's answer for the clusters of `region` at `zoom` over the city's incidents. */
-function clusterAnswer(points: CityPoints, region: VisibleRegion, zoom: number): ClusterAnswer {
+function clusterAnswer(region: VisibleRegion, zoom: number): ClusterAnswer {
   const { southwest, northeast } = region;
   const cells = clusterCellsFor(
     {
@@ -113,25 +62,17 @@ function clusterAnswer(points: CityPoints, region: VisibleRegion, zoom: number):
     },
     zoom,
   );
-  const members = new Map<string, number[]>(cells.map((cell) => [cell, []]));
+  const members = new Map<string, ClusterPoint[]>(cells.map((cell) => [cell, []]));
   const length = cells[0]!.length;
-  for (let i = 0; i < points.latitude.length; i++) {
-    members.get(ngeohash.encode(points.latitude[i]!, points.longitude[i]!, length))?.push(i);
+  const city = { ...HOME, sizeKm: CITY_SIZE_KM };
+  for (const { type, position } of cityIncidents(CITY_INCIDENTS, city, [], Date.now())) {
+    const [latitude, longitude] = position.geopoint.$geopoint;
+    members.get(position.geohash.slice(0, length))?.push({ latitude, longitude, type });
   }
   const level = Math.floor(zoom);
   return {
     zoom: level,
-    cells: cells.map((cell) => ({
-      cell,
-      clusters: clustersOfCell(
-        members.get(cell)!.map((i) => ({
-          latitude: points.latitude[i]!,
-          longitude: points.longitude[i]!,
-          type: points.type[i] === 0 ? null : points.type[i]!,
-        })),
-        level,
-      ),
-    })),
+    cells: cells.map((cell) => ({ cell, clusters: clustersOfCell(members.get(cell)!, level) })),
   };
 }
 
@@ -154,11 +95,7 @@ async function benchPage(browser: Browser, url: string, cpuRate: number): Promis
 
 /** The answer of the 10-km view over the city, written beside the pages for them to fetch. */
 async function writeClusterAnswer(pages: BenchPages): Promise<{ url: string; summary: string }> {
-  const answer = clusterAnswer(
-    cityPoints(CITY_INCIDENTS, CITY_SIZE_KM),
-    phoneView(CLUSTER_VIEW_ZOOM),
-    CLUSTER_VIEW_ZOOM,
-  );
+  const answer = clusterAnswer(phoneView(CLUSTER_VIEW_ZOOM), CLUSTER_VIEW_ZOOM);
   const text = JSON.stringify(answer);
   await writeFile(join(pages.outDir, 'clusters.json'), text);
   await mkdir(join(pages.outDir, 'assets/images/3.0x'), { recursive: true });

@@ -104,8 +104,8 @@ export class DocumentStore {
   }
 
   get(id: string): unknown {
-    const row = this._get.get(this._collection, id);
-    return row ? (JSON.parse(row.doc) as unknown) : undefined;
+    const text = this.text(id);
+    return text === undefined ? undefined : (JSON.parse(text) as unknown);
   }
 
   /** A document's stored JSON text, or undefined when there is no such document. */
