@@ -29,6 +29,9 @@ export class TooLarge extends DomainError {}
 /** The input is of a kind the server does not take (not a picture, a compressed body). */
 export class UnsupportedContent extends DomainError {}
 
+/** The store cannot be reached for now (its database restarts); a retry may pass. */
+export class Unavailable extends DomainError {}
+
 /** Too many calls for a budget; another may pass after `retryAfterMs`. */
 export class TooManyRequests extends DomainError {
   constructor(

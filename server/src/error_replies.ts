@@ -8,6 +8,7 @@ import {
   NotSignedIn,
   TooLarge,
   TooManyRequests,
+  Unavailable,
   UnsupportedContent,
 } from './domain_errors';
 import { SERVER_LIMITS } from './server_limits';
@@ -27,6 +28,7 @@ const STATUS_OF = new Map<abstract new (...args: never[]) => DomainError, number
   [TooLarge, 413],
   [UnsupportedContent, 415],
   [TooManyRequests, 429],
+  [Unavailable, 503],
 ]);
 
 function domainStatus(error: DomainError): number {
@@ -53,6 +55,9 @@ const FAILED = 'The server failed; try again later';
  */
 export function errorReply(error: FastifyError | DomainError): ErrorReply {
   const status = error instanceof DomainError ? domainStatus(error) : (error.statusCode ?? 500);
+  if (error instanceof Unavailable) {
+    return { status, message: error.message, headers: { 'retry-after': '5' } };
+  }
   if (status >= 500) return { status, message: FAILED, headers: {} };
   if (error instanceof TooManyRequests) {
     const headers = { 'retry-after': retryAfterSeconds(error.retryAfterMs) };

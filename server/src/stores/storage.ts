@@ -1,0 +1,244 @@
+import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { PictureFormat } from '@vorla/common/picture_urls';
+import type { IncidentDocument } from '../incident_rules';
+
+/**
+ * What the server keeps, behind one set of interfaces: the embedded SQLite store of one machine,
+ * or PostgreSQL shared by many instances. Services see only these; the composition root picks
+ * the engine.
+ */
+export interface Storage {
+  readonly engine: 'sqlite' | 'postgres';
+  incidents: IncidentStore;
+  pictures: PictureStore;
+  sessions: SessionStore;
+  crashReports: CrashReportStore;
+  unlockFailures: UnlockFailureStore;
+  online: OnlineUserStore;
+  /** The moderator unlock password: the given one, else the one kept by the store (made once). */
+  adminPassword(given: string | undefined): Promise<AdminPassword>;
+  /**
+   * The counters of the request budgets, shared by every instance; undefined keeps them in this
+   * process's memory. Keys are namespaced by their budget already.
+   */
+  rateLimitStore?: FastifyRateLimitStoreCtor;
+  /**
+   * Learns of writes by other instances: the geohash of a changed document, or null when changes
+   * may have been missed (after a lost connection), so that every kept cell must go.
+   */
+  onCellChange(listener: (geohash: string | null) => void): void;
+  /** Bulk writes with given ids, for seeding and for moving a store to another engine. */
+  imports: StoreImport;
+  close(): Promise<void>;
+}
+
+/** Whether a picture's name and download token are this server's own. */
+export type PictureCheck = (name: string, token: string) => boolean;
+
+/** A document's stored JSON text with its id, as cells and queries read it. */
+export interface DocumentRow {
+  id: string;
+  doc: string;
+}
+
+export interface CellRow extends DocumentRow {
+  latitude: number;
+  longitude: number;
+}
+
+/**
+ * What a marker reads of a stored document: a member that is missing or of another kind comes as
+ * null or as a value of that kind, for the reader to judge.
+ */
+export interface MarkerRow {
+  id: string;
+  latitude: unknown;
+  longitude: unknown;
+  /** The JSON kind of `type` ('integer', 'real', 'number', 'null', …), null when there is none. */
+  typeKind: string | null;
+  type: unknown;
+  time: unknown;
+}
+
+/** What clustering reads of a stored document: its point and its type. */
+export type PointRow = Omit<MarkerRow, 'id' | 'time'>;
+
+export interface EqualityFilter {
+  field: string;
+  value: string | number | boolean | null;
+}
+
+/** What the forms of a cell are made of: each reads only the members it needs, in cell order. */
+export interface CellSource {
+  /** Every document whose `position.geohash` begins with `prefix`, with its point. */
+  cell(prefix: string): Promise<CellRow[]>;
+  cellMarkers(prefix: string): Promise<MarkerRow[]>;
+  cellPoints(prefix: string): Promise<PointRow[]>;
+}
+
+/**
+ * The incident documents and which pictures each shows. Every write is one transaction with the
+ * picture uses it changes, and tells the other instances which cells changed once committed.
+ * The `check` and `revise` functions given must be pure: an engine may call them more than once
+ * (to learn which pictures they ask about) before the write.
+ */
+export interface IncidentStore extends CellSource {
+  /** Stores the document `check` makes under a new id; its pictures cannot go meanwhile. */
+  add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string>;
+  /** A document's stored JSON text, or undefined when there is no such document. */
+  text(id: string): Promise<string | undefined>;
+  /**
+   * Replaces a document with what `revise` makes of the stored one, read and written in one
+   * transaction. Returns both, or undefined when there is no such document.
+   */
+  update(
+    id: string,
+    revise: (stored: IncidentDocument, isOwnPicture: PictureCheck) => IncidentDocument,
+  ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined>;
+  /**
+   * Deletes a document with the pictures no other document shows, in one commit: no stored
+   * document ever names a picture that is gone. Returns what it held, or undefined.
+   */
+  delete(id: string): Promise<IncidentDocument | undefined>;
+  /** Documents whose dotted fields equal the values, in store order (oldest first). */
+  query(filters: readonly EqualityFilter[]): Promise<DocumentRow[]>;
+}
+
+/** A kept picture: who may fetch it is decided by its token's hash. */
+export interface PictureRecord {
+  tokenHash: string;
+  contentType: string;
+  size: number;
+  /** The picture's bytes, streamed or whole. */
+  open(): Promise<NodeJS.ReadableStream | Buffer>;
+}
+
+/** Picture bytes with their metadata, reachable by every instance of the engine. */
+export interface PictureStore {
+  /**
+   * Keeps re-encoded bytes under the requested name (decimal milliseconds) or the first free
+   * suffixed one, and returns the name it took. The picture appears whole or not at all.
+   */
+  save(
+    requestedName: string,
+    data: Buffer,
+    format: PictureFormat,
+    owner: string,
+    tokenHash: string,
+  ): Promise<string>;
+  /** The picture of a stored name, or undefined. */
+  find(name: string): Promise<PictureRecord | undefined>;
+}
+
+export interface SessionUser {
+  uid: string;
+  moderator: boolean;
+}
+
+/** Anonymous users; only a token's hash is kept. */
+export interface SessionStore {
+  createUser(uid: string, tokenHash: string): Promise<void>;
+  userByTokenHash(tokenHash: string): Promise<SessionUser | null>;
+  grantModerator(uid: string): Promise<void>;
+}
+
+export interface CrashReportRecord {
+  message: string;
+  stack: string;
+  fatal: boolean;
+  time: string;
+}
+
+/** Crash reports, the newest of them only. */
+export interface CrashReportStore {
+  add(report: CrashReportRecord, uid: string | null): Promise<void>;
+  newest(limit: number): Promise<object[]>;
+}
+
+/** An unlock attempt let through: a failure is recorded for it until it is released. */
+export interface UnlockAttempt {
+  /** How long the keys are locked out; when above 0 nothing was recorded. */
+  waitMs: number;
+  /** Takes back the attempt's failure (the password was right). */
+  release(): Promise<void>;
+}
+
+/**
+ * The times of failed unlock attempts per key (a user, an address), kept across restarts and
+ * shared by every instance.
+ */
+export interface UnlockFailureStore {
+  /** The failures of each key after `since`, oldest first. */
+  recent(keys: readonly string[], since: number): Promise<number[][]>;
+  /**
+   * Reads the keys' failures after `since`; when `lockoutOf` them is 0, records a failure at
+   * `at` for every key before answering. Attempts on the same keys take turns on every
+   * instance, so that attempts spread over instances get no more tries.
+   */
+  attempt(
+    keys: readonly string[],
+    since: number,
+    at: number,
+    lockoutOf: (recent: number[][]) => number,
+  ): Promise<UnlockAttempt>;
+}
+
+/** Installations seen in the last window, counted over every instance. */
+export interface OnlineUserStore {
+  /** Notes a call: by its user when it sent a valid token, else by its address. */
+  seen(uid: string | undefined, address: string): void;
+  count(): Promise<number>;
+}
+
+export interface AdminPassword {
+  /** Constant-time check of a candidate. */
+  matches(candidate: string): boolean;
+  /** The password when this start knows it (given, or made now); empty when only its hash is kept. */
+  known: string;
+  /** True when this start made the password, which must then be shown once. */
+  created: boolean;
+  /** How an operator makes a new one (where the hash is kept). */
+  replaceHint: string;
+}
+
+export interface ImportedDocument {
+  id: string;
+  /** The document's JSON text. */
+  doc: string;
+  createdAt: number;
+  updatedAt: number;
+}
+
+export interface ImportedPicture {
+  name: string;
+  tokenHash: string;
+  contentType: string;
+  owner: string;
+  createdAt: number;
+  data: Buffer;
+}
+
+export interface ImportedUser {
+  uid: string;
+  tokenHash: string;
+  moderator: boolean;
+  createdAt: number;
+}
+
+export interface StoreCounts {
+  documents: number;
+  pictures: number;
+  pictureUses: number;
+  users: number;
+}
+
+/**
+ * Bulk writes that keep the given ids and names, each call one transaction. Documents record the
+ * uses of the pictures they show; an id or name already stored is refused, never overwritten.
+ */
+export interface StoreImport {
+  documents(rows: readonly ImportedDocument[]): Promise<void>;
+  pictures(rows: readonly ImportedPicture[]): Promise<void>;
+  users(rows: readonly ImportedUser[]): Promise<void>;
+  counts(): Promise<StoreCounts>;
+}
