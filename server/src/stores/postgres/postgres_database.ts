@@ -1,0 +1,85 @@
+import pg from 'pg';
+import { Unavailable } from '../../domain_errors';
+
+/** Whatever runs a statement: the pool, or one client inside a transaction. */
+export interface Queryable {
+  query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
+}
+
+/** The channel on which every write tells every instance which geohash it changed. */
+export const CELL_CHANGES_CHANNEL = 'vorla_cell_changes';
+
+const UNAVAILABLE = 'The database is unavailable for a moment; try again shortly';
+
+/** SQLSTATE classes and codes that mean the server went away or cannot take work now. */
+const GONE_STATES = /^(08|57P0[1-3]|53300)/;
+const GONE_CODES = new Set(['ECONNREFUSED', 'ECONNRESET', 'EPIPE', 'ETIMEDOUT', 'ENOTFOUND']);
+
+/** Whether an error means the database cannot be reached now, rather than a fault of the call. */
+export function isConnectionError(error: unknown): boolean {
+  if (!(error instanceof Error)) return false;
+  const { code } = error as { code?: unknown };
+  if (typeof code === 'string' && (GONE_STATES.test(code) || GONE_CODES.has(code))) return true;
+  return /Connection terminated|connection timeout|Client has encountered a connection error/i.test(
+    error.message,
+  );
+}
+
+/** Turns a lost connection into the refusal that clients are told to retry. */
+function unavailableOr(error: unknown): unknown {
+  return isConnectionError(error) ? new Unavailable(UNAVAILABLE) : error;
+}
+
+/**
+ * One pool of connections to a PostgreSQL database. A restart of the database costs the
+ * requests under way a 503; the pool makes new connections afterwards by itself.
+ */
+export class PostgresDatabase implements Queryable {
+  readonly pool: pg.Pool;
+
+  constructor(config: pg.PoolConfig) {
+    this.pool = new pg.Pool({ connectionTimeoutMillis: 5_000, ...config });
+    // An idle connection that the server closes is dropped and replaced on demand; without a
+    // listener the pool's error would stop the process.
+    this.pool.on('error', () => undefined);
+  }
+
+  async query<R extends pg.QueryResultRow>(
+    text: string,
+    values?: unknown[],
+  ): Promise<pg.QueryResult<R>> {
+    try {
+      return await this.pool.query<R>(text, values);
+    } catch (error) {
+      throw unavailableOr(error);
+    }
+  }
+
+  /** Runs `work` in one transaction on one connection: all of its writes are kept, or none. */
+  async transaction<T>(work: (client: Queryable) => Promise<T>): Promise<T> {
+    let client: pg.PoolClient;
+    try {
+      client = await this.pool.connect();
+    } catch (error) {
+      throw unavailableOr(error);
+    }
+    let broken = false;
+    try {
+      await client.query('BEGIN');
+      const result = await work(client);
+      await client.query('COMMIT');
+      return result;
+    } catch (error) {
+      broken = isConnectionError(error);
+      if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
+      throw unavailableOr(error);
+    } finally {
+      // A connection that failed goes; the pool makes a new one when needed.
+      client.release(broken);
+    }
+  }
+
+  close(): Promise<void> {
+    return this.pool.end();
+  }
+}
