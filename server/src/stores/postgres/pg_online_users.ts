@@ -1,7 +1,7 @@
 import { SERVER_LIMITS } from '../../server_limits';
 import type { OnlineUserStore } from '../storage';
 import { occasionalPrune } from './occasional_prune';
-import type { PostgresDatabase } from './postgres_database';
+import type { Queryable } from './postgres_database';
 
 /** How long sightings wait in memory before they are written: one statement per this. */
 const FLUSH_EVERY_MS = 1_000;
@@ -48,7 +48,7 @@ export class PgOnlineUsers implements OnlineUserStore {
   );
 
   constructor(
-    private readonly _db: PostgresDatabase,
+    private readonly _db: Queryable,
     private readonly _now: () => number,
   ) {}
 
