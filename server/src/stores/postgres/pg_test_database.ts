@@ -1,0 +1,35 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
+import { inject } from 'vitest';
+import { createTestDatabase } from '../../test_support/postgres';
+import { PostgresDatabase } from './postgres_database';
+import { migratePostgres } from './postgres_migrations';
+
+/** A pool over a fresh empty database of the tests' server, unmigrated. */
+export async function emptyTestDatabase(): Promise<PostgresDatabase> {
+  return new PostgresDatabase({
+    connectionString: await createTestDatabase(inject('postgresAdminUrl')),
+  });
+}
+
+/**
+ * A pool over a fresh database with the server's schema whose texts sort as English does
+ * ('a' before 'Z'), so that what must compare in byte order shows whether it does.
+ */
+export async function migratedTestDatabase(): Promise<PostgresDatabase> {
+  const url = new URL(inject('postgresAdminUrl'));
+  const name = `vorla_test_en_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url.toString() });
+  await admin.connect();
+  try {
+    await admin.query(
+      `CREATE DATABASE ${name} LOCALE_PROVIDER icu ICU_LOCALE 'en' TEMPLATE template0`,
+    );
+  } finally {
+    await admin.end();
+  }
+  url.pathname = `/${name}`;
+  const db = new PostgresDatabase({ connectionString: url.toString() });
+  await migratePostgres(db);
+  return db;
+}
