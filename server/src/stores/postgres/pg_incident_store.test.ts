@@ -189,7 +189,7 @@ describe('PgIncidentStore', () => {
   });
 
   it('queries equality on dotted fields by JSON kind and value, in store order', async () => {
-    const at = (lat: number, changes: object) => incidentAt(lat, 2.17, changes);
+    const at = (lat: number, changes: Record<string, unknown>) => incidentAt(lat, 2.17, changes);
     const ids = [
       await incidents.add(checking(at(41.1, { type: 1 }))),
       await incidents.add(checking(at(41.2, { type: 2, description: '1' }))),
