@@ -81,7 +81,7 @@ export class PgIncidentStore implements IncidentStore {
     return (await this._db.query<PointRow>(CELL_POINTS_SQL, this._cellRange(prefix))).rows;
   }
 
-  add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string> {
+  async add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string> {
     const asked = picturesAsked(check);
     return refusingUnstorableText(() =>
       this._db.transaction(async (client) => {
