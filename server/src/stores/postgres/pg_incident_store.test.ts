@@ -308,4 +308,18 @@ describe('cell change notices', () => {
     const [a, b] = [here.position.geohash, there.position.geohash];
     expect(await notices()).toEqual([a, a, a, b, b]);
   });
+  it('updates and deletes a stored document that has no position, telling only real cells', async () => {
+    // A document another store kept before its rules asked for a position.
+    await new PgImports(db).documents([
+      { id: 'old', doc: '{"type": 1, "images": []}', createdAt: 1, updatedAt: 1 },
+    ]);
+    const here = incidentAt(41.38, 2.17);
+    const updated = await incidents.update('old', revising(here));
+    expect(updated?.before).toEqual({ type: 1, images: [] });
+    await incidents.delete('old');
+    await incidents.delete(await incidents.add(checking(incidentAt(41.38, 2.17))));
+    await new PgImports(db).documents([{ id: 'old', doc: '{}', createdAt: 1, updatedAt: 1 }]);
+    expect(await incidents.delete('old')).toEqual({});
+    expect(await notices()).toEqual(Array(4).fill(here.position.geohash));
+  });
 });

@@ -54,12 +54,24 @@ async function refusingUnstorableText<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
-/** Tells every instance, once the transaction commits, which cells changed. */
-async function notifyCells(client: Queryable, geohashes: readonly string[]): Promise<void> {
+/**
+ * Tells every instance, once the transaction commits, which cells changed: the geohashes the
+ * cell index holds for the rows written (none for a document without one).
+ */
+async function notifyCells(
+  client: Queryable,
+  geohashes: readonly (string | null)[],
+): Promise<void> {
+  const changed = [...new Set(geohashes.filter((hash) => hash !== null))];
   await client.query('SELECT pg_notify($1, hash) FROM unnest($2::text[]) AS hash', [
     CELL_CHANGES_CHANNEL,
-    [...new Set(geohashes)],
+    changed,
   ]);
+}
+
+interface WrittenRow {
+  doc: string;
+  geohash: string | null;
 }
 
 /** The incident reports in PostgreSQL, each a jsonb row with what its cell reads beside it. */
@@ -87,12 +99,13 @@ export class PgIncidentStore implements IncidentStore {
       this._db.transaction(async (client) => {
         const doc = check(await lockedPictureCheck(client, asked));
         const id = randomToken(15);
-        await client.query(
-          'INSERT INTO documents (collection, id, doc, created_at, updated_at) VALUES ($1, $2, $3, $4, $4)',
+        const { rows } = await client.query<WrittenRow>(
+          `INSERT INTO documents (collection, id, doc, created_at, updated_at)
+            VALUES ($1, $2, $3, $4, $4) RETURNING geohash`,
           [INCIDENTS, id, JSON.stringify(doc), this._now()],
         );
         await this._recordUses(client, id, doc);
-        await notifyCells(client, [doc.position.geohash]);
+        await notifyCells(client, [rows[0]!.geohash]);
         return id;
       }),
     );
@@ -112,8 +125,9 @@ export class PgIncidentStore implements IncidentStore {
   ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined> {
     return refusingUnstorableText(() =>
       this._db.transaction(async (client) => {
-        const { rows } = await client.query<{ doc: string }>(
-          'SELECT doc::text AS doc FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
+        const { rows } = await client.query<WrittenRow>(
+          `SELECT doc::text AS doc, geohash FROM documents
+            WHERE collection = $1 AND id = $2 FOR UPDATE`,
           [INCIDENTS, id],
         );
         if (rows.length === 0) return undefined;
@@ -121,23 +135,24 @@ export class PgIncidentStore implements IncidentStore {
         const stored = () => JSON.parse(rows[0]!.doc) as IncidentDocument;
         const asked = picturesAsked((isOwnPicture) => revise(stored(), isOwnPicture));
         const after = revise(stored(), await lockedPictureCheck(client, asked));
-        await client.query(
-          'UPDATE documents SET doc = $1, updated_at = $2 WHERE collection = $3 AND id = $4',
+        const written = await client.query<WrittenRow>(
+          `UPDATE documents SET doc = $1, updated_at = $2 WHERE collection = $3 AND id = $4
+            RETURNING geohash`,
           [JSON.stringify(after), this._now(), INCIDENTS, id],
         );
         await client.query('DELETE FROM picture_uses WHERE document_id = $1', [id]);
         await this._recordUses(client, id, after);
-        const before = stored();
-        await notifyCells(client, [before.position.geohash, after.position.geohash]);
-        return { before, after };
+        await notifyCells(client, [rows[0]!.geohash, written.rows[0]!.geohash]);
+        return { before: stored(), after };
       }),
     );
   }
 
   delete(id: string): Promise<IncidentDocument | undefined> {
     return this._db.transaction(async (client) => {
-      const { rows } = await client.query<{ doc: string }>(
-        'DELETE FROM documents WHERE collection = $1 AND id = $2 RETURNING doc::text AS doc',
+      const { rows } = await client.query<WrittenRow>(
+        `DELETE FROM documents WHERE collection = $1 AND id = $2
+          RETURNING doc::text AS doc, geohash`,
         [INCIDENTS, id],
       );
       if (rows.length === 0) return undefined;
@@ -160,7 +175,7 @@ export class PgIncidentStore implements IncidentStore {
           [names],
         );
       }
-      await notifyCells(client, [removed.position.geohash]);
+      await notifyCells(client, [rows[0]!.geohash]);
       return removed;
     });
   }
