@@ -8,6 +8,7 @@ import type { PostgresDatabase } from './postgres_database';
 export const POSTGRES_MIGRATIONS: readonly string[] = [
   `
   CREATE TABLE documents (
+    -- The store order of queries: oldest first, and imports keep the order they are given.
     seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE,
     collection text COLLATE "C" NOT NULL,
     id text COLLATE "C" NOT NULL,
