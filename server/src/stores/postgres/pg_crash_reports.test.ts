@@ -32,7 +32,7 @@ describe('PgCrashReports', () => {
     const kept = SERVER_LIMITS.crashReportsKept;
     // Every other id taken, as rolled-back inserts leave them.
     await db.query(
-      `INSERT INTO crash_reports (id, received_at, message, stack, fatal, time)
+      `INSERT INTO crash_reports (id, received_at, message, stack, fatal, time) OVERRIDING SYSTEM VALUE
        SELECT 2 * n, 0, 'old ' || n, '', false, '' FROM generate_series(1, $1) AS n`,
       [kept],
     );

@@ -1,15 +1,38 @@
+import { randomBytes } from 'node:crypto';
+import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
 import { createTestDatabase } from '../../test_support/postgres';
 import { PostgresDatabase } from './postgres_database';
-import { SHARED_STATE_MIGRATION } from './shared_state_schema';
+import { migratePostgres } from './postgres_migrations';
 
-/** The tables of the first migration step that the shared-state stores use. */
-const FIRST_STEP_TABLES = `
-CREATE TABLE users (uid text primary key, token_hash text not null unique,
-  moderator boolean not null default false, created_at bigint not null);
-CREATE TABLE crash_reports (id bigserial primary key, received_at bigint, uid text null,
-  message text, stack text, fatal boolean, time text);
-`;
+/** A pool over a fresh empty database of the tests' server, unmigrated. */
+export async function emptyTestDatabase(): Promise<PostgresDatabase> {
+  return new PostgresDatabase({
+    connectionString: await createTestDatabase(inject('postgresAdminUrl')),
+  });
+}
+
+/**
+ * A pool over a fresh database with the server's schema whose texts sort as English does
+ * ('a' before 'Z'), so that what must compare in byte order shows whether it does.
+ */
+export async function migratedTestDatabase(): Promise<PostgresDatabase> {
+  const url = new URL(inject('postgresAdminUrl'));
+  const name = `vorla_test_en_${randomBytes(6).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: url.toString() });
+  await admin.connect();
+  try {
+    await admin.query(
+      `CREATE DATABASE ${name} LOCALE_PROVIDER icu ICU_LOCALE 'en' TEMPLATE template0`,
+    );
+  } finally {
+    await admin.end();
+  }
+  url.pathname = `/${name}`;
+  const db = new PostgresDatabase({ connectionString: url.toString() });
+  await migratePostgres(db);
+  return db;
+}
 
 export interface SharedStateDatabase {
   url: string;
@@ -17,7 +40,7 @@ export interface SharedStateDatabase {
   open(): PostgresDatabase;
 }
 
-/** A new database holding the shared-state tables, on the run's PostgreSQL or on `adminUrl`. */
+/** A new migrated database, on the run's PostgreSQL or on `adminUrl`, for several pools. */
 export async function sharedStateDatabase(
   adminUrl = inject('postgresAdminUrl'),
 ): Promise<SharedStateDatabase> {
@@ -27,6 +50,6 @@ export async function sharedStateDatabase(
     onTestFinished(() => db.close());
     return db;
   };
-  await open().query(FIRST_STEP_TABLES + SHARED_STATE_MIGRATION);
+  await migratePostgres(open());
   return { url, open };
 }

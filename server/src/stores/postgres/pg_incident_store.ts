@@ -1,0 +1,209 @@
+import { InvalidInput } from '../../domain_errors';
+import { picturesOf, type IncidentDocument } from '../../incident_rules';
+import { randomToken } from '../../secrets';
+import type {
+  CellRow,
+  DocumentRow,
+  EqualityFilter,
+  IncidentStore,
+  MarkerRow,
+  PictureCheck,
+  PointRow,
+} from '../storage';
+import { CELL_CHANGES_CHANNEL, type PostgresDatabase, type Queryable } from './postgres_database';
+import { insertPictureUses, lockedPictureCheck, picturesAsked } from './pg_picture_uses';
+
+/** The collection that holds the incident reports. */
+export const INCIDENTS = 'incident';
+
+/**
+ * A cell's rows: a range of the cell index, prefix ≤ geohash < prefix + "~" in byte order, then
+ * by id, so that the same content reads as the same rows on every instance.
+ */
+function cellSql(columns: string): string {
+  return `SELECT ${columns} FROM documents
+  WHERE collection = $1 AND geohash >= $2 AND geohash < $3
+  ORDER BY geohash, id`;
+}
+
+const CELL_SQL = cellSql('id, doc::text AS doc, latitude, longitude');
+const POINT_COLUMNS = 'latitude, longitude, jsonb_typeof(type) AS "typeKind", type';
+const CELL_MARKERS_SQL = cellSql(`id, ${POINT_COLUMNS}, time`);
+const CELL_POINTS_SQL = cellSql(POINT_COLUMNS);
+
+/** Whether jsonb refused a text: U+0000 (no conversion to text) or half of a surrogate pair. */
+function isUnstorableText(error: unknown): boolean {
+  const { code, detail } = error as { code?: unknown; detail?: unknown };
+  return code === '22P05' || (code === '22P02' && /surrogate/.test(String(detail)));
+}
+
+/**
+ * Refuses as bad input what a JSON text may carry and jsonb cannot: the client sent it, so it
+ * is told, rather than a server fault.
+ */
+async function refusingUnstorableText<T>(work: () => Promise<T>): Promise<T> {
+  try {
+    return await work();
+  } catch (error) {
+    if (isUnstorableText(error)) {
+      throw new InvalidInput(
+        'The text holds a character that cannot be stored (U+0000 or half of a surrogate pair)',
+      );
+    }
+    throw error;
+  }
+}
+
+/**
+ * Tells every instance, once the transaction commits, which cells changed: the geohashes the
+ * cell index holds for the rows written (none for a document without one).
+ */
+async function notifyCells(
+  client: Queryable,
+  geohashes: readonly (string | null)[],
+): Promise<void> {
+  const changed = [...new Set(geohashes.filter((hash) => hash !== null))];
+  await client.query('SELECT pg_notify($1, hash) FROM unnest($2::text[]) AS hash', [
+    CELL_CHANGES_CHANNEL,
+    changed,
+  ]);
+}
+
+interface WrittenRow {
+  doc: string;
+  geohash: string | null;
+}
+
+/** The incident reports in PostgreSQL, each a jsonb row with what its cell reads beside it. */
+export class PgIncidentStore implements IncidentStore {
+  constructor(
+    private readonly _db: PostgresDatabase,
+    private readonly _now: () => number,
+  ) {}
+
+  async cell(prefix: string): Promise<CellRow[]> {
+    return (await this._db.query<CellRow>(CELL_SQL, this._cellRange(prefix))).rows;
+  }
+
+  async cellMarkers(prefix: string): Promise<MarkerRow[]> {
+    return (await this._db.query<MarkerRow>(CELL_MARKERS_SQL, this._cellRange(prefix))).rows;
+  }
+
+  async cellPoints(prefix: string): Promise<PointRow[]> {
+    return (await this._db.query<PointRow>(CELL_POINTS_SQL, this._cellRange(prefix))).rows;
+  }
+
+  async add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string> {
+    const asked = picturesAsked(check);
+    return refusingUnstorableText(() =>
+      this._db.transaction(async (client) => {
+        const doc = check(await lockedPictureCheck(client, asked));
+        const id = randomToken(15);
+        const { rows } = await client.query<WrittenRow>(
+          `INSERT INTO documents (collection, id, doc, created_at, updated_at)
+            VALUES ($1, $2, $3, $4, $4) RETURNING geohash`,
+          [INCIDENTS, id, JSON.stringify(doc), this._now()],
+        );
+        await this._recordUses(client, id, doc);
+        await notifyCells(client, [rows[0]!.geohash]);
+        return id;
+      }),
+    );
+  }
+
+  async text(id: string): Promise<string | undefined> {
+    const { rows } = await this._db.query<{ doc: string }>(
+      'SELECT doc::text AS doc FROM documents WHERE collection = $1 AND id = $2',
+      [INCIDENTS, id],
+    );
+    return rows[0]?.doc;
+  }
+
+  update(
+    id: string,
+    revise: (stored: IncidentDocument, isOwnPicture: PictureCheck) => IncidentDocument,
+  ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined> {
+    return refusingUnstorableText(() =>
+      this._db.transaction(async (client) => {
+        const { rows } = await client.query<WrittenRow>(
+          `SELECT doc::text AS doc, geohash FROM documents
+            WHERE collection = $1 AND id = $2 FOR UPDATE`,
+          [INCIDENTS, id],
+        );
+        if (rows.length === 0) return undefined;
+        // Each call gets its own copy: what one pass makes of it cannot reach the next.
+        const stored = () => JSON.parse(rows[0]!.doc) as IncidentDocument;
+        const asked = picturesAsked((isOwnPicture) => revise(stored(), isOwnPicture));
+        const after = revise(stored(), await lockedPictureCheck(client, asked));
+        const written = await client.query<WrittenRow>(
+          `UPDATE documents SET doc = $1, updated_at = $2 WHERE collection = $3 AND id = $4
+            RETURNING geohash`,
+          [JSON.stringify(after), this._now(), INCIDENTS, id],
+        );
+        await client.query('DELETE FROM picture_uses WHERE document_id = $1', [id]);
+        await this._recordUses(client, id, after);
+        await notifyCells(client, [rows[0]!.geohash, written.rows[0]!.geohash]);
+        return { before: stored(), after };
+      }),
+    );
+  }
+
+  delete(id: string): Promise<IncidentDocument | undefined> {
+    return this._db.transaction(async (client) => {
+      const { rows } = await client.query<WrittenRow>(
+        `DELETE FROM documents WHERE collection = $1 AND id = $2
+          RETURNING doc::text AS doc, geohash`,
+        [INCIDENTS, id],
+      );
+      if (rows.length === 0) return undefined;
+      const removed = JSON.parse(rows[0]!.doc) as IncidentDocument;
+      const uses = await client.query<{ name: string }>(
+        'DELETE FROM picture_uses WHERE document_id = $1 RETURNING name',
+        [id],
+      );
+      const names = uses.rows.map((row) => row.name);
+      if (names.length > 0) {
+        // Waits for a write that holds these pictures to commit; the next statement then sees
+        // the uses it recorded, and a write after this one finds the pictures gone.
+        await client.query(
+          'SELECT 1 FROM pictures WHERE name = ANY($1::text[]) ORDER BY name FOR UPDATE',
+          [names],
+        );
+        await client.query(
+          `DELETE FROM pictures WHERE name = ANY($1::text[])
+            AND NOT EXISTS (SELECT 1 FROM picture_uses WHERE picture_uses.name = pictures.name)`,
+          [names],
+        );
+      }
+      await notifyCells(client, [rows[0]!.geohash]);
+      return removed;
+    });
+  }
+
+  async query(filters: readonly EqualityFilter[]): Promise<DocumentRow[]> {
+    // One fixed condition per filter: the field's path and the value travel as parameters, and
+    // jsonb equality compares kinds and values (numbers as numbers).
+    const values: unknown[] = [INCIDENTS];
+    const conditions = filters.map(({ field, value }) => {
+      values.push(field.split('.'), JSON.stringify(value));
+      return ` AND doc #> $${values.length - 1}::text[] = $${values.length}::jsonb`;
+    });
+    const sql = `SELECT id, doc::text AS doc FROM documents WHERE collection = $1${conditions.join('')} ORDER BY seq`;
+    return refusingUnstorableText(
+      async () => (await this._db.query<DocumentRow>(sql, values)).rows,
+    );
+  }
+
+  private _cellRange(prefix: string): string[] {
+    return [INCIDENTS, prefix, `${prefix}~`];
+  }
+
+  private _recordUses(client: Queryable, id: string, doc: IncidentDocument): Promise<void> {
+    const names = picturesOf(doc);
+    return insertPictureUses(
+      client,
+      names,
+      names.map(() => id),
+    );
+  }
+}

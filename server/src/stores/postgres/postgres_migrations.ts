@@ -1,0 +1,113 @@
+import type { PostgresDatabase } from './postgres_database';
+import { SHARED_STATE_MIGRATION } from './shared_state_schema';
+
+/**
+ * The schema steps, each one SQL text run in its own transaction; the list only grows, so stored
+ * data is carried forward, never rebuilt. Texts that identify documents, pictures and cells
+ * compare in byte order whatever the database's locale, as in the embedded store.
+ */
+export const POSTGRES_MIGRATIONS: readonly string[] = [
+  `
+  CREATE TABLE documents (
+    -- The store order of queries: oldest first, and imports keep the order they are given.
+    seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE,
+    collection text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    doc jsonb NOT NULL,
+    created_at bigint NOT NULL,
+    updated_at bigint NOT NULL,
+    -- What cells and their markers read, kept beside the document so that an index can hold it.
+    -- A member that is missing is null; one of another kind keeps its kind for the reader to judge.
+    geohash text COLLATE "C" GENERATED ALWAYS AS (
+      CASE WHEN jsonb_typeof(doc #> '{position,geohash}') = 'string'
+        THEN doc #>> '{position,geohash}' END
+    ) STORED,
+    latitude jsonb GENERATED ALWAYS AS (doc #> '{position,geopoint,$geopoint,0}') STORED,
+    longitude jsonb GENERATED ALWAYS AS (doc #> '{position,geopoint,$geopoint,1}') STORED,
+    type jsonb GENERATED ALWAYS AS (doc -> 'type') STORED,
+    time jsonb GENERATED ALWAYS AS (doc #> '{datetime,$timestamp}') STORED,
+    PRIMARY KEY (collection, id)
+  );
+  -- A cell is a range of this index in cell order; its markers and points read the index alone.
+  CREATE INDEX documents_cell ON documents (collection, geohash, id)
+    INCLUDE (latitude, longitude, type, time);
+  -- The moderators' list of reports by approval, in store order.
+  CREATE INDEX documents_approved ON documents (collection, (doc #> '{approved}'), seq);
+
+  CREATE TABLE pictures (
+    name text COLLATE "C" PRIMARY KEY,
+    token_hash text NOT NULL,
+    content_type text NOT NULL,
+    owner text NOT NULL,
+    created_at bigint NOT NULL,
+    size integer NOT NULL,
+    data bytea NOT NULL
+  );
+  -- Encoded pictures do not compress: keeping them as they are saves the attempt on every write.
+  ALTER TABLE pictures ALTER COLUMN data SET STORAGE EXTERNAL;
+
+  CREATE TABLE picture_uses (
+    name text COLLATE "C" NOT NULL,
+    document_id text COLLATE "C" NOT NULL,
+    PRIMARY KEY (name, document_id)
+  );
+  CREATE INDEX picture_uses_document ON picture_uses (document_id);
+
+  CREATE TABLE users (
+    uid text PRIMARY KEY,
+    token_hash text NOT NULL UNIQUE,
+    moderator boolean NOT NULL DEFAULT false,
+    created_at bigint NOT NULL
+  );
+
+  CREATE TABLE crash_reports (
+    id bigint GENERATED ALWAYS AS IDENTITY PRIMARY KEY,
+    received_at bigint NOT NULL,
+    uid text,
+    message text NOT NULL,
+    stack text NOT NULL,
+    fatal boolean NOT NULL,
+    time text NOT NULL
+  );
+  `,
+  SHARED_STATE_MIGRATION,
+];
+
+/** Instances that start together take turns on this lock, so that each step runs once. */
+const MIGRATION_LOCK = 'vorla schema migrations';
+
+/**
+ * Brings the schema from its stored version up to the last step, one transaction per step. A
+ * database that a newer server has migrated is refused rather than written in a form it does
+ * not expect.
+ */
+export async function migratePostgres(
+  db: PostgresDatabase,
+  migrations: readonly string[] = POSTGRES_MIGRATIONS,
+): Promise<void> {
+  let done = false;
+  while (!done) {
+    done = await db.transaction(async (client) => {
+      await client.query('SELECT pg_advisory_xact_lock(hashtext($1))', [MIGRATION_LOCK]);
+      await client.query('CREATE TABLE IF NOT EXISTS schema_version (version integer NOT NULL)');
+      const { rows } = await client.query<{ version: number }>(
+        'SELECT version FROM schema_version',
+      );
+      const current = rows[0]?.version ?? 0;
+      if (current > migrations.length) {
+        throw new Error(
+          `The database has schema version ${current}, newer than this server knows (${migrations.length}); run a newer server.`,
+        );
+      }
+      if (current === migrations.length) return true;
+      await client.query(migrations[current]!);
+      await client.query(
+        rows.length === 0
+          ? 'INSERT INTO schema_version (version) VALUES ($1)'
+          : 'UPDATE schema_version SET version = $1',
+        [current + 1],
+      );
+      return false;
+    });
+  }
+}
