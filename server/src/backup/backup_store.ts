@@ -7,6 +7,11 @@ import { ownerOnlyFile, ownerOnlyFolder } from '../owner_only';
 
 /** How many snapshots are tried while pictures a snapshot shows keep being deleted. */
 const MAX_SNAPSHOTS = 5;
+/**
+ * Every page in one step after the first: SQLite restarts a backup that another connection writes
+ * to between steps, which under a busy server could go on and on. One step reads one snapshot.
+ */
+const ALL_PAGES = 0x7fffffff;
 
 /** The backup cannot be made as asked; nothing was written. */
 export class BackupRefused extends Error {}
@@ -63,7 +68,7 @@ async function snapshotWithPictures(
   const copied = new Set<string>();
   let missing: string[] = [];
   for (let attempt = 0; attempt < MAX_SNAPSHOTS; attempt++) {
-    await source.backup(to.database);
+    await source.backup(to.database, { progress: () => ALL_PAGES });
     const recorded = recordedPictures(to.database);
     missing = [];
     for (const name of recorded) {
