@@ -98,6 +98,16 @@ describe('backing up the embedded store', () => {
     expect(result.pictures).toBe(urls.length);
   });
 
+  it('fails naming a recorded picture whose file is gone from the data folder', async () => {
+    const live = await started();
+    const url = await upload(live, await live.signIn(), '1700000000000', await solidImage('png'));
+    const name = url.slice(url.lastIndexOf('/') + 1, url.indexOf('?'));
+    rmSync(join(live.dataDir, 'files', 'incidents', 'pictures', name));
+    await expect(backupStore(live.dataDir, join(scratch, 'lost-picture'))).rejects.toThrow(
+      new RegExp(`1 recorded pictures have no file in .*: ${name.replace('.', '\\.')}$`),
+    );
+  });
+
   it.each([
     ['a folder that holds files', true, /already holds files; back up into a new or empty folder/],
     ['a folder without a store', false, /There is no store in/],

@@ -91,8 +91,9 @@ async function snapshotWithPictures(
     }
     if (missing.length === 0) return copied.size;
   }
+  // Not deleted by the server meanwhile, then: lost from the data folder.
   throw new Error(
-    `Pictures kept disappearing while the backup was taken (${missing.slice(0, 5).join(', ')}); try again`,
+    `${missing.length} recorded pictures have no file in ${pictures}: ${missing.slice(0, 5).join(', ')}`,
   );
 }
 

@@ -151,6 +151,22 @@ describe('copying an embedded store', () => {
     expect(kept.documents).toHaveLength(2);
   });
 
+  it('stops naming a picture whose file goes after the source was opened', async () => {
+    const dataDir = filledCopy('picture-gone-later');
+    const source = openSqliteSource(dataDir);
+    const [name] = [...filled.pictures.keys()].sort();
+    rmSync(join(embeddedStoreFiles(dataDir).pictures, name!));
+    try {
+      await expect(copyStore(source, keepingTarget().target)).rejects.toThrow(
+        new RegExp(
+          `^The copy stopped partway: 1 recorded pictures have no file .*: ${name!.replace('.', '\\.')}$`,
+        ),
+      );
+    } finally {
+      source.close();
+    }
+  });
+
   it('tells that a copy stopped partway when the target fails a write', async () => {
     const { target } = keepingTarget({
       pictures: () => Promise.reject(new Error('connection lost')),
