@@ -1,4 +1,12 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
@@ -103,9 +111,12 @@ describe('backing up the embedded store', () => {
     const url = await upload(live, await live.signIn(), '1700000000000', await solidImage('png'));
     const name = url.slice(url.lastIndexOf('/') + 1, url.indexOf('?'));
     rmSync(join(live.dataDir, 'files', 'incidents', 'pictures', name));
-    await expect(backupStore(live.dataDir, join(scratch, 'lost-picture'))).rejects.toThrow(
+    const out = join(scratch, 'lost-picture');
+    await expect(backupStore(live.dataDir, out)).rejects.toThrow(
       new RegExp(`1 recorded pictures have no file in .*: ${name.replace('.', '\\.')}$`),
     );
+    // Nothing that could pass for a backup stays.
+    expect(existsSync(out)).toBe(false);
   });
 
   it.each([

@@ -1,6 +1,6 @@
-import { closeSync, existsSync, openSync, readdirSync } from 'node:fs';
+import { closeSync, existsSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { copyFile, rm } from 'node:fs/promises';
-import { join, resolve } from 'node:path';
+import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
 import { embeddedStoreFiles } from '../copy_store/sqlite_source';
 import { ownerOnlyFile, ownerOnlyFolder } from '../owner_only';
@@ -36,7 +36,24 @@ export async function backupStore(dataDir: string, out: string): Promise<BackupR
   if (existsSync(folder) && readdirSync(folder).length > 0) {
     throw new BackupRefused(`${out} already holds files; back up into a new or empty folder`);
   }
-  ownerOnlyFolder(folder);
+  const existed = existsSync(folder);
+  try {
+    return await takeBackup(from, to);
+  } catch (error) {
+    // A part of a backup must never pass for one.
+    if (existed) {
+      for (const entry of readdirSync(folder)) rmSync(join(folder, entry), { recursive: true });
+    } else {
+      rmSync(folder, { recursive: true, force: true });
+    }
+    throw error;
+  }
+}
+
+type StoreFiles = ReturnType<typeof embeddedStoreFiles>;
+
+async function takeBackup(from: StoreFiles, to: StoreFiles): Promise<BackupResult> {
+  ownerOnlyFolder(dirname(to.database));
   // Made with their parents, all owner-only.
   ownerOnlyFolder(to.pictures);
   // The snapshot's file is made owner-only before SQLite writes into it.
@@ -63,7 +80,7 @@ export async function backupStore(dataDir: string, out: string): Promise<BackupR
 async function snapshotWithPictures(
   source: Database.Database,
   pictures: string,
-  to: ReturnType<typeof embeddedStoreFiles>,
+  to: StoreFiles,
 ): Promise<number> {
   const copied = new Set<string>();
   let missing: string[] = [];
