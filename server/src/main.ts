@@ -33,6 +33,21 @@ function allowedOriginsFromEnvironment(): string[] | undefined {
   return [...PHONE_SHELL_ORIGINS, ...extra.split(',').map((origin) => origin.trim())];
 }
 
+/**
+ * The proxies in front of the server from `VORLA_TRUST_PROXY`: comma-separated addresses or CIDR
+ * ranges. A hop count is refused: it would believe whatever a client that skips the proxy sends.
+ */
+function trustProxyFromEnvironment(): string[] | undefined {
+  const text = process.env.VORLA_TRUST_PROXY?.trim();
+  if (!text) return undefined;
+  if (/^\d+$/.test(text)) {
+    throw new Error(
+      `VORLA_TRUST_PROXY must list the proxies' addresses, not a hop count ("${text}")`,
+    );
+  }
+  return text.split(',').map((address) => address.trim());
+}
+
 try {
   const staticDir =
     process.env.VORLA_STATIC_DIR ??
@@ -48,6 +63,7 @@ try {
     tls: tlsFromEnvironment(),
     allowedOrigins: allowedOriginsFromEnvironment(),
     tiles: process.env.VORLA_TILES || undefined,
+    trustProxy: trustProxyFromEnvironment(),
   });
   console.log(
     `Vorla server listening at ${server.url}${staticDir ? '' : ' (no built client to serve: API only)'}`,

@@ -68,6 +68,11 @@ export interface ServerOptions {
   timeouts?: Partial<Timeouts>;
   /** A PMTiles archive of the map to serve under /map/ with its style, fonts and sprites. */
   tiles?: string;
+  /**
+   * The proxies whose forwarded client address is believed (addresses or CIDR ranges). Unset,
+   * the peer's own address counts.
+   */
+  trustProxy?: readonly string[];
 }
 
 /** Where the phone shells serve the client from. */
@@ -128,6 +133,8 @@ async function buildApp(
     connectionTimeout: timeouts.idleMs,
     clientErrorHandler: answerClientError,
     bodyLimit: SERVER_LIMITS.jsonBodyBytes,
+    // Per-address budgets count the client behind a trusted proxy, never an address anyone sends.
+    trustProxy: options.trustProxy ? [...options.trustProxy] : false,
     // The router refuses a badly encoded or overlong path before any handler: answer as we refuse.
     frameworkErrors: (error, _request, reply) => {
       const message =
