@@ -1,4 +1,4 @@
-import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
 import * as v from 'valibot';
 import { clientAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
@@ -41,8 +41,13 @@ const crashReportBody = objectWithMessages(
   (member = 'message') => CRASH_MESSAGES[member],
 );
 
-const perAddressPerMinute = (max: number) => ({
-  rateLimit: { max, timeWindow: SERVER_LIMITS.budgetWindowMs },
+/** A budget per minute per client address, its keys apart from every other budget's. */
+const perAddressPerMinute = (budget: string, max: number) => ({
+  rateLimit: {
+    max,
+    timeWindow: SERVER_LIMITS.budgetWindowMs,
+    keyGenerator: (request: FastifyRequest) => `${budget}:${clientAddress(request)}`,
+  },
 });
 
 /** Sign-in, moderator unlock, the online count and crash reports. */
@@ -52,36 +57,30 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServerConte
 
   routes.post(
     '/api/auth/anonymous',
-    { config: perAddressPerMinute(limits.signInsPerAddressPerMinute) },
-    (_request, reply) => reply.code(201).send(accounts.signIn()),
+    { config: perAddressPerMinute('sign-in', limits.signInsPerAddressPerMinute) },
+    async (_request, reply) => reply.code(201).send(await accounts.signIn()),
   );
 
   // A locked-out caller is refused before its password is even read.
-  const refuseWhileLockedOut: preValidationHookHandler = (request, _reply, done) => {
-    try {
-      accounts.refuseWhileLockedOut(request.caller, clientAddress(request));
-      done();
-    } catch (error) {
-      done(error as Error);
-    }
-  };
+  const refuseWhileLockedOut: preValidationAsyncHookHandler = (request) =>
+    accounts.refuseWhileLockedOut(request.caller, clientAddress(request));
   routes.post(
     '/api/admin/unlock',
     {
       schema: { body: unlockBody },
       preValidation: [allow(ACCOUNT_ACCESS.unlock), refuseWhileLockedOut],
     },
-    (request) => {
-      accounts.unlock(request.caller, clientAddress(request), request.body.password);
+    async (request) => {
+      await accounts.unlock(request.caller, clientAddress(request), request.body.password);
       return { moderator: true };
     },
   );
 
-  routes.get('/functions/onlineUsers', (_request, reply) =>
+  routes.get('/functions/onlineUsers', async (_request, reply) =>
     reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(String(accounts.onlineCount())),
+      .send(String(await accounts.onlineCount())),
   );
 
   routes.post(
@@ -89,10 +88,10 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServerConte
     {
       schema: { body: crashReportBody },
       bodyLimit: SERVER_LIMITS.crashReportBodyBytes,
-      config: perAddressPerMinute(limits.crashReportsPerAddressPerMinute),
+      config: perAddressPerMinute('crash-reports', limits.crashReportsPerAddressPerMinute),
     },
-    (request, reply) => {
-      crashReports.report(request.caller, request.body);
+    async (request, reply) => {
+      await crashReports.report(request.caller, request.body);
       return reply.code(201).send({ stored: true });
     },
   );
@@ -100,6 +99,6 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServerConte
   routes.get(
     '/api/crash-reports',
     { preValidation: allow(CRASH_REPORT_ACCESS.list) },
-    (request) => ({ reports: crashReports.newest(request.caller) }),
+    async (request) => ({ reports: await crashReports.newest(request.caller) }),
   );
 }
