@@ -1,6 +1,6 @@
-import type { FastifyInstance, FastifyRequest, preValidationAsyncHookHandler } from 'fastify';
+import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
 import * as v from 'valibot';
-import { clientAddress } from '../request_budgets';
+import { clientAddress, perAddressPerMinute } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 import { SERVER_LIMITS } from '../server_limits';
 import { ACCOUNT_ACCESS } from '../services/account_service';
@@ -40,15 +40,6 @@ const crashReportBody = objectWithMessages(
   },
   (member = 'message') => CRASH_MESSAGES[member],
 );
-
-/** A budget per minute per client address, its keys apart from every other budget's. */
-const perAddressPerMinute = (budget: string, max: number) => ({
-  rateLimit: {
-    max,
-    timeWindow: SERVER_LIMITS.budgetWindowMs,
-    keyGenerator: (request: FastifyRequest) => `${budget}:${clientAddress(request)}`,
-  },
-});
 
 /** Sign-in, moderator unlock, the online count and crash reports. */
 export function registerAccountRoutes(app: FastifyInstance, context: ServerContext): void {
