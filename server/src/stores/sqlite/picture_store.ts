@@ -18,7 +18,7 @@ import type { PictureFileRemover } from './incident_store';
 const TEMP_PREFIX = '.upload-';
 const MAX_SUFFIX = SERVER_LIMITS.maxPictureNameSuffix;
 
-export const CONTENT_TYPE: Record<PictureFormat, string> = {
+const CONTENT_TYPE: Record<PictureFormat, string> = {
   jpeg: 'image/jpeg',
   png: 'image/png',
   webp: 'image/webp',
@@ -67,14 +67,11 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
     tokenHash: string,
   ): Promise<string> {
     const temp = await this._writeTemp(data);
-    const contentType = CONTENT_TYPE[format];
     let claimed: string | undefined;
     try {
       // The row and the file's rename commit together; the rename is the last step.
       this._db.transaction(() => {
-        claimed = this._claimName(requestedName, format, (name) =>
-          this._insertRow(name, tokenHash, contentType, owner, this._now()),
-        );
+        claimed = this._claimName(requestedName, format, tokenHash, owner);
         renameSync(temp, join(this._dir, claimed));
       })();
     } catch (error) {
@@ -169,14 +166,16 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
     return this._insert.run(name, tokenHash, contentType, owner, createdAt).changes === 1;
   }
 
+  /** Records the picture under the requested name or the first free suffixed one. */
   private _claimName(
     requested: string,
     format: PictureFormat,
-    insert: (name: string) => boolean,
+    tokenHash: string,
+    owner: string,
   ): string {
     for (let suffix = 0; suffix <= MAX_SUFFIX; suffix++) {
       const name = storedPictureName(requested, suffix, format);
-      if (insert(name)) return name;
+      if (this._insertRow(name, tokenHash, CONTENT_TYPE[format], owner, this._now())) return name;
     }
     throw new Conflict('Too many pictures share this name; choose another');
   }
