@@ -271,7 +271,7 @@ async function panApp(
   const context = await newPhoneContext(browser);
   try {
     // Written beside the server before any read.
-    insertDirectly(
+    await insertDirectly(
       vorla.dataDir,
       incidentsAround(scene.incidents, HOME, scene.width, scene.height),
     );

@@ -1,8 +1,7 @@
-import { join } from 'node:path';
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
-import { openDatabase } from '@vorla/server/database';
 import { randomSequence } from '@vorla/server/seed/random_sequence';
-import { DocumentStore } from '@vorla/server/stores/document_store';
+import { newDocumentId } from '@vorla/server/stores/document_ids';
+import { openSqliteStorage } from '@vorla/server/stores/sqlite/sqlite_storage';
 import type { NewIncident, ServerApi } from '../../e2e/support/server_api';
 
 const METRES_PER_DEGREE = 111_320;
@@ -47,15 +46,19 @@ export async function reportThroughApi(
  * transaction, through the server's own store. Only sound before the server has answered a read
  * of those cells: its cached answers do not learn of writes made beside it.
  */
-export function insertDirectly(dataDir: string, incidents: readonly NewIncident[]): void {
-  const db = openDatabase(join(dataDir, 'vorla.sqlite'));
+export async function insertDirectly(
+  dataDir: string,
+  incidents: readonly NewIncident[],
+): Promise<void> {
+  const storage = await openSqliteStorage(dataDir, Date.now);
   try {
-    const store = new DocumentStore(db, 'incident', Date.now);
-    db.transaction(() => {
-      for (const { type, latitude, longitude, description, minutesAgo = 5 } of incidents) {
-        store.add({
+    const now = Date.now();
+    await storage.imports.documents(
+      incidents.map(({ type, latitude, longitude, description, minutesAgo = 5 }) => ({
+        id: newDocumentId(),
+        doc: JSON.stringify({
           type,
-          datetime: { $timestamp: new Date(Date.now() - minutesAgo * 60_000).toISOString() },
+          datetime: { $timestamp: new Date(now - minutesAgo * 60_000).toISOString() },
           description: description ?? null,
           position: {
             geopoint: { $geopoint: [latitude, longitude] },
@@ -63,10 +66,12 @@ export function insertDirectly(dataDir: string, incidents: readonly NewIncident[
           },
           approved: null,
           images: [],
-        });
-      }
-    })();
+        }),
+        createdAt: now,
+        updatedAt: now,
+      })),
+    );
   } finally {
-    db.close();
+    await storage.close();
   }
 }

@@ -56,6 +56,7 @@ try {
     port: portFromEnvironment(process.env.PORT),
     host,
     dataDir: process.env.VORLA_DATA_DIR || './data',
+    databaseUrl: process.env.DATABASE_URL || undefined,
     adminPassword: process.env.VORLA_ADMIN_PASSWORD || undefined,
     staticDir,
     serveSourceMaps: process.env.VORLA_SOURCE_MAPS === '1',

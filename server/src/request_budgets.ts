@@ -11,6 +11,20 @@ export function clientAddress(request: FastifyRequest): string {
   return normalizeIP(request.ip, SERVER_LIMITS.ipv6PrefixBits);
 }
 
+/**
+ * A route's budget per minute per client address. Its keys carry the budget's name, apart from
+ * every other budget's in a store they share.
+ */
+export function perAddressPerMinute(budget: string, max: number) {
+  return {
+    rateLimit: {
+      max,
+      timeWindow: SERVER_LIMITS.budgetWindowMs,
+      keyGenerator: (request: FastifyRequest) => `${budget}:${clientAddress(request)}`,
+    },
+  };
+}
+
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>;
 
 /** The wait in milliseconds when `limiter` has counted past its budget, else 0. */
@@ -30,22 +44,23 @@ function refusal(waitMs: number) {
  * A budget per minute counted for the signed-in user and again for the client address, so that
  * signing in anew gives no fresh budget. A request passes when both have room, and only then
  * spends from both. It runs before the request's input is checked: a refused call of any
- * kind spends from the budget.
+ * kind spends from the budget. Its keys carry the budget's name, as `perAddressPerMinute`'s do.
  */
 export function perUserAndAddress(
   app: FastifyInstance,
+  budget: string,
   perUser: number,
   perAddress: number,
 ): preValidationAsyncHookHandler {
   const byUser = app.createRateLimit({
     max: perUser,
     timeWindow: SERVER_LIMITS.budgetWindowMs,
-    keyGenerator: (request) => request.caller.user?.uid ?? '',
+    keyGenerator: (request) => `${budget}:user:${request.caller.user?.uid ?? ''}`,
   });
   const byAddress = app.createRateLimit({
     max: perAddress,
     timeWindow: SERVER_LIMITS.budgetWindowMs,
-    keyGenerator: clientAddress,
+    keyGenerator: (request) => `${budget}:address:${clientAddress(request)}`,
   });
   return async (request) => {
     const signedIn = request.caller.user !== null;

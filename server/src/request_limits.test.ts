@@ -1,7 +1,9 @@
 import { request as httpRequest } from 'node:http';
-import type { FastifyRequest } from 'fastify';
+import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import Fastify, { type FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
-import { clientAddress } from './request_budgets';
+import { clientAddress, perAddressPerMinute, perUserAndAddress } from './request_budgets';
+import type { Caller } from './services/access_rules';
 import {
   incidentAt,
   solidImage,
@@ -140,5 +142,49 @@ describe('the address a limit counts', () => {
     ['an IPv4-mapped IPv6 address as its IPv4 address', '::ffff:203.0.113.7', '203.0.113.7', true],
   ])('takes %s', (_name, a, b, same) => {
     expect(address(a) === address(b)).toBe(same);
+  });
+});
+
+describe('the keys the budgets count under', () => {
+  /** A shared counter store, as another engine keeps one for every budget: it notes each key. */
+  function recordingStore(keys: string[]): FastifyRateLimitStoreCtor {
+    return class {
+      incr(key: string, callback: (error: null, result: { current: number; ttl: number }) => void) {
+        keys.push(key);
+        callback(null, { current: 1, ttl: 60_000 });
+      }
+      child() {
+        return this;
+      }
+    };
+  }
+
+  it('name their budget, so that budgets sharing one store never count together', async () => {
+    const keys: string[] = [];
+    const app = Fastify();
+    app.decorateRequest('caller', null as unknown as Caller);
+    app.addHook('onRequest', (request, _reply, done) => {
+      request.caller = { user: { uid: 'u1', moderator: false }, sentToken: true };
+      done();
+    });
+    await app.register(fastifyRateLimit, { global: false, store: recordingStore(keys) });
+    for (const budget of ['incidents', 'uploads']) {
+      app.post(`/${budget}`, { preValidation: perUserAndAddress(app, budget, 5, 5) }, () => '');
+    }
+    for (const budget of ['sign-in', 'crash-reports']) {
+      app.post(`/${budget}`, { config: perAddressPerMinute(budget, 5) }, () => '');
+    }
+    for (const path of ['incidents', 'uploads', 'sign-in', 'crash-reports']) {
+      expect((await app.inject({ method: 'POST', url: `/${path}` })).statusCode).toBe(200);
+    }
+    await app.close();
+    expect(keys).toEqual([
+      'incidents:user:u1',
+      'incidents:address:127.0.0.1',
+      'uploads:user:u1',
+      'uploads:address:127.0.0.1',
+      'sign-in:127.0.0.1',
+      'crash-reports:127.0.0.1',
+    ]);
   });
 });

@@ -16,3 +16,8 @@ export function safeEqual(a: string, b: string): boolean {
     createHash('sha256').update(b).digest(),
   );
 }
+
+/** Constant-time check that `secret` hashes to `hash`, as the stored hashes of tokens are kept. */
+export function matchesHash(hash: string, secret: string): boolean {
+  return safeEqual(hash, sha256Hex(secret));
+}

@@ -16,10 +16,9 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, describe, expect, it } from 'vitest';
-import { openDatabase } from './database';
-import { DocumentStore } from './stores/document_store';
-import { MIGRATIONS } from './migrations';
 import { startServer } from './server';
+import { openDatabase } from './stores/sqlite/database';
+import { MIGRATIONS } from './stores/sqlite/migrations';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
@@ -230,8 +229,12 @@ describe('a data folder of an earlier server', () => {
     db.prepare(
       "INSERT INTO pictures (name, token, content_type, owner, created_at) VALUES (?, ?, 'image/jpeg', 'u', 0)",
     ).run(name, 't'.repeat(43));
-    const id = new DocumentStore(db, 'incident', Date.now).add(
-      incidentAt(41.38, 2.17, { images: [{ original: url, preview: url }] }),
+    const id = 'earlierreport01';
+    db.prepare(
+      "INSERT INTO documents (collection, id, doc, created_at, updated_at) VALUES ('incident', ?, ?, 0, 0)",
+    ).run(
+      id,
+      JSON.stringify(incidentAt(41.38, 2.17, { images: [{ original: url, preview: url }] })),
     );
     db.close();
     mkdirSync(join(dataDir, 'files', 'incidents', 'pictures'), { recursive: true });

@@ -1,22 +1,19 @@
-import { join, resolve } from 'node:path';
+import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
 import fastifyCors from '@fastify/cors';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyRateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { resolveAdminPassword, type AdminPassword } from './stores/admin_password';
 import {
   answerClientError,
   DEFAULT_TIMEOUTS,
   nodeServerTimeouts,
   type Timeouts,
 } from './connection_timeouts';
-import { openDatabase, type Db } from './database';
 import { TooManyRequests, type DomainError } from './domain_errors';
 import { errorReply } from './error_replies';
 import { openTileArchive, type TileArchive } from './map/tile_archive';
-import { ownerOnlyFolder } from './owner_only';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
@@ -31,17 +28,15 @@ import { CrashReportService } from './services/crash_report_service';
 import { IncidentService } from './services/incident_service';
 import { PictureService } from './services/picture_service';
 import { CellCache } from './stores/cell_cache';
-import { CrashReports } from './stores/crash_reports';
-import { DocumentStore } from './stores/document_store';
-import { OnlineUsers } from './stores/online_users';
-import { PictureStore } from './stores/picture_store';
-import { Sessions } from './stores/sessions';
-import { UnlockFailures } from './stores/unlock_failures';
+import { openStorage } from './stores/open_storage';
+import type { AdminPassword, Storage } from './stores/storage';
 import { isClientRoute, registerStaticClient, sendClientPage, SERVER_PATHS } from './static_client';
 
 export interface ServerOptions {
   /** Where the database and the picture files live; made on first start. */
   dataDir: string;
+  /** A PostgreSQL database (`postgres://…`) to keep everything in instead of the data folder. */
+  databaseUrl?: string;
   /** 0 picks any free port. Default 8080. */
   port?: number;
   /** Default 127.0.0.1; 0.0.0.0 serves phones on the local network. */
@@ -89,33 +84,26 @@ export interface RunningServer {
   adminPassword: string;
 }
 
-/** The stores over one database and data folder, and the use cases over them. */
+/** The use cases over the stores; this instance's cell answers follow every instance's writes. */
 function composeServices(
-  db: Db,
-  dataDir: string,
+  storage: Storage,
   adminPassword: AdminPassword,
   now: () => number,
   limits: Limits,
 ): ServerContext {
-  const incidents = new DocumentStore(db, 'incident', now);
-  const pictures = new PictureStore(db, dataDir, now);
+  const cells = new CellCache(storage.incidents, limits.cellCacheBytes);
+  storage.onCellChange((geohash) => (geohash === null ? cells.clear() : cells.invalidate(geohash)));
   return {
-    incidents: new IncidentService({
-      incidents,
-      pictures,
-      cells: new CellCache(incidents, limits.cellCacheBytes),
-      now,
-      atomically: (work) => db.transaction(work)(),
-    }),
-    pictures: new PictureService(pictures),
+    incidents: new IncidentService({ incidents: storage.incidents, cells, now }),
+    pictures: new PictureService(storage.pictures),
     accounts: new AccountService({
-      sessions: new Sessions(db, now),
-      online: new OnlineUsers(now, SERVER_LIMITS.onlineWindowMs),
-      unlockFailures: new UnlockFailures(now, SERVER_LIMITS.unlockWindowMs),
+      sessions: storage.sessions,
+      online: storage.online,
+      unlockFailures: storage.unlockFailures,
       adminPassword,
       now,
     }),
-    crashReports: new CrashReportService(new CrashReports(db, now)),
+    crashReports: new CrashReportService(storage.crashReports),
     limits,
   };
 }
@@ -123,6 +111,7 @@ function composeServices(
 async function buildApp(
   options: ServerOptions,
   context: ServerContext,
+  storage: Storage,
   tiles: TileArchive | undefined,
 ): Promise<FastifyInstance> {
   const timeouts = { ...DEFAULT_TIMEOUTS, ...options.timeouts };
@@ -172,10 +161,9 @@ async function buildApp(
   // Set by the first hook of every request, before anything reads it; Fastify takes no object
   // as a decoration's start value.
   app.decorateRequest('caller', null as unknown as Caller);
-  app.addHook('onRequest', (request, _reply, done) => {
-    request.caller = context.accounts.callerOf(request.headers.authorization);
+  app.addHook('onRequest', async (request) => {
+    request.caller = await context.accounts.callerOf(request.headers.authorization);
     if (SERVER_PATHS.test(request.url)) context.accounts.noteCall(request.caller, request.ip);
-    done();
   });
 
   app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
@@ -195,6 +183,8 @@ async function buildApp(
     global: false,
     // Before the input is checked, as the other budgets count: a refused call spends too.
     hook: 'preValidation',
+    // Shared by the instances when the store keeps the counters; else in this process.
+    ...(storage.rateLimitStore && { store: storage.rateLimitStore }),
     errorResponseBuilder: (_request, limit) =>
       new TooManyRequests(`Too many requests; try again in ${limit.after}`, limit.ttl),
   });
@@ -242,22 +232,21 @@ function urlHost(host: string): string {
 /** Opens (or creates) the data folder and serves it over HTTP. */
 export async function startServer(options: ServerOptions): Promise<RunningServer> {
   const dataDir = resolve(options.dataDir);
-  ownerOnlyFolder(dataDir);
   const now = options.now ?? Date.now;
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   // A wrong archive stops the start before anything is opened.
   const tiles = options.tiles === undefined ? undefined : await openTileArchive(options.tiles);
-  const db = openDatabase(join(dataDir, 'vorla.sqlite'));
+  const storage = await openStorage({ dataDir, now, databaseUrl: options.databaseUrl });
   try {
-    const adminPassword = resolveAdminPassword(dataDir, options.adminPassword);
-    const context = composeServices(db, dataDir, adminPassword, now, limits);
-    const app = await buildApp(options, context, tiles);
+    const adminPassword = await storage.adminPassword(options.adminPassword);
+    const context = composeServices(storage, adminPassword, now, limits);
+    const app = await buildApp(options, context, storage, tiles);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
     const { port } = app.server.address() as AddressInfo;
     if (adminPassword.created) {
       console.log(
-        `Moderator unlock password (made now, shown only this once; delete ${adminPassword.file} to make a new one): ${adminPassword.known}`,
+        `Moderator unlock password (made now, shown only this once; ${adminPassword.replaceHint}): ${adminPassword.known}`,
       );
     }
     return {
@@ -268,11 +257,11 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         // the whole keep-alive time after it ends, and the stop with it: close it right away.
         app.server.keepAliveTimeout = 1;
         await app.close();
-        db.close();
+        await storage.close();
       },
     };
   } catch (error) {
-    db.close();
+    await storage.close();
     throw error;
   }
 }

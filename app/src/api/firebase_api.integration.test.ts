@@ -2,8 +2,8 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { openDatabase } from '@vorla/server/database';
-import { DocumentStore } from '@vorla/server/stores/document_store';
+import { newDocumentId } from '@vorla/server/stores/document_ids';
+import { openSqliteStorage } from '@vorla/server/stores/sqlite/sqlite_storage';
 import { startServer, type RunningServer } from '@vorla/server/server';
 import { encodeGeohash } from '@vorla/common/geohash_cells';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -170,9 +170,9 @@ describe('FirebaseApi against the server', () => {
   it('rewrites an unknown stored type as -1 when a moderator approves', async () => {
     const where = spot();
     // As a newer app version might have written it: a type this app does not know.
-    const db = openDatabase(join(dataDir, 'vorla.sqlite'));
+    const storage = await openSqliteStorage(dataDir, Date.now);
     try {
-      new DocumentStore(db, 'incident', Date.now).add({
+      const doc = {
         type: 8,
         datetime: { $timestamp: new Date(Date.now() - 60_000).toISOString() },
         description: null,
@@ -182,9 +182,13 @@ describe('FirebaseApi against the server', () => {
         },
         approved: false,
         images: [],
-      });
+      };
+      const at = Date.now();
+      await storage.imports.documents([
+        { id: newDocumentId(), doc: JSON.stringify(doc), createdAt: at, updatedAt: at },
+      ]);
     } finally {
-      db.close();
+      await storage.close();
     }
     const admin = await moderator();
     const [marker] = (await admin.api.getIncidentsForArea(where, 2))!;

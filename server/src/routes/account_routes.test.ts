@@ -78,6 +78,18 @@ describe('moderator unlock', () => {
     server.clock.now += 5 * 60_000 + 1;
     expect((await unlock(next, ADMIN_PASSWORD)).status).toBe(200);
   });
+
+  it('keeps a lock-out over a restart, and forgets a failure once the password proves right', async () => {
+    const [right, wrong] = [await server.signIn(), await server.signIn()];
+    expect((await unlock(right, ADMIN_PASSWORD)).status).toBe(200);
+    // The right attempt took its failure back: the address has all five tries left.
+    for (let i = 0; i < 5; i++) expect((await unlock(wrong, `guess ${i}`)).status).toBe(403);
+    await server.close();
+    server = await startTestServer({ dataDir: server.dataDir });
+    const locked = await unlock(wrong, ADMIN_PASSWORD);
+    expect(locked.status).toBe(429);
+    expect(locked.headers.get('retry-after')).toBe('900');
+  });
 });
 
 describe('crash reports', () => {

@@ -1,6 +1,6 @@
-import type { FastifyInstance, preValidationHookHandler } from 'fastify';
+import type { FastifyInstance, preValidationAsyncHookHandler } from 'fastify';
 import * as v from 'valibot';
-import { clientAddress } from '../request_budgets';
+import { clientAddress, perAddressPerMinute } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 import { SERVER_LIMITS } from '../server_limits';
 import { ACCOUNT_ACCESS } from '../services/account_service';
@@ -41,10 +41,6 @@ const crashReportBody = objectWithMessages(
   (member = 'message') => CRASH_MESSAGES[member],
 );
 
-const perAddressPerMinute = (max: number) => ({
-  rateLimit: { max, timeWindow: SERVER_LIMITS.budgetWindowMs },
-});
-
 /** Sign-in, moderator unlock, the online count and crash reports. */
 export function registerAccountRoutes(app: FastifyInstance, context: ServerContext): void {
   const { accounts, crashReports, limits } = context;
@@ -52,36 +48,30 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServerConte
 
   routes.post(
     '/api/auth/anonymous',
-    { config: perAddressPerMinute(limits.signInsPerAddressPerMinute) },
-    (_request, reply) => reply.code(201).send(accounts.signIn()),
+    { config: perAddressPerMinute('sign-in', limits.signInsPerAddressPerMinute) },
+    async (_request, reply) => reply.code(201).send(await accounts.signIn()),
   );
 
   // A locked-out caller is refused before its password is even read.
-  const refuseWhileLockedOut: preValidationHookHandler = (request, _reply, done) => {
-    try {
-      accounts.refuseWhileLockedOut(request.caller, clientAddress(request));
-      done();
-    } catch (error) {
-      done(error as Error);
-    }
-  };
+  const refuseWhileLockedOut: preValidationAsyncHookHandler = (request) =>
+    accounts.refuseWhileLockedOut(request.caller, clientAddress(request));
   routes.post(
     '/api/admin/unlock',
     {
       schema: { body: unlockBody },
       preValidation: [allow(ACCOUNT_ACCESS.unlock), refuseWhileLockedOut],
     },
-    (request) => {
-      accounts.unlock(request.caller, clientAddress(request), request.body.password);
+    async (request) => {
+      await accounts.unlock(request.caller, clientAddress(request), request.body.password);
       return { moderator: true };
     },
   );
 
-  routes.get('/functions/onlineUsers', (_request, reply) =>
+  routes.get('/functions/onlineUsers', async (_request, reply) =>
     reply
       .type('text/plain; charset=utf-8')
       .header('cache-control', 'no-store')
-      .send(String(accounts.onlineCount())),
+      .send(String(await accounts.onlineCount())),
   );
 
   routes.post(
@@ -89,10 +79,10 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServerConte
     {
       schema: { body: crashReportBody },
       bodyLimit: SERVER_LIMITS.crashReportBodyBytes,
-      config: perAddressPerMinute(limits.crashReportsPerAddressPerMinute),
+      config: perAddressPerMinute('crash-reports', limits.crashReportsPerAddressPerMinute),
     },
-    (request, reply) => {
-      crashReports.report(request.caller, request.body);
+    async (request, reply) => {
+      await crashReports.report(request.caller, request.body);
       return reply.code(201).send({ stored: true });
     },
   );
@@ -100,6 +90,6 @@ export function registerAccountRoutes(app: FastifyInstance, context: ServerConte
   routes.get(
     '/api/crash-reports',
     { preValidation: allow(CRASH_REPORT_ACCESS.list) },
-    (request) => ({ reports: crashReports.newest(request.caller) }),
+    async (request) => ({ reports: await crashReports.newest(request.caller) }),
   );
 }

@@ -118,30 +118,38 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   // Radius answers are built per request and can be large: the rest wait their turn.
   const nearAnswers = pLimit(SERVER_LIMITS.nearAnswersAtOnce);
 
-  routes.get(`${BASE}/cells/:geohash`, { schema: { params: cellParams } }, (request, reply) =>
-    sendTagged(request, reply, incidents.cell(request.params.geohash)),
+  routes.get(`${BASE}/cells/:geohash`, { schema: { params: cellParams } }, async (request, reply) =>
+    sendTagged(request, reply, await incidents.cell(request.params.geohash)),
   );
 
   routes.get(
     `${BASE}/cells/:geohash/markers`,
     { schema: { params: cellParams } },
-    (request, reply) =>
-      sendTagged(request, reply, incidents.markers(request.params.geohash), MARKERS_MEDIA_TYPE),
+    async (request, reply) =>
+      sendTagged(
+        request,
+        reply,
+        await incidents.markers(request.params.geohash),
+        MARKERS_MEDIA_TYPE,
+      ),
   );
 
-  routes.get(`${BASE}/clusters`, { schema: { querystring: clustersQuery } }, (request, reply) =>
-    sendTagged(request, reply, incidents.clusters(request.query.zoom, request.query.cells)),
+  routes.get(
+    `${BASE}/clusters`,
+    { schema: { querystring: clustersQuery } },
+    async (request, reply) =>
+      sendTagged(request, reply, await incidents.clusters(request.query.zoom, request.query.cells)),
   );
 
-  routes.get(`${BASE}/documents/:id`, { schema: { params: idParams } }, (request, reply) =>
-    sendTagged(request, reply, incidents.document(request.params.id)),
+  routes.get(`${BASE}/documents/:id`, { schema: { params: idParams } }, async (request, reply) =>
+    sendTagged(request, reply, await incidents.document(request.params.id)),
   );
 
   routes.get(`${BASE}/near`, { schema: { querystring: nearQuery } }, async (request, reply) => {
     const { lat, lon, radius } = request.query;
     await nearAnswers(async () => {
       reply.header('cache-control', 'no-cache');
-      await sendJson(request, reply, incidents.near(lat, lon, radius));
+      await sendJson(request, reply, await incidents.near(lat, lon, radius));
       // A client that goes away frees its slot as well.
       await finished(reply.raw).catch(() => undefined);
     });
@@ -151,8 +159,8 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   routes.post(
     `${BASE}/query`,
     { schema: { body: queryBody }, preValidation: allow(INCIDENT_ACCESS.query) },
-    (request, reply) =>
-      sendJson(request, reply, incidents.query(request.caller, request.body.where)),
+    async (request, reply) =>
+      sendJson(request, reply, await incidents.query(request.caller, request.body.where)),
   );
 
   routes.post(
@@ -162,14 +170,15 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
       preValidation: [
         perUserAndAddress(
           app,
+          'incidents',
           limits.incidentsPerUserPerMinute,
           limits.incidentsPerAddressPerMinute,
         ),
         allow(INCIDENT_ACCESS.create),
       ],
     },
-    (request, reply) => {
-      const id = incidents.create(request.caller, request.body.data);
+    async (request, reply) => {
+      const id = await incidents.create(request.caller, request.body.data);
       return reply.code(201).send({ id });
     },
   );
@@ -177,8 +186,8 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   routes.patch(
     `${BASE}/documents/:id`,
     { schema: { params: idParams, body: dataBody }, preValidation: allow(INCIDENT_ACCESS.update) },
-    (request) => {
-      incidents.update(request.caller, request.params.id, request.body.data);
+    async (request) => {
+      await incidents.update(request.caller, request.params.id, request.body.data);
       return { id: request.params.id };
     },
   );
@@ -186,8 +195,8 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   routes.delete(
     `${BASE}/documents/:id`,
     { schema: { params: idParams }, preValidation: allow(INCIDENT_ACCESS.delete) },
-    (request, reply) => {
-      incidents.delete(request.caller, request.params.id);
+    async (request, reply) => {
+      await incidents.delete(request.caller, request.params.id);
       return reply.code(204).send();
     },
   );

@@ -1,11 +1,10 @@
-import { createReadStream } from 'node:fs';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import * as v from 'valibot';
 import { InvalidInput, UnsupportedContent } from '../domain_errors';
 import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 import { PICTURE_ACCESS } from '../services/picture_service';
-import { PICTURES_URL_PATH } from '../stores/picture_store';
+import { PICTURES_URL_PATH } from '@vorla/common/picture_urls';
 import { allow } from './route_access';
 import type { ValibotTypeProvider } from './valibot_type_provider';
 
@@ -49,7 +48,12 @@ export function registerPictureRoutes(app: FastifyInstance, context: ServerConte
     '/api/storage/incidents/pictures',
     {
       preValidation: [
-        perUserAndAddress(app, limits.uploadsPerUserPerMinute, limits.uploadsPerAddressPerMinute),
+        perUserAndAddress(
+          app,
+          'uploads',
+          limits.uploadsPerUserPerMinute,
+          limits.uploadsPerAddressPerMinute,
+        ),
         allow(PICTURE_ACCESS.upload),
       ],
     },
@@ -70,7 +74,7 @@ export function registerPictureRoutes(app: FastifyInstance, context: ServerConte
         .header('content-length', picture.size)
         .header('cache-control', 'private, max-age=31536000, immutable')
         .header('x-content-type-options', 'nosniff')
-        .send(createReadStream(picture.path));
+        .send(await picture.open());
     },
   );
 }

@@ -1,5 +1,5 @@
 import sharp from 'sharp';
-import type { PictureStore } from '../stores/picture_store';
+import type { PictureService } from '../services/picture_service';
 import type { DemoImage } from './city_incidents';
 import { randomSequence } from './random_sequence';
 
@@ -47,10 +47,10 @@ function streetScene(seed: number): Buffer {
 
 /**
  * Makes `count` JPEG street pictures with their 100 × 100 previews and stores each through the
- * picture store, so that their download URLs and tokens are the server's own.
+ * picture service, so that their download URLs and tokens are the server's own.
  */
 export async function storeDemoPictures(
-  pictures: PictureStore,
+  pictures: PictureService,
   count: number,
   now: number,
 ): Promise<DemoImage[]> {

@@ -39,7 +39,7 @@ describe('the seeding command', () => {
     expect(again.stderr).toMatch(
       /^Nothing was written\. The store already holds 20 incidents; give --append/,
     );
-    expect(storedIncidents(dataDir)).toBe(20);
+    expect(await storedIncidents({ dataDir })).toBe(20);
   });
 
   it('answers bad options with what is wrong and how to call it', async () => {

@@ -5,7 +5,7 @@ import { parseSeedOptions, SEED_USAGE, UsageError } from './seed_options';
 const count = (n: number) => n.toLocaleString('en');
 
 try {
-  const options = parseSeedOptions(process.argv.slice(2));
+  const options = parseSeedOptions(process.argv.slice(2), process.env.DATABASE_URL);
   const started = performance.now();
   const result = await seedStore({
     ...options,

@@ -32,6 +32,19 @@ describe('the seeding options', () => {
     expect(parseSeedOptions(VALID).append).toBe(false);
   });
 
+  it.each<[string, string[], string | undefined, string | undefined]>([
+    ['the data folder alone', [], undefined, undefined],
+    ['the environment', [], 'postgres://env/db', 'postgres://env/db'],
+    [
+      '--database-url over the environment',
+      ['--database-url', 'postgres://arg/db'],
+      'postgres://env/db',
+      'postgres://arg/db',
+    ],
+  ])('takes the database from %s', (_name, args, environment, databaseUrl) => {
+    expect(parseSeedOptions([...VALID, ...args], environment).databaseUrl).toBe(databaseUrl);
+  });
+
   it.each([
     ['incidents', undefined, '--incidents is missing'],
     ['incidents', 'many', '--incidents must be a number, not "many"'],

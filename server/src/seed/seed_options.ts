@@ -2,13 +2,15 @@ import { parseArgs } from 'node:util';
 import { reachesPastPole, type CitySquare } from './city_incidents';
 
 export const SEED_USAGE =
-  'usage: npm run seed -w server -- --incidents N --center LAT,LON --size-km K --data-dir DIR [--append]';
+  'usage: npm run seed -w server -- --incidents N --center LAT,LON --size-km K --data-dir DIR [--database-url URL] [--append]';
 const MAX_SIZE_KM = 2000;
 
 export interface SeedOptions {
   incidents: number;
   square: CitySquare;
   dataDir: string;
+  /** A PostgreSQL database to fill instead of the data folder's store. */
+  databaseUrl?: string;
   append: boolean;
 }
 
@@ -59,8 +61,14 @@ function withNegativeValuesJoined(args: readonly string[]): string[] {
   return joined;
 }
 
-/** The seeding command's options from its arguments; a UsageError names what is wrong. */
-export function parseSeedOptions(args: readonly string[]): SeedOptions {
+/**
+ * The seeding command's options from its arguments; a UsageError names what is wrong. The
+ * database URL defaults to `environmentUrl` (the server's `DATABASE_URL`).
+ */
+export function parseSeedOptions(
+  args: readonly string[],
+  environmentUrl: string | undefined = undefined,
+): SeedOptions {
   let values: Record<string, unknown>;
   try {
     ({ values } = parseArgs({
@@ -70,6 +78,7 @@ export function parseSeedOptions(args: readonly string[]): SeedOptions {
         center: { type: 'string' },
         'size-km': { type: 'string' },
         'data-dir': { type: 'string' },
+        'database-url': { type: 'string' },
         append: { type: 'boolean', default: false },
       },
       strict: true,
@@ -96,6 +105,7 @@ export function parseSeedOptions(args: readonly string[]): SeedOptions {
     incidents,
     square,
     dataDir,
+    databaseUrl: (values['database-url'] as string | undefined) || environmentUrl || undefined,
     append: values.append === true,
   };
 }

@@ -9,9 +9,9 @@ import {
   type IncidentDocument,
 } from '@vorla/common/incident_document';
 import { INCIDENT_TYPES } from '@vorla/common/incident_types';
-import { openDatabase } from '../database';
 import { picturesOf } from '../incident_rules';
-import { PictureStore } from '../stores/picture_store';
+import { matchesHash } from '../secrets';
+import { openDatabase } from '../stores/sqlite/database';
 import { startTestServer } from '../test_support';
 import type { CitySquare } from './city_incidents';
 import { seedStore, StoreNotEmpty, storedIncidents } from './seed_store';
@@ -58,11 +58,13 @@ describe('seeding a store', () => {
   it('writes documents the server accepts, inside the square, of every type', async () => {
     const result = await seed(600);
     expect(result).toMatchObject({ incidents: 600, before: 0 });
-    expect(storedIncidents(dataDir)).toBe(600);
+    expect(await storedIncidents({ dataDir })).toBe(600);
     expect(statSync(dataDir).mode & 0o777).toBe(0o700);
 
     const db = openDatabase(join(dataDir, 'vorla.sqlite'));
-    const pictures = new PictureStore(db, dataDir, Date.now);
+    const tokenHash = db.prepare<[string], { token_hash: string }>(
+      'SELECT token_hash FROM pictures WHERE name = ?',
+    );
     const usesOf = db.prepare<[string], { name: string }>(
       'SELECT name FROM picture_uses WHERE document_id = ? ORDER BY name',
     );
@@ -75,7 +77,10 @@ describe('seeding a store', () => {
         const parsed = parseIncidentDocument(JSON.parse(doc), {
           now: Date.now(),
           mayApprove: true,
-          isOwnPicture: (name, token) => pictures.isOwnPicture(name, token),
+          isOwnPicture: (name, token) => {
+            const row = tokenHash.get(name);
+            return row !== undefined && matchesHash(row.token_hash, token);
+          },
         });
         if (!parsed.ok) throw new Error(`${parsed.error}: ${doc}`);
         const { position, images, type } = parsed.document;
@@ -130,12 +135,12 @@ describe('seeding a store', () => {
     const firstPlaces = new Set(storedRows().map((row) => geohashOf(row.doc)));
 
     await expect(seed(50)).rejects.toEqual(new StoreNotEmpty(50));
-    expect(storedIncidents(dataDir)).toBe(50);
+    expect(await storedIncidents({ dataDir })).toBe(50);
     expect(pictureState()).toEqual(before);
 
     const appended = await seed(70, true);
     expect(appended).toMatchObject({ incidents: 70, before: 50 });
-    expect(storedIncidents(dataDir)).toBe(120);
+    expect(await storedIncidents({ dataDir })).toBe(120);
     // New reports, not the first ones again.
     const places = storedRows().map((row) => geohashOf(row.doc));
     expect(places.filter((hash) => !firstPlaces.has(hash)).length).toBeGreaterThan(60);

@@ -1,26 +1,21 @@
-import { existsSync } from 'node:fs';
-import { join, resolve } from 'node:path';
-import Database from 'better-sqlite3';
-import { openDatabase } from '../database';
-import { picturesOf } from '../incident_rules';
-import { ownerOnlyFolder } from '../owner_only';
-import { DocumentStore } from '../stores/document_store';
-import { PictureStore } from '../stores/picture_store';
+import { resolve } from 'node:path';
+import { PictureService } from '../services/picture_service';
+import { newDocumentId } from '../stores/document_ids';
+import { openStorage, type StorageOptions } from '../stores/open_storage';
+import type { ImportedDocument } from '../stores/storage';
 import { cityIncidents, type CitySquare } from './city_incidents';
 import { storeDemoPictures } from './demo_pictures';
 
-/** The server's database file in its data folder. */
-const DATABASE_FILE = 'vorla.sqlite';
-const COLLECTION = 'incident';
 const DEMO_PICTURES = 12;
 /** The most reports written per transaction: few commits, each a bounded amount of work. */
 const MAX_BATCH = 20_000;
-const SEED_CACHE_KIB = 512 * 1024;
 
 export interface SeedRequest {
   incidents: number;
   square: CitySquare;
   dataDir: string;
+  /** A PostgreSQL database to fill instead of the data folder's store. */
+  databaseUrl?: string;
   /** Add to a store that already holds incidents. */
   append: boolean;
   /** Told after each tenth of the reports is written. */
@@ -45,61 +40,52 @@ export class StoreNotEmpty extends Error {
   }
 }
 
-/** How many incidents the store in `dataDir` holds, read without writing anything there. */
-export function storedIncidents(dataDir: string): number {
-  const file = join(dataDir, DATABASE_FILE);
-  if (!existsSync(file)) return 0;
-  const db = new Database(file, { readonly: true, fileMustExist: true });
+/** How many incidents the store holds. */
+export async function storedIncidents(options: Omit<StorageOptions, 'now'>): Promise<number> {
+  const storage = await openStorage({ ...options, now: Date.now });
   try {
-    const hasTable = db
-      .prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'documents'")
-      .get();
-    if (!hasTable) return 0;
-    return db
-      .prepare<[string], { n: number }>('SELECT count(*) AS n FROM documents WHERE collection = ?')
-      .get(COLLECTION)!.n;
+    return (await storage.imports.counts()).documents;
   } finally {
-    db.close();
+    await storage.close();
   }
 }
 
 /**
- * Fills the store in `dataDir` with demo reports of a city through the server's own stores, in
- * the folder layout and with the permissions the server gives it.
+ * Fills the store with demo reports of a city through the server's own stores, in the layout
+ * and with the permissions the server gives it.
  */
 export async function seedStore(request: SeedRequest): Promise<SeedResult> {
-  const dataDir = resolve(request.dataDir);
   const now = request.now ?? Date.now;
-  const before = storedIncidents(dataDir);
-  if (before > 0 && !request.append) throw new StoreNotEmpty(before);
-  ownerOnlyFolder(dataDir);
-  const db = openDatabase(join(dataDir, DATABASE_FILE));
-  // Large transactions into two indexes in random order: a large page cache saves most reads.
-  db.pragma(`cache_size = -${SEED_CACHE_KIB}`);
+  const storage = await openStorage({
+    dataDir: resolve(request.dataDir),
+    databaseUrl: request.databaseUrl,
+    now,
+  });
   try {
-    const documents = new DocumentStore(db, COLLECTION, now);
-    const pictures = new PictureStore(db, dataDir, now);
-    const images = await storeDemoPictures(pictures, DEMO_PICTURES, now());
+    const before = (await storage.imports.counts()).documents;
+    if (before > 0 && !request.append) throw new StoreNotEmpty(before);
+    const images = await storeDemoPictures(
+      new PictureService(storage.pictures),
+      DEMO_PICTURES,
+      now(),
+    );
     const reports = cityIncidents(request.incidents, request.square, images, now(), before + 1);
     let written = 0;
     let withPictures = 0;
     let reported = 0;
-    const writeBatch = db.transaction((size: number) => {
-      for (let i = 0; i < size; i++) {
-        const { value: doc, done } = reports.next();
-        if (done) return;
-        const id = documents.add(doc);
-        if (doc.images.length > 0) {
-          pictures.recordUses(id, picturesOf(doc));
-          withPictures++;
-        }
-      }
-    });
     // A batch is at most a tenth of the whole, so that progress is told at every tenth.
     const batch = Math.min(MAX_BATCH, Math.ceil(request.incidents / 10));
     while (written < request.incidents) {
       const size = Math.min(batch, request.incidents - written);
-      writeBatch(size);
+      const rows: ImportedDocument[] = [];
+      for (let i = 0; i < size; i++) {
+        const { value: doc, done } = reports.next();
+        if (done) break;
+        if (doc.images.length > 0) withPictures++;
+        const at = now();
+        rows.push({ id: newDocumentId(), doc: JSON.stringify(doc), createdAt: at, updatedAt: at });
+      }
+      await storage.imports.documents(rows);
       written += size;
       const tenths = Math.floor((written * 10) / request.incidents);
       if (tenths > reported) {
@@ -109,6 +95,6 @@ export async function seedStore(request: SeedRequest): Promise<SeedResult> {
     }
     return { incidents: written, pictures: images.length, withPictures, before };
   } finally {
-    db.close();
+    await storage.close();
   }
 }

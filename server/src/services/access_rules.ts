@@ -1,5 +1,5 @@
 import { Forbidden, NotSignedIn } from '../domain_errors';
-import type { SessionUser } from '../stores/sessions';
+import type { SessionUser } from '../stores/storage';
 
 /** Who may make a call: anyone, any signed-in user, or a moderator. */
 export type Role = 'anyone' | 'user' | 'moderator';

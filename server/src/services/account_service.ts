@@ -1,9 +1,13 @@
 import { Forbidden, TooManyRequests } from '../domain_errors';
-import type { AdminPassword } from '../stores/admin_password';
+import { randomToken, sha256Hex } from '../secrets';
 import { SERVER_LIMITS } from '../server_limits';
-import type { OnlineUsers } from '../stores/online_users';
-import type { Sessions } from '../stores/sessions';
-import type { UnlockFailures } from '../stores/unlock_failures';
+import type {
+  AdminPassword,
+  OnlineUserStore,
+  SessionStore,
+  SessionUser,
+  UnlockFailureStore,
+} from '../stores/storage';
 import { admit, type Caller, type Role } from './access_rules';
 
 export const ACCOUNT_ACCESS = {
@@ -44,10 +48,16 @@ export function lockoutMessage(lockout: number): string {
   return `Too many wrong passwords; try again in ${minutes} minute${minutes === 1 ? '' : 's'}`;
 }
 
+/** The token of an `Authorization: Bearer <token>` header, or null when it holds none. */
+export function bearerToken(header: string | undefined): string | null {
+  const match = header === undefined ? null : /^Bearer ([A-Za-z0-9_-]{20,200})$/.exec(header);
+  return match ? match[1]! : null;
+}
+
 export interface AccountServiceParts {
-  sessions: Sessions;
-  online: OnlineUsers;
-  unlockFailures: UnlockFailures;
+  sessions: SessionStore;
+  online: OnlineUserStore;
+  unlockFailures: UnlockFailureStore;
   adminPassword: AdminPassword;
   now: () => number;
 }
@@ -61,16 +71,16 @@ const LOCKOUT: LockoutRule = {
 export class AccountService {
   constructor(private readonly _parts: AccountServiceParts) {}
 
-  signIn(): { uid: string; token: string } {
-    return this._parts.sessions.createUser();
+  async signIn(): Promise<{ uid: string; token: string }> {
+    const uid = randomToken(20);
+    const token = randomToken(32);
+    await this._parts.sessions.createUser(uid, sha256Hex(token));
+    return { uid, token };
   }
 
   /** The caller of an `Authorization` header: its user when the token is known. */
-  callerOf(authorization: string | undefined): Caller {
-    return {
-      user: this._parts.sessions.userForHeader(authorization),
-      sentToken: authorization !== undefined,
-    };
+  async callerOf(authorization: string | undefined): Promise<Caller> {
+    return { user: await this._userOf(authorization), sentToken: authorization !== undefined };
   }
 
   /** Counts a call towards the online installations: by its user, else by its address. */
@@ -78,40 +88,58 @@ export class AccountService {
     this._parts.online.seen(caller.user?.uid, address);
   }
 
-  onlineCount(): number {
+  onlineCount(): Promise<number> {
     return this._parts.online.count();
   }
 
   /** Refuses a locked-out caller before anything it sent is looked at. */
-  refuseWhileLockedOut(caller: Caller, address: string): void {
-    const wait = this._lockout(caller, address);
+  async refuseWhileLockedOut(caller: Caller, address: string): Promise<void> {
+    const user = admit(caller, ACCOUNT_ACCESS.unlock);
+    const now = this._parts.now();
+    const recent = await this._parts.unlockFailures.recent(
+      unlockKeys(user.uid, address),
+      now - LOCKOUT.windowMs,
+    );
+    const wait = lockoutOf(recent, now);
     if (wait > 0) throw new TooManyRequests(lockoutMessage(wait), wait);
   }
 
-  /** Grants the moderator role to the caller when `password` is the unlock password. */
-  unlock(caller: Caller, address: string, password: string): void {
+  /**
+   * Grants the moderator role to the caller when `password` is the unlock password. The attempt
+   * counts as a failure from before the password is checked until it proves right, so attempts
+   * at the same time cannot pass the maximum.
+   */
+  async unlock(caller: Caller, address: string, password: string): Promise<void> {
     const user = admit(caller, ACCOUNT_ACCESS.unlock);
     const { adminPassword, unlockFailures, sessions } = this._parts;
-    const wait = this._lockout(caller, address);
+    const now = this._parts.now();
+    const attempt = await unlockFailures.attempt(
+      unlockKeys(user.uid, address),
+      now - LOCKOUT.windowMs,
+      now,
+      (recent) => lockoutOf(recent, now),
+    );
+    const wait = attempt.waitMs;
     switch (unlockOutcome(wait, () => adminPassword.matches(password))) {
       case 'locked out':
         throw new TooManyRequests(lockoutMessage(wait), wait);
       case 'wrong password':
-        unlockFailures.record(unlockKeys(user.uid, address));
         throw new Forbidden('Wrong password');
       case 'granted':
-        sessions.grantModerator(user.uid);
+        await attempt.release();
+        await sessions.grantModerator(user.uid);
     }
   }
 
-  private _lockout(caller: Caller, address: string): number {
-    const user = admit(caller, ACCOUNT_ACCESS.unlock);
-    const now = this._parts.now();
-    const waits = unlockKeys(user.uid, address).map((key) =>
-      lockoutMs(this._parts.unlockFailures.recent(key), now, LOCKOUT),
-    );
-    return Math.max(...waits);
+  private async _userOf(authorization: string | undefined): Promise<SessionUser | null> {
+    const token = bearerToken(authorization);
+    return token === null ? null : this._parts.sessions.userByTokenHash(sha256Hex(token));
   }
+}
+
+/** The longest lock-out of the keys' failures. */
+function lockoutOf(recent: readonly number[][], now: number): number {
+  return Math.max(0, ...recent.map((failures) => lockoutMs(failures, now, LOCKOUT)));
 }
 
 /** Failures count for the user and again for its address, so new sign-ins give no fresh tries. */

@@ -4,7 +4,6 @@ import { contentTag } from '../etag';
 import {
   checkIncident,
   mergeIncident,
-  picturesOf,
   type IncidentDocument,
   type RuleContext,
 } from '../incident_rules';
@@ -12,8 +11,7 @@ import type { CachedBody, TaggedBody } from '../json_reply';
 import { radiusAnswer } from './radius_answer';
 import { SERVER_LIMITS } from '../server_limits';
 import { documentsBody, withMember, type CellAnswer, type CellCache } from '../stores/cell_cache';
-import type { DocumentStore, EqualityFilter } from '../stores/document_store';
-import type { PictureStore } from '../stores/picture_store';
+import type { EqualityFilter, IncidentStore, PictureCheck } from '../stores/storage';
 import { admit, type Caller, type Role } from './access_rules';
 
 /** Who may do what with incidents: reading by area is public, every write needs a user. */
@@ -63,12 +61,9 @@ export function incidentRules(
 }
 
 export interface IncidentServiceParts {
-  incidents: DocumentStore;
-  pictures: PictureStore;
+  incidents: IncidentStore;
   cells: CellCache;
   now: () => number;
-  /** Runs `work` as one transaction over every store: all of its writes are kept, or none. */
-  atomically<T>(work: () => T): T;
 }
 
 /**
@@ -79,12 +74,12 @@ export class IncidentService {
   constructor(private readonly _parts: IncidentServiceParts) {}
 
   /** Every document of a geohash cell, serialised once per change. */
-  cell(geohash: string): CellAnswer {
+  cell(geohash: string): Promise<CellAnswer> {
     return this._parts.cells.documents(geohash);
   }
 
   /** The compact form of a cell's markers, made once per change. */
-  markers(geohash: string): CachedBody {
+  markers(geohash: string): Promise<CachedBody> {
     return this._parts.cells.markers(geohash);
   }
 
@@ -92,8 +87,10 @@ export class IncidentService {
    * `{"zoom":…,"cells":[…]}`: each cell's own clusters at `zoom`, in the order given, each made
    * once per change of its cell. Its tag depends on the zoom and the cells' contents alone.
    */
-  clusters(zoom: number, cells: readonly string[]): TaggedBody {
-    const fragments = cells.map((cell) => this._parts.cells.clusters(cell, zoom));
+  async clusters(zoom: number, cells: readonly string[]): Promise<TaggedBody> {
+    const fragments = await Promise.all(
+      cells.map((cell) => this._parts.cells.clusters(cell, zoom)),
+    );
     return {
       etag: contentTag(String(zoom), ...fragments.map((fragment) => fragment.digest)),
       body: `{"zoom":${zoom},"cells":[${fragments.map((fragment) => fragment.json).join(',')}]}`,
@@ -101,80 +98,65 @@ export class IncidentService {
   }
 
   /** One whole stored document with its id. */
-  document(id: string): TaggedBody {
-    const text = this._parts.incidents.text(id);
+  async document(id: string): Promise<TaggedBody> {
+    const text = await this._parts.incidents.text(id);
     if (text === undefined) throw new NotFound('There is no such incident');
     const body = withMember(text, 'id', JSON.stringify(id));
     return { etag: contentTag(body), body };
   }
 
   /** `{"documents":[…]}` of the nine cells around a point, with distances, nearest first. */
-  near(lat: number, lon: number, radiusKm: number): Buffer {
+  async near(lat: number, lon: number, radiusKm: number): Promise<Buffer> {
     const { cells } = this._parts;
-    const answers = cellsToRead(lat, lon, radiusKm).map((cell) => cells.documents(cell));
+    const answers = await Promise.all(
+      cellsToRead(lat, lon, radiusKm).map((cell) => cells.documents(cell)),
+    );
     return radiusAnswer(answers, lat, lon);
   }
 
   /** `{"documents":[…]}` of those whose dotted fields equal the values, in store order. */
-  query(caller: Caller, filters: readonly EqualityFilter[]): string {
+  async query(caller: Caller, filters: readonly EqualityFilter[]): Promise<string> {
     admit(caller, INCIDENT_ACCESS.query);
     const refusal = queryRefusal(filters);
     if (refusal) throw new InvalidInput(refusal);
-    const rows = this._parts.incidents.query(filters);
+    const rows = await this._parts.incidents.query(filters);
     return documentsBody(rows.map((row) => withMember(row.doc, 'id', JSON.stringify(row.id))));
   }
 
   /** Stores a new report and returns its id. */
-  create(caller: Caller, data: unknown): string {
+  async create(caller: Caller, data: unknown): Promise<string> {
     admit(caller, INCIDENT_ACCESS.create);
-    const { incidents, pictures } = this._parts;
-    const doc = checkIncident(data, this._rules('create'));
-    const id = this._parts.atomically(() => {
-      const added = incidents.add(doc);
-      pictures.recordUses(added, picturesOf(doc));
-      return added;
-    });
+    let doc: IncidentDocument | undefined;
+    const id = await this._parts.incidents.add(
+      (isOwnPicture) => (doc = checkIncident(data, this._rules('create', isOwnPicture))),
+    );
     this._invalidate(undefined, doc);
     return id;
   }
 
   /** Replaces the top-level members that `change` gives; the result must again be an incident. */
-  update(caller: Caller, id: string, change: unknown): void {
+  async update(caller: Caller, id: string, change: unknown): Promise<void> {
     admit(caller, INCIDENT_ACCESS.update);
-    const { incidents, pictures } = this._parts;
-    const result = this._parts.atomically(() => {
-      const updated = incidents.update(id, (stored) =>
-        checkIncident(mergeIncident(stored as IncidentDocument, change), this._rules('update')),
-      );
-      if (updated) pictures.recordUses(id, picturesOf(updated.after));
-      return updated;
-    });
+    const result = await this._parts.incidents.update(id, (stored, isOwnPicture) =>
+      checkIncident(mergeIncident(stored, change), this._rules('update', isOwnPicture)),
+    );
     if (!result) throw new NotFound('There is no such incident');
-    this._invalidate(result.before as IncidentDocument, result.after);
+    this._invalidate(result.before, result.after);
   }
 
   /** Deletes a report with the pictures that no other stored report shows. */
-  delete(caller: Caller, id: string): void {
+  async delete(caller: Caller, id: string): Promise<void> {
     admit(caller, INCIDENT_ACCESS.delete);
-    const { incidents, pictures } = this._parts;
-    // The document and the rows of the pictures only it used go in one commit, so no stored
-    // document ever names a picture that answers 404; the files follow.
-    const deleted = this._parts.atomically(() => {
-      const removed = incidents.delete(id) as IncidentDocument | undefined;
-      return removed && { removed, unused: pictures.forgetDocument(id) };
-    });
-    if (!deleted) throw new NotFound('There is no such incident');
-    pictures.removeFiles(deleted.unused);
-    this._invalidate(deleted.removed, undefined);
+    const removed = await this._parts.incidents.delete(id);
+    if (!removed) throw new NotFound('There is no such incident');
+    this._invalidate(removed, undefined);
   }
 
-  private _rules(write: 'create' | 'update'): RuleContext {
-    const { pictures } = this._parts;
-    return incidentRules(write, this._parts.now(), (name, token) =>
-      pictures.isOwnPicture(name, token),
-    );
+  private _rules(write: 'create' | 'update', isOwnPicture: PictureCheck): RuleContext {
+    return incidentRules(write, this._parts.now(), isOwnPicture);
   }
 
+  /** Drops this instance's answers of the changed cells at once; other instances hear of it. */
   private _invalidate(before: IncidentDocument | undefined, after: IncidentDocument | undefined) {
     for (const geohash of changedGeohashes(before, after)) this._parts.cells.invalidate(geohash);
   }

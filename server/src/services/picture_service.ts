@@ -1,7 +1,11 @@
-import { stat } from 'node:fs/promises';
-import { NotFound } from '../domain_errors';
-import type { PictureStore } from '../stores/picture_store';
+import pLimit from 'p-limit';
+import { pictureUrl, REQUESTED_PICTURE_NAME } from '@vorla/common/picture_urls';
+import { InvalidInput, NotFound } from '../domain_errors';
+import { matchesHash, randomToken, sha256Hex } from '../secrets';
+import { SERVER_LIMITS } from '../server_limits';
+import type { PictureRecord, PictureStore } from '../stores/storage';
 import { admit, type Caller, type Role } from './access_rules';
+import { reencodePicture } from './picture_encoding';
 
 /** Uploads need a user; a download needs only the picture's own token. */
 export const PICTURE_ACCESS = { upload: 'user', download: 'anyone' } as const satisfies Record<
@@ -9,27 +13,36 @@ export const PICTURE_ACCESS = { upload: 'user', download: 'anyone' } as const sa
   Role
 >;
 
-export interface PictureFile {
-  path: string;
-  contentType: string;
-  size: number;
-}
-
 /** Storing uploaded pictures and finding them again by their download URL's name and token. */
 export class PictureService {
+  // Decoding takes memory and a core: the rest wait their turn.
+  private readonly _decodes = pLimit(SERVER_LIMITS.decodesAtOnce);
+
   constructor(private readonly _pictures: PictureStore) {}
 
   /** Stores the picture under the requested name (decimal milliseconds); returns its URL. */
-  upload(caller: Caller, name: string, file: Buffer): Promise<string> {
+  async upload(caller: Caller, name: string, file: Buffer): Promise<string> {
     const user = admit(caller, PICTURE_ACCESS.upload);
-    return this._pictures.save(name, file, user.uid);
+    return this.save(name, file, user.uid);
   }
 
-  /** The file of a download URL; a wrong or missing token finds nothing, as a missing file does. */
-  async file(name: string, token: string | undefined): Promise<PictureFile> {
-    const picture = token === undefined ? undefined : this._pictures.find(name, token);
-    const found = picture && (await stat(picture.path).catch(() => undefined));
-    if (!picture || !found) throw new NotFound('There is no such picture');
-    return { ...picture, size: found.size };
+  /** Re-encodes and keeps a picture of `owner` under a new download token; returns its URL. */
+  async save(requestedName: string, input: Buffer, owner: string): Promise<string> {
+    if (!REQUESTED_PICTURE_NAME.test(requestedName)) {
+      throw new InvalidInput('"name" must be the decimal milliseconds of the upload (digits only)');
+    }
+    const { data, format } = await this._decodes(() => reencodePicture(input));
+    const token = randomToken(32);
+    const name = await this._pictures.save(requestedName, data, format, owner, sha256Hex(token));
+    return pictureUrl(name, token);
+  }
+
+  /** The picture of a download URL; a wrong or missing token finds nothing, as a missing one. */
+  async file(name: string, token: string | undefined): Promise<PictureRecord> {
+    const picture = token === undefined ? undefined : await this._pictures.find(name);
+    if (!picture || !matchesHash(picture.tokenHash, token!)) {
+      throw new NotFound('There is no such picture');
+    }
+    return picture;
   }
 }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { CellCache } from '../stores/cell_cache';
-import type { CellRow } from '../stores/document_store';
+import type { CellRow } from '../stores/storage';
 import { nearestFirst, radiusAnswer } from './radius_answer';
 
 const row = (id: string, latitude: number, longitude: number, description: string): CellRow => ({
@@ -15,12 +15,12 @@ const row = (id: string, latitude: number, longitude: number, description: strin
 
 const cellsOf = (table: Record<string, CellRow[]>) => {
   const source = {
-    cell: (prefix: string) => table[prefix] ?? [],
-    cellMarkers: () => [],
-    cellPoints: () => [],
+    cell: (prefix: string) => Promise.resolve(table[prefix] ?? []),
+    cellMarkers: () => Promise.resolve([]),
+    cellPoints: () => Promise.resolve([]),
   };
   const cache = new CellCache(source, 1e9);
-  return Object.keys(table).map((prefix) => cache.documents(prefix));
+  return Promise.all(Object.keys(table).map((prefix) => cache.documents(prefix)));
 };
 
 describe('nearestFirst', () => {
@@ -45,8 +45,8 @@ describe('nearestFirst', () => {
 });
 
 describe('radiusAnswer', () => {
-  it('copies every document of every cell, with its distance, nearest first', () => {
-    const cells = cellsOf({
+  it('copies every document of every cell, with its distance, nearest first', async () => {
+    const cells = await cellsOf({
       a: [row('far', 41.4, 2.17, 'ñandú «ü»'), row('near', 41.3801, 2.17, '')],
       b: [],
       c: [row('centre', 41.38, 2.17, '日本語 🚲')],
@@ -61,8 +61,8 @@ describe('radiusAnswer', () => {
     ] as unknown);
   });
 
-  it('answers an empty list when the cells are empty', () => {
-    expect(JSON.parse(radiusAnswer(cellsOf({ a: [], b: [] }), 0, 0).toString())).toEqual({
+  it('answers an empty list when the cells are empty', async () => {
+    expect(JSON.parse(radiusAnswer(await cellsOf({ a: [], b: [] }), 0, 0).toString())).toEqual({
       documents: [],
     });
   });

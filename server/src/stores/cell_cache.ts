@@ -1,6 +1,6 @@
 import { contentTag } from '../etag';
 import { cachedBody, type CachedBody } from '../json_reply';
-import type { CellRow, MarkerRow, PointRow } from './document_store';
+import type { CellRow, CellSource } from './storage';
 import { clusterFragment, type ClusterFragment } from './cell_clusters';
 import { encodeCellMarkers } from './cell_markers';
 
@@ -17,13 +17,6 @@ export interface CellAnswer extends CachedBody {
   longitudes: Float64Array;
 }
 
-/** What the forms of a cell are made of: each reads only the members it needs. */
-export interface CellSource {
-  cell(prefix: string): CellRow[];
-  cellMarkers(prefix: string): MarkerRow[];
-  cellPoints(prefix: string): PointRow[];
-}
-
 /** A document's stored JSON object text with one more member appended. */
 export function withMember(docJson: string, name: string, valueJson: string): string {
   return `${docJson.slice(0, -1)},${JSON.stringify(name)}:${valueJson}}`;
@@ -35,12 +28,19 @@ export function documentsBody(documentJsons: readonly string[]): string {
   return `${DOCUMENTS_HEAD}${documentJsons.join(',')}]}`;
 }
 
-/** A cached cell's forms, each made when first asked for and dropped with the cell. */
+/**
+ * A cached cell's forms, each kept as the promise of its making from when it is first asked for,
+ * so that requests at the same time share one read; dropped with the cell.
+ */
 interface CellEntry {
-  documents?: CellAnswer;
-  markers?: CachedBody;
-  clusters: Map<number, ClusterFragment>;
+  forms: Map<string, Promise<unknown>>;
   /** What the forms made so far hold. */
+  bytes: number;
+}
+
+/** A made form and the room it takes. */
+interface Made<T> {
+  form: T;
   bytes: number;
 }
 
@@ -61,38 +61,31 @@ export class CellCache {
     private readonly _maxBytes: number,
   ) {}
 
-  documents(prefix: string): CellAnswer {
-    const entry = this._entry(prefix);
-    if (entry.documents) return entry.documents;
-    const answer = buildAnswer(this._source.cell(prefix));
-    entry.documents = answer;
-    // The body, its compressed form (about a tenth) and 24 bytes of offsets and point per document.
-    this._grow(prefix, entry, Math.ceil(answer.body.length * 1.15) + answer.count * 24);
-    return answer;
+  documents(prefix: string): Promise<CellAnswer> {
+    return this._form(prefix, 'documents', async () => {
+      const answer = buildAnswer(await this._source.cell(prefix));
+      // The body, its compressed form (about a tenth) and 24 bytes of offsets and point per document.
+      return { form: answer, bytes: Math.ceil(answer.body.length * 1.15) + answer.count * 24 };
+    });
   }
 
   /** The compact form of the cell's markers. */
-  markers(prefix: string): CachedBody {
-    const entry = this._entry(prefix);
-    if (entry.markers) return entry.markers;
-    const body = encodeCellMarkers(this._source.cellMarkers(prefix));
-    const markers = cachedBody(body, contentTag('markers', body), (compressed) =>
-      this._grow(prefix, entry, compressed),
-    );
-    entry.markers = markers;
-    this._grow(prefix, entry, body.length);
-    return markers;
+  markers(prefix: string): Promise<CachedBody> {
+    return this._form(prefix, 'markers', async (entry) => {
+      const body = encodeCellMarkers(await this._source.cellMarkers(prefix));
+      const markers = cachedBody(body, contentTag('markers', body), (compressed) =>
+        this._grow(prefix, entry, compressed),
+      );
+      return { form: markers, bytes: body.length };
+    });
   }
 
   /** The cell's clusters at a zoom. */
-  clusters(prefix: string, zoom: number): ClusterFragment {
-    const entry = this._entry(prefix);
-    const cached = entry.clusters.get(zoom);
-    if (cached) return cached;
-    const fragment = clusterFragment(prefix, zoom, this._source.cellPoints(prefix));
-    entry.clusters.set(zoom, fragment);
-    this._grow(prefix, entry, fragment.json.length + FRAGMENT_OVERHEAD_BYTES);
-    return fragment;
+  clusters(prefix: string, zoom: number): Promise<ClusterFragment> {
+    return this._form(prefix, `clusters ${zoom}`, async () => {
+      const fragment = clusterFragment(prefix, zoom, await this._source.cellPoints(prefix));
+      return { form: fragment, bytes: fragment.json.length + FRAGMENT_OVERHEAD_BYTES };
+    });
   }
 
   /** Drops the forms of every prefix of a changed document's geohash. */
@@ -100,9 +93,38 @@ export class CellCache {
     for (let length = 1; length <= geohash.length; length++) this._drop(geohash.slice(0, length));
   }
 
+  /** Drops every cell: changes may have been missed. */
+  clear(): void {
+    this._entries.clear();
+    this._bytes = 0;
+  }
+
+  /**
+   * A form of a cell, made once however many ask for it meanwhile. A form whose cell is dropped
+   * while it is made goes to those who asked but is not kept; a failed one is not kept either.
+   */
+  private _form<T>(
+    prefix: string,
+    name: string,
+    make: (entry: CellEntry) => Promise<Made<T>>,
+  ): Promise<T> {
+    const entry = this._entry(prefix);
+    const kept = entry.forms.get(name) as Promise<T> | undefined;
+    if (kept) return kept;
+    const made = make(entry).then(({ form, bytes }) => {
+      this._grow(prefix, entry, bytes);
+      return form;
+    });
+    entry.forms.set(name, made);
+    made.catch(() => {
+      if (entry.forms.get(name) === made) entry.forms.delete(name);
+    });
+    return made;
+  }
+
   /** The entry of a prefix, made the most recently used. */
   private _entry(prefix: string): CellEntry {
-    const entry = this._entries.get(prefix) ?? { clusters: new Map(), bytes: 0 };
+    const entry = this._entries.get(prefix) ?? { forms: new Map(), bytes: 0 };
     this._entries.delete(prefix);
     this._entries.set(prefix, entry);
     return entry;

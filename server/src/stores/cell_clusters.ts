@@ -1,7 +1,7 @@
 import { clustersOfCell } from '@vorla/common/cell_clusters';
 import type { ClusterAnswerCell } from '@vorla/common/cluster_cells';
 import { contentDigest } from '../etag';
-import type { PointRow } from './document_store';
+import type { PointRow } from './storage';
 import { hasPoint, storedType } from './cell_markers';
 
 /** A cell's clusters at one zoom, serialised as one entry of a clusters answer. */

@@ -1,10 +1,13 @@
 import { encodeMarkers, isEncodableMarker, type MarkerRecord } from '@vorla/common/marker_codec';
-import type { MarkerRow, PointRow } from './document_store';
+import type { MarkerRow, PointRow } from './storage';
+
+/** The JSON kinds engines report for numbers: SQLite tells integers from reals, others do not. */
+const NUMBER_KINDS = new Set(['integer', 'real', 'number']);
 
 /** The stored type as a client reads it: null when there is none, undefined when no integer. */
 export function storedType(row: PointRow): number | null | undefined {
   if (row.typeKind === null || row.typeKind === 'null') return null;
-  const isNumber = row.typeKind === 'integer' || row.typeKind === 'real';
+  const isNumber = NUMBER_KINDS.has(row.typeKind);
   return isNumber && Number.isInteger(row.type) ? (row.type as number) : undefined;
 }
 

@@ -1,3 +1,5 @@
+import type { OnlineUserStore } from '../storage';
+
 /** Last sight of each key, oldest first, forgetting what is older than a window. */
 class Sightings {
   private readonly _lastSeen = new Map<string, number>();
@@ -29,11 +31,12 @@ class Sightings {
 }
 
 /**
- * Installations seen in the last window: by their user when they send a token, else by address.
+ * Installations seen in the last window, in this process's memory (one machine serves them all):
+ * by their user when they send a token, else by address.
  * An address counts on its own only while no signed-in installation called from it, so that a
  * phone's calls before its sign-in (or without its token) do not count it twice.
  */
-export class OnlineUsers {
+export class MemoryOnlineUsers implements OnlineUserStore {
   private readonly _users = new Sightings();
   private readonly _anonymousAddresses = new Sightings();
   private readonly _signedInAddresses = new Sightings();
@@ -53,7 +56,11 @@ export class OnlineUsers {
     this._signedInAddresses.seen(address, now);
   }
 
-  count(): number {
+  count(): Promise<number> {
+    return Promise.resolve(this._count());
+  }
+
+  private _count(): number {
     const since = this._now() - this._windowMs;
     for (const sightings of [this._users, this._anonymousAddresses, this._signedInAddresses]) {
       sightings.prune(since);

@@ -3,13 +3,13 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { openDatabase, type Db } from './database';
-import {
-  CELL_MARKERS_SQL,
-  CELL_POINTS_SQL,
-  CELL_SQL,
-  DocumentStore,
-} from './stores/document_store';
+import type { IncidentDocument } from '../../incident_rules';
+import { CELL_MARKERS_SQL, CELL_POINTS_SQL, CELL_SQL, SqliteIncidentStore } from './incident_store';
 import { MIGRATIONS } from './migrations';
+
+/** The incident store alone: these documents show no pictures. */
+const storeOf = (database: Db) =>
+  new SqliteIncidentStore(database, Date.now, { removeFiles: () => undefined });
 
 let dir: string;
 let db: Db | undefined;
@@ -31,16 +31,16 @@ describe('the database', () => {
     expect(db.pragma('synchronous', { simple: true })).toBe(2);
   });
 
-  it('runs only the new migrations on an existing database and keeps its data', () => {
+  it('runs only the new migrations on an existing database and keeps its data', async () => {
     db = openDatabase(file());
-    new DocumentStore(db, 'incident', Date.now).add({ approved: false });
+    await storeOf(db).add(() => ({ approved: false, images: [] }) as unknown as IncidentDocument);
     db.close();
 
     const added = [...MIGRATIONS, (d: Db) => d.exec('ALTER TABLE documents ADD COLUMN note TEXT')];
     db = openDatabase(file(), added);
     expect(db.pragma('user_version', { simple: true })).toBe(added.length);
     expect(db.prepare('SELECT doc, note FROM documents').all()).toEqual([
-      { doc: '{"approved":false}', note: null },
+      { doc: '{"approved":false,"images":[]}', note: null },
     ]);
     db.close();
     db = openDatabase(file(), added); // nothing left to run: the column is not added twice
@@ -72,28 +72,31 @@ describe('the database', () => {
 });
 
 describe('equality queries', () => {
-  it('match a value only by the same kind: false is not true, missing, null or 0', () => {
+  it('match a value only by the same kind: false is not true, missing, null or 0', async () => {
     db = openDatabase(file());
-    const store = new DocumentStore(db, 'incident', Date.now);
-    const ids = Object.fromEntries(
-      Object.entries({
-        f: { approved: false },
-        t: { approved: true },
-        n: { approved: null },
-        m: {},
-        z: { approved: 0 },
-        s: { approved: 'false' },
-      }).map(([name, doc]) => [name, store.add({ ...doc, position: { geohash: 'sp3e3kupu' } })]),
-    );
-    const idsOf = (field: string, value: string | number | boolean | null) =>
-      store.query([{ field, value }]).map((row) => row.id);
-    expect(idsOf('approved', false)).toEqual([ids.f]);
-    expect(idsOf('approved', null)).toEqual([ids.n]);
-    expect(idsOf('approved', 0)).toEqual([ids.z]);
-    expect(idsOf('approved', 'false')).toEqual([ids.s]);
-    expect(idsOf('position.geohash', 'sp3e3kupu')).toHaveLength(6);
+    const store = storeOf(db);
+    const added = Object.entries({
+      f: { approved: false },
+      t: { approved: true },
+      n: { approved: null },
+      m: {},
+      z: { approved: 0 },
+      s: { approved: 'false' },
+    });
+    const ids: Record<string, string> = {};
+    for (const [name, doc] of added) {
+      const stored = { ...doc, images: [], position: { geohash: 'sp3e3kupu' } };
+      ids[name] = await store.add(() => stored as unknown as IncidentDocument);
+    }
+    const idsOf = async (field: string, value: string | number | boolean | null) =>
+      (await store.query([{ field, value }])).map((row) => row.id);
+    expect(await idsOf('approved', false)).toEqual([ids.f]);
+    expect(await idsOf('approved', null)).toEqual([ids.n]);
+    expect(await idsOf('approved', 0)).toEqual([ids.z]);
+    expect(await idsOf('approved', 'false')).toEqual([ids.s]);
+    expect(await idsOf('position.geohash', 'sp3e3kupu')).toHaveLength(6);
     expect(
-      store.query([
+      await store.query([
         { field: 'approved', value: true },
         { field: 'position.geohash', value: 'x' },
       ]),

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3';
-import { sha256Hex } from './secrets';
+import { sha256Hex } from '../../secrets';
 
 /** One schema step; the list only grows, so stored data is carried forward, never rebuilt. */
 export type Migration = (db: Database.Database) => void;
@@ -80,6 +80,16 @@ export const MIGRATIONS: readonly Migration[] = [
         json_extract(doc, '$.datetime."$timestamp"'),
         id
       );
+    `);
+  },
+  (db) => {
+    // Failed unlock attempts outlive a restart, so a restart gives no fresh tries.
+    db.exec(`
+      CREATE TABLE unlock_failures (
+        key TEXT NOT NULL,
+        at INTEGER NOT NULL
+      );
+      CREATE INDEX unlock_failures_key_at ON unlock_failures (key, at);
     `);
   },
 ];

@@ -1,7 +1,7 @@
 import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, type Migration } from './migrations';
-import { ownerOnlyFile } from './owner_only';
+import { ownerOnlyFile } from '../../owner_only';
 
 export type Db = Database.Database;
 

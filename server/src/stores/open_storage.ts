@@ -1,0 +1,19 @@
+import { openSqliteStorage } from './sqlite/sqlite_storage';
+import type { Storage } from './storage';
+
+export interface StorageOptions {
+  /** Where the embedded store keeps its database and picture files. */
+  dataDir: string;
+  /** The clock, in milliseconds since 1970. */
+  now: () => number;
+  /** A PostgreSQL database to keep everything in instead, shared by many instances. */
+  databaseUrl?: string;
+}
+
+/** Opens the store the options choose: PostgreSQL when a database URL is given, else SQLite. */
+export function openStorage(options: StorageOptions): Promise<Storage> {
+  if (options.databaseUrl !== undefined) {
+    return Promise.reject(new Error('This server cannot keep its data in PostgreSQL yet'));
+  }
+  return openSqliteStorage(options.dataDir, options.now);
+}

@@ -1,0 +1,224 @@
+import { STORED_PICTURE_NAME } from '@vorla/common/picture_urls';
+import { picturesOf, type IncidentDocument } from '../../incident_rules';
+import { matchesHash } from '../../secrets';
+import { newDocumentId } from '../document_ids';
+import type {
+  CellRow,
+  DocumentRow,
+  EqualityFilter,
+  IncidentStore,
+  MarkerRow,
+  PictureCheck,
+  PointRow,
+} from '../storage';
+import type { Db } from './database';
+import { settle } from './settle';
+
+const COLLECTION = 'incident';
+
+const LATITUDE = `json_extract(doc, '$.position.geopoint."$geopoint"[0]') AS latitude`;
+const LONGITUDE = `json_extract(doc, '$.position.geopoint."$geopoint"[1]') AS longitude`;
+const TYPE = `json_type(doc, '$.type') AS typeKind, json_extract(doc, '$.type') AS type`;
+
+/**
+ * A cell's columns: a range scan of the geohash expression index, prefix ≤ hash < prefix + "~".
+ * Its markers and clusters read only the members they need, never the whole document.
+ */
+function cellSql(columns: string): string {
+  return `SELECT ${columns}
+  FROM documents
+  WHERE collection = ?
+    AND json_extract(doc, '$.position.geohash') >= ?
+    AND json_extract(doc, '$.position.geohash') < ?
+  ORDER BY json_extract(doc, '$.position.geohash')`;
+}
+
+export const CELL_SQL = cellSql(`id, doc, ${LATITUDE}, ${LONGITUDE}`);
+export const CELL_MARKERS_SQL = cellSql(
+  `id, ${LATITUDE}, ${LONGITUDE}, ${TYPE}, json_extract(doc, '$.datetime."$timestamp"') AS time`,
+);
+export const CELL_POINTS_SQL = cellSql(`${LATITUDE}, ${LONGITUDE}, ${TYPE}`);
+
+// One fixed condition per filter; field paths and values only ever travel as parameters.
+function filterSql(i: number): string {
+  return `(json_type(doc, @path${i}) = @type${i} AND (@type${i} IN ('true', 'false', 'null') OR json_extract(doc, @path${i}) = @value${i}))`;
+}
+
+/** Deletes picture files once the rows that named them are gone. */
+export interface PictureFileRemover {
+  removeFiles(names: readonly string[]): void;
+}
+
+/**
+ * The incident documents in SQLite, each a row holding its JSON text, with the pictures each
+ * shows. better-sqlite3 runs every statement to its end at once, so each write is one
+ * transaction of its own that no other call can interleave.
+ */
+export class SqliteIncidentStore implements IncidentStore {
+  private readonly _insert;
+  private readonly _get;
+  private readonly _replace;
+  private readonly _delete;
+  private readonly _cell;
+  private readonly _cellMarkers;
+  private readonly _cellPoints;
+  private readonly _pictureHash;
+  private readonly _addUse;
+  private readonly _dropUses;
+  private readonly _usesOf;
+  private readonly _isUsed;
+  private readonly _deletePicture;
+  private readonly _queries = new Map<number, ReturnType<Db['prepare']>>();
+  private readonly _isOwnPicture: PictureCheck = (name, token) => {
+    if (!STORED_PICTURE_NAME.test(name)) return false;
+    const row = this._pictureHash.get(name);
+    return row !== undefined && matchesHash(row.token_hash, token);
+  };
+
+  constructor(
+    private readonly _db: Db,
+    private readonly _now: () => number,
+    private readonly _files: PictureFileRemover,
+  ) {
+    this._insert = _db.prepare(
+      'INSERT INTO documents (collection, id, doc, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    this._get = _db.prepare<[string, string], { doc: string }>(
+      'SELECT doc FROM documents WHERE collection = ? AND id = ?',
+    );
+    this._replace = _db.prepare(
+      'UPDATE documents SET doc = ?, updated_at = ? WHERE collection = ? AND id = ?',
+    );
+    this._delete = _db.prepare<[string, string], { doc: string }>(
+      'DELETE FROM documents WHERE collection = ? AND id = ? RETURNING doc',
+    );
+    this._cell = _db.prepare<[string, string, string], CellRow>(CELL_SQL);
+    this._cellMarkers = _db.prepare<[string, string, string], MarkerRow>(CELL_MARKERS_SQL);
+    this._cellPoints = _db.prepare<[string, string, string], PointRow>(CELL_POINTS_SQL);
+    this._pictureHash = _db.prepare<[string], { token_hash: string }>(
+      'SELECT token_hash FROM pictures WHERE name = ?',
+    );
+    this._addUse = _db.prepare(
+      'INSERT OR IGNORE INTO picture_uses (name, document_id) VALUES (?, ?)',
+    );
+    this._dropUses = _db.prepare('DELETE FROM picture_uses WHERE document_id = ?');
+    this._usesOf = _db.prepare<[string], { name: string }>(
+      'SELECT name FROM picture_uses WHERE document_id = ?',
+    );
+    this._isUsed = _db.prepare('SELECT 1 FROM picture_uses WHERE name = ? LIMIT 1');
+    this._deletePicture = _db.prepare('DELETE FROM pictures WHERE name = ?');
+  }
+
+  add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string> {
+    return settle(
+      this._db.transaction(() => {
+        const doc = check(this._isOwnPicture);
+        const id = newDocumentId();
+        this.insert(id, JSON.stringify(doc), this._now(), this._now());
+        this.recordUses(id, picturesOf(doc));
+        return id;
+      }),
+    );
+  }
+
+  text(id: string): Promise<string | undefined> {
+    return Promise.resolve(this._get.get(COLLECTION, id)?.doc);
+  }
+
+  update(
+    id: string,
+    revise: (stored: IncidentDocument, isOwnPicture: PictureCheck) => IncidentDocument,
+  ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined> {
+    return settle(
+      this._db.transaction(() => {
+        const text = this._get.get(COLLECTION, id)?.doc;
+        if (text === undefined) return undefined;
+        const before = JSON.parse(text) as IncidentDocument;
+        const after = revise(before, this._isOwnPicture);
+        this._replace.run(JSON.stringify(after), this._now(), COLLECTION, id);
+        this.recordUses(id, picturesOf(after));
+        return { before, after };
+      }),
+    );
+  }
+
+  delete(id: string): Promise<IncidentDocument | undefined> {
+    return settle(() => {
+      const deleted = this._db.transaction(() => {
+        const row = this._delete.get(COLLECTION, id);
+        return row && { doc: JSON.parse(row.doc) as IncidentDocument, unused: this._forget(id) };
+      })();
+      if (!deleted) return undefined;
+      // In the same turn as the commit: an upload in between could claim a freed name.
+      this._files.removeFiles(deleted.unused);
+      return deleted.doc;
+    });
+  }
+
+  cell(prefix: string): Promise<CellRow[]> {
+    return Promise.resolve(this._cell.all(COLLECTION, prefix, `${prefix}~`));
+  }
+
+  cellMarkers(prefix: string): Promise<MarkerRow[]> {
+    return Promise.resolve(this._cellMarkers.all(COLLECTION, prefix, `${prefix}~`));
+  }
+
+  cellPoints(prefix: string): Promise<PointRow[]> {
+    return Promise.resolve(this._cellPoints.all(COLLECTION, prefix, `${prefix}~`));
+  }
+
+  /**
+   * Documents whose dotted fields equal the values (booleans, null, numbers, texts), in store
+   * order. The fields must be dotted paths of names, and their count small: a statement is
+   * prepared per count.
+   */
+  query(filters: readonly EqualityFilter[]): Promise<DocumentRow[]> {
+    const params: Record<string, unknown> = { collection: COLLECTION };
+    filters.forEach(({ field, value }, i) => {
+      params[`path${i}`] = `$.${field}`;
+      params[`type${i}`] = jsonTypeOf(value);
+      params[`value${i}`] = typeof value === 'boolean' ? null : value;
+    });
+    return Promise.resolve(this._queryStatement(filters.length).all(params) as DocumentRow[]);
+  }
+
+  /** Inserts a document row as given; for the caller's own transaction. */
+  insert(id: string, doc: string, createdAt: number, updatedAt: number): void {
+    this._insert.run(COLLECTION, id, doc, createdAt, updatedAt);
+  }
+
+  /** Records that a document uses exactly these pictures, in place of what it used before. */
+  recordUses(documentId: string, names: readonly string[]): void {
+    this._dropUses.run(documentId);
+    for (const name of names) this._addUse.run(name, documentId);
+  }
+
+  /** Forgets a document's uses and the rows of the pictures no other document uses. */
+  private _forget(documentId: string): string[] {
+    const names = this._usesOf.all(documentId).map((row) => row.name);
+    this._dropUses.run(documentId);
+    const unused = names.filter((name) => this._isUsed.get(name) === undefined);
+    for (const name of unused) this._deletePicture.run(name);
+    return unused;
+  }
+
+  private _queryStatement(count: number): ReturnType<Db['prepare']> {
+    let statement = this._queries.get(count);
+    if (!statement) {
+      const conditions = Array.from({ length: count }, (_, i) => ` AND ${filterSql(i)}`).join('');
+      statement = this._db.prepare(
+        `SELECT id, doc FROM documents WHERE collection = @collection${conditions} ORDER BY rowid`,
+      );
+      this._queries.set(count, statement);
+    }
+    return statement;
+  }
+}
+
+/** SQLite's json_type name for a filter value; numbers compare as numbers whatever their form. */
+function jsonTypeOf(value: EqualityFilter['value']): string {
+  if (value === null) return 'null';
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (typeof value === 'string') return 'text';
+  return Number.isInteger(value) ? 'integer' : 'real';
+}

@@ -1,0 +1,49 @@
+import { join } from 'node:path';
+import { ownerOnlyFolder } from '../../owner_only';
+import { SERVER_LIMITS } from '../../server_limits';
+import type { Storage } from '../storage';
+import { resolveAdminPassword } from './admin_password';
+import { SqliteCrashReportStore } from './crash_report_store';
+import { openDatabase } from './database';
+import { SqliteIncidentStore } from './incident_store';
+import { MemoryOnlineUsers } from './online_users';
+import { SqlitePictureStore } from './picture_store';
+import { SqliteSessionStore } from './session_store';
+import { settle } from './settle';
+import { SqliteStoreImport } from './store_import';
+import { SqliteUnlockFailureStore } from './unlock_failure_store';
+
+/** The database file in its data folder. */
+export const DATABASE_FILE = 'vorla.sqlite';
+
+/**
+ * The embedded store of one machine: the database file and the picture files in `dataDir`
+ * (made owner-only on the way). One process serves it all, so nobody else changes its cells.
+ */
+export function openSqliteStorage(dataDir: string, now: () => number): Promise<Storage> {
+  return settle(() => {
+    ownerOnlyFolder(dataDir);
+    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    try {
+      const pictures = new SqlitePictureStore(db, dataDir, now);
+      const incidents = new SqliteIncidentStore(db, now, pictures);
+      const sessions = new SqliteSessionStore(db, now);
+      return {
+        engine: 'sqlite',
+        incidents,
+        pictures,
+        sessions,
+        crashReports: new SqliteCrashReportStore(db, now),
+        unlockFailures: new SqliteUnlockFailureStore(db),
+        online: new MemoryOnlineUsers(now, SERVER_LIMITS.onlineWindowMs),
+        adminPassword: (given) => settle(() => resolveAdminPassword(dataDir, given)),
+        onCellChange: () => undefined,
+        imports: new SqliteStoreImport(db, { incidents, pictures, sessions }),
+        close: () => settle(() => void db.close()),
+      } satisfies Storage;
+    } catch (error) {
+      db.close();
+      throw error;
+    }
+  });
+}
