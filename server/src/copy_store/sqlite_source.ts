@@ -2,7 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { PICTURES_FOLDER } from '@vorla/common/picture_urls';
-import { MIGRATIONS } from '../migrations';
+import { MIGRATIONS } from '../stores/sqlite/migrations';
 import type {
   ImportedDocument,
   ImportedPicture,

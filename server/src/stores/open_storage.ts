@@ -1,3 +1,4 @@
+import { openPostgresStorage } from './postgres/postgres_storage';
 import { openSqliteStorage } from './sqlite/sqlite_storage';
 import type { Storage } from './storage';
 
@@ -13,7 +14,7 @@ export interface StorageOptions {
 /** Opens the store the options choose: PostgreSQL when a database URL is given, else SQLite. */
 export function openStorage(options: StorageOptions): Promise<Storage> {
   if (options.databaseUrl !== undefined) {
-    return Promise.reject(new Error('This server cannot keep its data in PostgreSQL yet'));
+    return openPostgresStorage(options.databaseUrl, options.now);
   }
   return openSqliteStorage(options.dataDir, options.now);
 }
