@@ -70,14 +70,13 @@ export function client(server: { url: string }) {
   };
   return {
     call,
-    async signIn(): Promise<string> {
+    signIn: async (): Promise<string> => {
       const response = await call('/api/auth/anonymous', { method: 'POST' });
       if (response.status !== 201) throw new Error(`sign-in: ${response.status}`);
       return ((await response.json()) as { token: string }).token;
     },
-    async report(token: string, data: unknown): Promise<Response> {
-      return call('/api/collections/incident/documents', { method: 'POST', token, json: { data } });
-    },
+    report: (token: string, data: unknown): Promise<Response> =>
+      call('/api/collections/incident/documents', { method: 'POST', token, json: { data } }),
   };
 }
 
