@@ -1,4 +1,5 @@
-// The server benchmark (server/bench) at two sizes of the incident store.
+// The server benchmark (server/bench) at two sizes of the incident store, then the scaling run
+// over PostgreSQL instances at the smaller size.
 // Usage: npm run bench:server -- [--incidents N] [other options of server/bench/radius_queries.ts]
 import { spawnSync } from 'node:child_process';
 import { ROOT } from './support/build';
@@ -21,5 +22,15 @@ for (const incidents of sizes) {
     console.log(`The server benchmark with ${incidents} incidents failed (exit ${run.status})`);
     failed = true;
   }
+}
+console.log('\nScaling over instances on PostgreSQL, beside SQLite');
+const scaling = spawnSync(
+  'npm',
+  ['run', '--silent', 'bench:scaling', '-w', 'server', '--', '--incidents', sizes[0]!, ...passed],
+  { cwd: ROOT, stdio: 'inherit' },
+);
+if (scaling.status !== 0) {
+  console.log(`The scaling run failed (exit ${scaling.status})`);
+  failed = true;
 }
 if (failed) process.exitCode = 1;

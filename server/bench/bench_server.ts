@@ -1,4 +1,5 @@
-// The server as the benchmark runs it: in its own process, with the report limits lifted.
+// The server as the benchmark runs it: in its own process, with the report limits lifted; on
+// PostgreSQL when DATABASE_URL is set.
 import { startServer } from '../src/server';
 
 const dataDir = process.argv[2];
@@ -7,6 +8,7 @@ const server = await startServer({
   dataDir,
   port: 0,
   adminPassword: 'benchmark',
+  databaseUrl: process.env.DATABASE_URL || undefined,
   limits: {
     incidentsPerUserPerMinute: 1e9,
     incidentsPerAddressPerMinute: 1e9,

@@ -72,10 +72,11 @@ function run(bin: string, args: string[], user: ReturnType<typeof serverUser>): 
 }
 
 /**
- * A throwaway PostgreSQL in a temporary folder on a free loopback port: durable writes off (the
- * folder goes with the tests), torn down by `stop`.
+ * A throwaway PostgreSQL in a temporary folder on a free loopback port, torn down by `stop`.
+ * Its writes are not durable (the folder goes with the tests) unless `durable` is asked for, as
+ * a benchmark does to measure what production costs.
  */
-export async function startTestPostgres(): Promise<TestPostgres> {
+export async function startTestPostgres({ durable = false } = {}): Promise<TestPostgres> {
   const bin = postgresBinDir();
   const user = serverUser();
   const folder = mkdtempSync(join(tmpdir(), 'vorla-pg-'));
@@ -91,10 +92,10 @@ export async function startTestPostgres(): Promise<TestPostgres> {
     `-p ${port}`,
     `-k ${folder}`,
     '-c listen_addresses=127.0.0.1',
-    '-c fsync=off',
-    '-c synchronous_commit=off',
-    '-c full_page_writes=off',
     '-c max_connections=300',
+    ...(durable
+      ? ['-c shared_buffers=1GB']
+      : ['-c fsync=off', '-c synchronous_commit=off', '-c full_page_writes=off']),
   ].join(' ');
   const pgCtl = (...args: string[]) => run(join(bin, 'pg_ctl'), ['-D', data, ...args], user);
   const start = () => pgCtl('-o', settings, '-l', join(folder, 'server.log'), '-w', 'start');

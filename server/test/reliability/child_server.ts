@@ -9,6 +9,7 @@ const server = await startServer({
   host: '127.0.0.1',
   dataDir: process.env.VORLA_DATA_DIR!,
   adminPassword: process.env.VORLA_ADMIN_PASSWORD,
+  databaseUrl: process.env.DATABASE_URL || undefined,
   limits: {
     signInsPerAddressPerMinute: unlimited,
     incidentsPerUserPerMinute: unlimited,

@@ -5,6 +5,7 @@ import { cellsAround } from '@vorla/common/geohash_cells';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../src/server';
 import { solidImage, uploadForm } from '../../src/test_support';
+import { startInstances, type Instances } from '../instances/support';
 import { intSetting, pause, pointNear, reportOf, type Report } from './support';
 
 const SECONDS = intSetting('VORLA_LOAD_SECONDS', 60);
@@ -185,27 +186,35 @@ class SimulatedUser {
   }
 }
 
-let server: RunningServer;
+// Its phones all call from the loopback address: each would have one of its own.
+const LIMITS = { incidentsPerAddressPerMinute: 1e9, uploadsPerAddressPerMinute: 1e9 };
+/** On PostgreSQL the users are spread over several instances, as a load balancer spreads them. */
+const onPostgres = process.env.VORLA_TEST_ENGINE === 'postgres';
+
+let servers: RunningServer[];
+let instances: Instances | undefined;
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-load-'));
 beforeAll(async () => {
-  server = await startServer({
-    dataDir,
-    port: 0,
-    adminPassword: 'load test password',
-    // Its phones all call from the loopback address: each would have one of its own.
-    limits: { incidentsPerAddressPerMinute: 1e9, uploadsPerAddressPerMinute: 1e9 },
-  });
+  if (onPostgres) {
+    instances = await startInstances(3, { limits: LIMITS });
+    servers = instances.servers;
+    return;
+  }
+  servers = [
+    await startServer({ dataDir, port: 0, adminPassword: 'load test password', limits: LIMITS }),
+  ];
 });
 afterAll(async () => {
-  await server.close();
+  await instances?.stop();
+  if (!instances) await servers[0]?.close();
   rmSync(dataDir, { recursive: true, force: true });
 });
 
-describe(`${USERS} users at once for ${SECONDS} s`, () => {
+describe(`${USERS} users at once for ${SECONDS} s${onPostgres ? ', over three instances' : ''}`, () => {
   it(
     'answers every request, keeps every report and counts every active user',
     async () => {
-      const traffic = new Traffic(server.url);
+      const traffic = servers.map((server) => new Traffic(server.url));
       const acknowledged = new Map<string, Report>();
       const polls: Poll[] = [];
       const pictures = {
@@ -214,7 +223,7 @@ describe(`${USERS} users at once for ${SECONDS} s`, () => {
       };
       const users = Array.from(
         { length: USERS },
-        () => new SimulatedUser(traffic, pictures, acknowledged, polls),
+        (_, i) => new SimulatedUser(traffic[i % traffic.length]!, pictures, acknowledged, polls),
       );
       const started = Date.now();
       expect(await Promise.all(users.map((user) => user.signIn()))).toEqual(users.map(() => true));
@@ -224,26 +233,33 @@ describe(`${USERS} users at once for ${SECONDS} s`, () => {
       await Promise.all(users.map((user) => user.run(until)));
       const loadMs = Date.now() - started;
 
-      expect(traffic.errors.slice(0, 20)).toEqual([]);
+      const errors = traffic.flatMap((t) => t.errors);
+      expect(errors.slice(0, 20)).toEqual([]);
 
       const judged = polls.filter((poll) => poll.sentAt >= addressForgottenAt);
       if (SECONDS >= 20) expect(judged.length).toBeGreaterThan(0);
       expect(judged.filter((poll) => poll.count !== USERS)).toEqual([]);
 
-      // Afterwards every acknowledged report reads back whole from its cell, and by radius.
+      // Afterwards every acknowledged report reads back whole from its cell, and by radius,
+      // through whichever instance.
       const reports = [...acknowledged];
+      const server = servers[servers.length - 1]!;
       const found = new Map<string, unknown>();
       for (const cell of new Set(reports.map(([, r]) => r.position.geohash.slice(0, 5)))) {
         const response = await fetch(`${server.url}${CELL_PATH}${cell}`);
         const { documents } = (await response.json()) as { documents: Doc[] };
         for (const doc of documents) found.set(doc.id, doc);
       }
-      expect(
-        reports.filter(
-          ([id, r]) =>
-            JSON.stringify(found.get(id)) !== JSON.stringify({ ...r, approved: false, id }),
-        ),
-      ).toEqual([]);
+      // Compared as values: another engine may keep a document's members in another order.
+      const missing = reports.filter(([id, r]) => {
+        try {
+          expect(found.get(id)).toStrictEqual({ ...r, approved: false, id });
+          return false;
+        } catch {
+          return true;
+        }
+      });
+      expect(missing.map(([id]) => id)).toEqual([]);
       for (const [id, r] of reports.filter((_, i) => i % 10 === 0)) {
         const [lat, lon] = r.position.geopoint.$geopoint;
         const response = await fetch(
@@ -253,12 +269,16 @@ describe(`${USERS} users at once for ${SECONDS} s`, () => {
         expect(documents.map((doc) => doc.id)).toContain(id);
       }
 
-      const counts = Object.fromEntries(traffic.counts);
+      const counts: Record<string, number> = {};
+      for (const t of traffic)
+        for (const [kind, n] of t.counts) counts[kind] = (counts[kind] ?? 0) + n;
+      const total = traffic.reduce((sum, t) => sum + t.total, 0);
+      const notModified = traffic.reduce((sum, t) => sum + t.notModified, 0);
       console.log(
-        `load: ${USERS} users, ${Math.round(loadMs / 1000)} s, ${traffic.total} requests ` +
-          `(${Math.round(traffic.total / (loadMs / 1000))}/s) ${JSON.stringify(counts)}, ` +
-          `${traffic.notModified} cells revalidated (304), ` +
-          `${traffic.errors.length} errors, ${acknowledged.size} reports acknowledged, ` +
+        `load: ${USERS} users, ${servers.length} instance(s), ${Math.round(loadMs / 1000)} s, ${total} requests ` +
+          `(${Math.round(total / (loadMs / 1000))}/s) ${JSON.stringify(counts)}, ` +
+          `${notModified} cells revalidated (304), ` +
+          `${errors.length} errors, ${acknowledged.size} reports acknowledged, ` +
           `${judged.length} online polls judged (all ${USERS})`,
       );
     },

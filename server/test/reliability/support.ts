@@ -48,6 +48,7 @@ export async function startChildServer(
   dataDir: string,
   port: number,
   adminPassword: string,
+  env: Record<string, string> = {},
 ): Promise<ChildServer> {
   const started = performance.now();
   const child = spawn(process.execPath, ['--import', 'tsx', 'test/reliability/child_server.ts'], {
@@ -57,6 +58,7 @@ export async function startChildServer(
       PORT: String(port),
       VORLA_DATA_DIR: dataDir,
       VORLA_ADMIN_PASSWORD: adminPassword,
+      ...env,
     },
     stdio: ['ignore', 'pipe', 'pipe'],
   });
