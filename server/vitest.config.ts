@@ -1,7 +1,18 @@
 import { defineConfig } from 'vitest/config';
 
-/** Suites that run on PostgreSQL as well; the rest are about the embedded store or no store. */
-const POSTGRES_SUITES = ['src/stores/postgres/**/*.test.ts'];
+/**
+ * Suites that run over PostgreSQL as well: the engine's own, the routes and rules, the hostile
+ * inputs, crash safety and load, and those of several instances. The rest are about the embedded
+ * store (its files and folder) or about no store at all.
+ */
+const POSTGRES_SUITES = [
+  'src/stores/postgres/**/*.test.ts',
+  'src/routes/**/*.test.ts',
+  'src/request_limits.test.ts',
+  'src/copy_store/copy_to_postgres.test.ts',
+  'test/reliability/**/*.test.ts',
+  'test/instances/**/*.test.ts',
+];
 
 export default defineConfig({
   test: {
@@ -13,7 +24,11 @@ export default defineConfig({
         test: {
           name: 'sqlite',
           include: ['src/**/*.test.ts', 'test/**/*.test.ts'],
-          exclude: ['src/stores/postgres/**'],
+          exclude: [
+            'src/stores/postgres/**',
+            'src/copy_store/copy_to_postgres.test.ts',
+            'test/instances/**',
+          ],
         },
       },
       {

@@ -3,12 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import ngeohash from 'ngeohash';
 import sharp from 'sharp';
+import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from './server';
+import { createTestDatabase } from './test_support/postgres';
 
 export const ADMIN_PASSWORD = 'correct horse battery staple';
 
 export interface TestServer extends RunningServer {
   dataDir: string;
+  /** The server's PostgreSQL database, when the suites run on PostgreSQL. */
+  databaseUrl: string | undefined;
   /** The server's clock; tests move it. */
   clock: { now: number };
   signIn(): Promise<string>;
@@ -17,12 +21,34 @@ export interface TestServer extends RunningServer {
   stop(): Promise<void>;
 }
 
-/** A real server on a free loopback port over a fresh data folder (or the one given). */
+/** The engine the suites run over: the postgres test project runs them on PostgreSQL. */
+export const TEST_ENGINE = process.env.VORLA_TEST_ENGINE === 'postgres' ? 'postgres' : 'sqlite';
+
+/** Each data folder's database on PostgreSQL, so that a server started again finds its data. */
+const databaseOf = new Map<string, string>();
+
+async function databaseFor(dataDir: string): Promise<string | undefined> {
+  if (TEST_ENGINE !== 'postgres') return undefined;
+  let url = databaseOf.get(dataDir);
+  if (url === undefined) {
+    url = await createTestDatabase(inject('postgresAdminUrl'));
+    databaseOf.set(dataDir, url);
+  }
+  return url;
+}
+
+/**
+ * A real server on a free loopback port over a fresh data folder (or the one given), and on
+ * PostgreSQL over a fresh database of its own (the same again for the same folder).
+ */
 export async function startTestServer(options: Partial<ServerOptions> = {}): Promise<TestServer> {
   const dataDir = options.dataDir ?? mkdtempSync(join(tmpdir(), 'vorla-server-'));
   const clock = { now: Date.now() };
+  // An explicit `databaseUrl: undefined` asks for the embedded store whatever the run's engine.
+  const databaseUrl = 'databaseUrl' in options ? options.databaseUrl : await databaseFor(dataDir);
   const server = await startServer({
     dataDir,
+    databaseUrl,
     port: 0,
     adminPassword: ADMIN_PASSWORD,
     now: () => clock.now,
@@ -51,6 +77,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
   return {
     ...server,
     dataDir,
+    databaseUrl,
     clock,
     request,
     signIn,

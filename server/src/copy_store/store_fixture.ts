@@ -14,6 +14,8 @@ export interface FilledStore {
   pictures: Map<string, Buffer>;
   /** Each document's id with the JSON the server answered for it. */
   documents: Map<string, unknown>;
+  /** The moderator's session token. */
+  moderatorToken: string;
 }
 
 /**
@@ -23,7 +25,8 @@ export interface FilledStore {
  */
 export async function fillStoreWithServer(): Promise<FilledStore> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorla-filled-'));
-  const server = await startTestServer({ dataDir });
+  // The embedded store, whichever engine the other suites of the run use.
+  const server = await startTestServer({ dataDir, databaseUrl: undefined });
   try {
     const moderator = await server.signInModerator();
     const reporters = [await server.signIn(), await server.signIn()];
@@ -71,7 +74,7 @@ export async function fillStoreWithServer(): Promise<FilledStore> {
       const served = await server.request(url);
       pictures.set(pictureOfUrl(url)!.name, Buffer.from(await served.arrayBuffer()));
     }
-    return { dataDir, users, pictures, documents };
+    return { dataDir, users, pictures, documents, moderatorToken: moderator };
   } finally {
     await server.close();
   }

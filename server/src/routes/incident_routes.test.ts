@@ -1,9 +1,7 @@
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import ngeohash from 'ngeohash';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from '../test_support';
+import { failWrites, storedPictureNames } from '../test_support/store_access';
 
 const LAT = 41.38;
 const LON = 2.17;
@@ -255,7 +253,6 @@ describe('moderation rights', () => {
 });
 
 describe('deleting a report', () => {
-  const picturesDir = () => join(server.dataDir, 'files', 'incidents', 'pictures');
   const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1, url.indexOf('?'));
   const statuses = (urls: string[]) =>
     Promise.all(
@@ -289,10 +286,10 @@ describe('deleting a report', () => {
 
     expect(await remove(first)).toBe(204);
     expect(await statuses([own!, preview!, shared!, other!])).toEqual([404, 404, 200, 200]);
-    expect(readdirSync(picturesDir())).not.toContain(nameOf(own!));
+    expect(await storedPictureNames(server)).not.toContain(nameOf(own!));
     expect(await remove(second)).toBe(204);
     expect(await statuses([shared!, other!])).toEqual([404, 404]);
-    const left = readdirSync(picturesDir());
+    const left = await storedPictureNames(server);
     expect(
       [own, preview, shared, other]
         .map((url) => nameOf(url!))
@@ -317,17 +314,13 @@ describe('deleting a report', () => {
   it('keeps the report and its pictures when their rows cannot be deleted', async () => {
     const [picture] = await pictures('7');
     const id = await report([{ original: picture!, preview: picture! }]);
-    const db = new Database(join(server.dataDir, 'vorla.sqlite'));
-    db.exec(
-      "CREATE TRIGGER keep_pictures BEFORE DELETE ON pictures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
+    const restore = await failWrites(server, 'pictures', 'DELETE');
     try {
       expect(await remove(id)).toBe(500);
       expect((await allDocuments()).map((doc) => doc.id)).toContain(id);
       expect(await statuses([picture!])).toEqual([200]);
     } finally {
-      db.exec('DROP TRIGGER keep_pictures');
-      db.close();
+      await restore();
     }
     expect(await remove(id)).toBe(204);
   });

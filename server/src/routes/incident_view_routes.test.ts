@@ -1,10 +1,9 @@
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import ngeohash from 'ngeohash';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClusterAnswer } from '@vorla/common/cluster_cells';
 import { decodeMarkers, MARKERS_MEDIA_TYPE } from '@vorla/common/marker_codec';
 import { incidentAt, startTestServer, type TestServer } from '../test_support';
+import { storeRawDocument } from '../test_support/store_access';
 
 const BASE = '/api/collections/incident';
 
@@ -30,17 +29,7 @@ async function remove(id: string): Promise<void> {
   expect(response.status).toBe(204);
 }
 
-/** Stores a document as it is, past the server's rules, as an older or foreign writer might. */
-function storeRaw(id: string, doc: object): void {
-  const db = new Database(join(server.dataDir, 'vorla.sqlite'));
-  try {
-    db.prepare(
-      "INSERT INTO documents (collection, id, doc, created_at, updated_at) VALUES ('incident', ?, ?, 0, 0)",
-    ).run(id, JSON.stringify(doc));
-  } finally {
-    db.close();
-  }
-}
+const storeRaw = (id: string, doc: object) => storeRawDocument(server, id, doc);
 
 async function markersOf(cell: string) {
   const response = await server.request(`${BASE}/cells/${cell}/markers`);
@@ -92,13 +81,13 @@ describe('a cell in markers', () => {
     const [lat, lon] = [41.38, 2.17];
     const at = (north: number, changes: Record<string, unknown>) =>
       incidentAt(lat + north, lon, changes);
-    storeRaw('unknown', at(0.001, { type: 42 }));
-    storeRaw('typeless', at(0.002, { type: null }));
-    storeRaw('textType', at(0.003, { type: '1' }));
-    storeRaw('fraction', at(0.004, { type: 1.5 }));
-    storeRaw('untimed', at(0.005, { datetime: null }));
-    storeRaw('badTime', at(0.006, { datetime: { $timestamp: 'yesterday' } }));
-    storeRaw(
+    await storeRaw('unknown', at(0.001, { type: 42 }));
+    await storeRaw('typeless', at(0.002, { type: null }));
+    await storeRaw('textType', at(0.003, { type: '1' }));
+    await storeRaw('fraction', at(0.004, { type: 1.5 }));
+    await storeRaw('untimed', at(0.005, { datetime: null }));
+    await storeRaw('badTime', at(0.006, { datetime: { $timestamp: 'yesterday' } }));
+    await storeRaw(
       'pointless',
       at(0.007, { position: { geohash: ngeohash.encode(lat, lon + 0.01, 9) } }),
     );

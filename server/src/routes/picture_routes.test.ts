@@ -1,7 +1,4 @@
 import { randomBytes } from 'node:crypto';
-import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
-import Database from 'better-sqlite3';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { SERVER_LIMITS } from '../server_limits';
@@ -13,13 +10,13 @@ import {
   uploadForm,
   type TestServer,
 } from '../test_support';
+import { failWrites, storedPictureNames, storeQuery } from '../test_support/store_access';
 
 const UPLOAD = '/api/storage/incidents/pictures';
 let server: TestServer;
 let user: string;
 
-const picturesDir = () => join(server.dataDir, 'files', 'incidents', 'pictures');
-const storedFiles = () => readdirSync(picturesDir()).sort();
+const storedFiles = () => storedPictureNames(server);
 
 function post(body: FormData, token: string | null = user): Promise<Response> {
   return server.request(UPLOAD, { method: 'POST', token: token ?? undefined, body });
@@ -114,7 +111,7 @@ describe('picture uploads', () => {
     expect(((await response.json()) as { error: string }).error).toEqual(
       expect.any(String) as unknown,
     );
-    expect(storedFiles()).toEqual([]);
+    expect(await storedFiles()).toEqual([]);
   });
 
   it('refuses a body that is not multipart', async () => {
@@ -140,7 +137,7 @@ describe('picture uploads', () => {
         /^\/files\/incidents\/pictures\/1700000000000-1\.jpg\?token=[\w-]{43}$/,
       ) as unknown,
     ]);
-    expect(storedFiles()).toEqual(['1700000000000-1.jpg', '1700000000000.jpg']);
+    expect(await storedFiles()).toEqual(['1700000000000-1.jpg', '1700000000000.jpg']);
   });
 
   it('decides the kind by the bytes: a PNG declared as JPEG stays a PNG', async () => {
@@ -160,7 +157,7 @@ describe('picture uploads', () => {
       const url = await upload(server, user, '1700000000700', await solidImage(format));
       const name = `1700000000700.${format}`;
       expect(url).toMatch(new RegExp(`^/files/incidents/pictures/${name}\\?token=[\\w-]{43}$`));
-      expect(storedFiles()).toContain(name);
+      expect(await storedFiles()).toContain(name);
       expect(await download(url)).toMatchObject({ status: 200, type });
       const report = await server.request('/api/collections/incident/documents', {
         method: 'POST',
@@ -227,31 +224,22 @@ describe('picture uploads', () => {
   it('keeps only a hash of each download token', async () => {
     const url = await upload(server, user, '1700000000500', await solidImage('jpeg'));
     const token = url.split('token=')[1]!;
-    const db = new Database(join(server.dataDir, 'vorla.sqlite'), { readonly: true });
-    try {
-      const rows = db.prepare('SELECT * FROM pictures').all();
-      expect(rows.length).toBeGreaterThan(0);
-      expect(JSON.stringify(rows)).not.toContain(token);
-    } finally {
-      db.close();
-    }
+    const rows = await storeQuery(server, 'SELECT * FROM pictures');
+    expect(rows.length).toBeGreaterThan(0);
+    expect(JSON.stringify(rows)).not.toContain(token);
     expect((await download(url)).status).toBe(200);
   });
 
   it('leaves neither row nor file when storing fails midway', async () => {
-    const db = new Database(join(server.dataDir, 'vorla.sqlite'));
-    db.exec(
-      "CREATE TRIGGER fail_pictures BEFORE INSERT ON pictures BEGIN SELECT RAISE(ABORT, 'disk full'); END",
-    );
-    const before = storedFiles();
+    const restore = await failWrites(server, 'pictures', 'INSERT');
+    const before = await storedFiles();
     try {
       const response = await post(uploadForm('1700000000400', await solidImage('jpeg')));
       expect(response.status).toBe(500);
       expect(await response.json()).toEqual({ error: expect.any(String) as unknown });
-      expect(storedFiles()).toEqual(before);
+      expect(await storedFiles()).toEqual(before);
     } finally {
-      db.exec('DROP TRIGGER fail_pictures');
-      db.close();
+      await restore();
     }
   });
 });

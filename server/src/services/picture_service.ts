@@ -1,5 +1,9 @@
 import pLimit from 'p-limit';
-import { pictureUrl, REQUESTED_PICTURE_NAME } from '@vorla/common/picture_urls';
+import {
+  pictureUrl,
+  REQUESTED_PICTURE_NAME,
+  STORED_PICTURE_NAME,
+} from '@vorla/common/picture_urls';
 import { InvalidInput, NotFound } from '../domain_errors';
 import { matchesHash, randomToken, sha256Hex } from '../secrets';
 import { SERVER_LIMITS } from '../server_limits';
@@ -39,7 +43,9 @@ export class PictureService {
 
   /** The picture of a download URL; a wrong or missing token finds nothing, as a missing one. */
   async file(name: string, token: string | undefined): Promise<PictureRecord> {
-    const picture = token === undefined ? undefined : await this._pictures.find(name);
+    // A name this server never makes is no picture: no store is asked about it.
+    const asked = token !== undefined && STORED_PICTURE_NAME.test(name);
+    const picture = asked ? await this._pictures.find(name) : undefined;
     if (!picture || !matchesHash(picture.tokenHash, token!)) {
       throw new NotFound('There is no such picture');
     }

@@ -2,7 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, inject, it } from 'vitest';
-import { incidentAt, solidImage, uploadForm } from '../../src/test_support';
+import { incidentAt, solidImage } from '../../src/test_support';
 import {
   createTestDatabase,
   startTestPostgres,
@@ -11,61 +11,16 @@ import {
 import {
   freePort,
   pause,
-  pointNear,
-  reportOf,
   startChildServer,
   stopChild,
   type ChildServer,
   type Report,
 } from '../reliability/support';
+import { newLedger, writer } from '../reliability/writers';
 import { cellOf, client, PASSWORD, startInstances, within, type Instances } from './support';
 
 const WRITERS = 20;
 const CENTRE = [45.4642, 9.19] as const;
-
-/** What the instances acknowledged, and what failed while its instance was meant to be up. */
-interface Ledger {
-  incidents: Map<string, Report>;
-  pictures: Set<string>;
-  failedWhileUp: string[];
-}
-
-/** One user writing through one instance until told to stop: pictures, then a report. */
-async function writer(
-  server: ChildServer,
-  token: string,
-  picture: Buffer,
-  run: { stopped: boolean; killed: Set<ChildServer> },
-  ledger: Ledger,
-): Promise<void> {
-  const { call, report } = client(server);
-  while (!run.stopped && !run.killed.has(server)) {
-    try {
-      const urls: string[] = [];
-      for (let i = Math.floor(Math.random() * 3); i > 0; i--) {
-        const response = await call('/api/storage/incidents/pictures', {
-          method: 'POST',
-          token,
-          body: uploadForm(String(Date.now()), picture),
-        });
-        if (response.status !== 201) throw new Error(`upload ${response.status}`);
-        const { downloadUrl } = (await response.json()) as { downloadUrl: string };
-        ledger.pictures.add(downloadUrl);
-        urls.push(downloadUrl);
-      }
-      const data = reportOf(
-        ...pointNear(...CENTRE),
-        urls.map((url) => ({ original: url, preview: url })),
-      );
-      const response = await report(token, data);
-      if (response.status !== 201) throw new Error(`report ${response.status}`);
-      ledger.incidents.set(((await response.json()) as { id: string }).id, data);
-    } catch (error) {
-      // A request cut off by the kill was never acknowledged; one failing elsewhere is a fault.
-      if (!run.killed.has(server)) ledger.failedWhileUp.push(String(error));
-    }
-  }
-}
 
 const folders: string[] = [];
 const children: ChildServer[] = [];
@@ -95,9 +50,14 @@ describe('an instance killed while 20 writers report through all instances', () 
     const tokens = await Promise.all(
       Array.from({ length: WRITERS }, (_, i) => client(children[i % 3]!).signIn()),
     );
-    const ledger: Ledger = { incidents: new Map(), pictures: new Set(), failedWhileUp: [] };
+    const ledger = newLedger();
     const run = { stopped: false, killed: new Set<ChildServer>() };
-    const writing = tokens.map((token, i) => writer(children[i % 3]!, token, picture, run, ledger));
+    const writing = tokens.map((token, i) => {
+      const server = children[i % 3]!;
+      // A request to the killed instance that fails was cut off by the kill, never acknowledged.
+      const stopped = () => run.stopped || run.killed.has(server);
+      return writer(server, token, picture, CENTRE, stopped, ledger);
+    });
     await pause(2_000);
     run.killed.add(victim);
     await stopChild(victim, 'SIGKILL');
@@ -106,6 +66,7 @@ describe('an instance killed while 20 writers report through all instances', () 
     await Promise.all(writing);
 
     expect(ledger.failedWhileUp).toEqual([]);
+    expect(ledger.refused).toEqual([]);
     expect(ledger.incidents.size).toBeGreaterThan(WRITERS);
     const { call } = client(survivor);
     for (const [id, report] of ledger.incidents) {
@@ -182,14 +143,16 @@ describe('a restart of PostgreSQL while the instances run', () => {
 
     expect(faults).toEqual([]);
     expect(answers).toContain('503');
-    // Both instances answer again by themselves, and still hear each other's writes.
+    // Both instances answer again by themselves and, once B listens again, hear each other's
+    // writes within a second as before.
     const kept = await cellOf(instances.servers[1]!, cell);
     expect(kept.status).toBe(200);
     expect((await a.report(token, incidentAt(...CENTRE))).status).toBe(201);
-    const took = await within(
-      1_000,
-      async () => (await cellOf(instances!.servers[1]!, cell, kept.etag)).status === 200,
-    );
-    expect(took).toBeDefined();
+    const changed = async (etag: string) =>
+      (await cellOf(instances!.servers[1]!, cell, etag)).status === 200;
+    expect(await within(3_000, () => changed(kept.etag))).toBeDefined();
+    const settled = await cellOf(instances.servers[1]!, cell);
+    expect((await a.report(token, incidentAt(...CENTRE))).status).toBe(201);
+    expect(await within(1_000, () => changed(settled.etag))).toBeDefined();
   }, 60_000);
 });

@@ -2,9 +2,10 @@ import { existsSync, mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import sharp from 'sharp';
-import { afterAll, describe, expect, it } from 'vitest';
+import { afterAll, describe, expect, inject, it } from 'vitest';
 import { STORED_PICTURE_NAME } from '@vorla/common/picture_urls';
-import { solidImage, uploadForm } from '../../src/test_support';
+import { solidImage, TEST_ENGINE } from '../../src/test_support';
+import { createTestDatabase } from '../../src/test_support/postgres';
 import {
   freePort,
   intSetting,
@@ -12,13 +13,12 @@ import {
   pause,
   pictureFiles,
   picturesDir,
-  pointNear,
-  reportOf,
   startChildServer,
   stopChild,
   type ChildServer,
   type Report,
 } from './support';
+import { call, newLedger, writer, type Ledger } from './writers';
 
 const CYCLES = intSetting('VORLA_CRASH_CYCLES', 50);
 const WRITERS = 20;
@@ -27,67 +27,6 @@ const CENTRE = [48.8566, 2.3522] as const;
 const PICTURE = { width: 64, height: 48 };
 
 type StoredReport = Omit<Report, 'approved'> & { id: string; approved: boolean };
-
-/** What the server acknowledged, and what went wrong while it was meant to be up. */
-interface Ledger {
-  incidents: Map<string, Report>;
-  pictures: Set<string>;
-  refused: string[];
-  failedWhileUp: string[];
-}
-
-async function call(server: ChildServer, path: string, init: RequestInit = {}) {
-  return fetch(`${server.url}${path}`, { ...init, signal: AbortSignal.timeout(10_000) });
-}
-
-/** One user writing as fast as the server answers until `run.killed`: pictures, then a report. */
-async function writer(
-  server: ChildServer,
-  token: string,
-  picture: Buffer,
-  run: { killed: boolean },
-  ledger: Ledger,
-): Promise<void> {
-  const authorization = `Bearer ${token}`;
-  while (!run.killed) {
-    try {
-      const urls: string[] = [];
-      for (let i = Math.floor(Math.random() * 3); i > 0; i--) {
-        const response = await call(server, '/api/storage/incidents/pictures', {
-          method: 'POST',
-          headers: { authorization },
-          body: uploadForm(String(Date.now()), picture),
-        });
-        if (response.status !== 201) {
-          ledger.refused.push(`upload ${response.status} ${await response.text()}`);
-          continue;
-        }
-        const { downloadUrl } = (await response.json()) as { downloadUrl: string };
-        ledger.pictures.add(downloadUrl);
-        urls.push(downloadUrl);
-      }
-      // Now and then a reporter gives up after uploading: its pictures stay unreferenced.
-      if (urls.length > 0 && Math.random() < 0.15) continue;
-      const report = reportOf(
-        ...pointNear(...CENTRE),
-        urls.map((url) => ({ original: url, preview: url })),
-      );
-      const response = await call(server, '/api/collections/incident/documents', {
-        method: 'POST',
-        headers: { authorization, 'content-type': 'application/json' },
-        body: JSON.stringify({ data: report }),
-      });
-      if (response.status !== 201) {
-        ledger.refused.push(`report ${response.status} ${await response.text()}`);
-        continue;
-      }
-      ledger.incidents.set(((await response.json()) as { id: string }).id, report);
-    } catch (error) {
-      // A request cut off by the kill was never acknowledged; one failing before it is a fault.
-      if (!run.killed) ledger.failedWhileUp.push(String(error));
-    }
-  }
-}
 
 async function signIn(server: ChildServer): Promise<string> {
   const response = await call(server, '/api/auth/anonymous', { method: 'POST' });
@@ -122,6 +61,32 @@ async function inBatches<T, R>(items: readonly T[], size: number, work: (item: T
 
 const nameOf = (url: string) => url.slice(url.lastIndexOf('/') + 1, url.indexOf('?'));
 
+/** Checks the database and the picture files of the folder; says what it found. */
+function checkEmbeddedStore(ledger: Ledger, referenced: readonly string[]): string {
+  const db = openReadOnly(dataDir);
+  try {
+    expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
+    const ids = new Set(
+      db
+        .prepare<[], { id: string }>("SELECT id FROM documents WHERE collection = 'incident'")
+        .all()
+        .map((row) => row.id),
+    );
+    expect([...ledger.incidents.keys()].filter((id) => !ids.has(id))).toEqual([]);
+    const rows = db.prepare<[], { name: string }>('SELECT name FROM pictures').all();
+    const recorded = new Set(rows.map((row) => row.name));
+    const files = pictureFiles(dataDir);
+    // A file the kill caught between its rename and its commit has no row: never served.
+    const unrecorded = files.filter((name) => !recorded.has(name));
+    expect(files.filter((name) => !STORED_PICTURE_NAME.test(name))).toEqual([]);
+    expect(rows.filter((row) => !existsSync(join(picturesDir(dataDir), row.name)))).toEqual([]);
+    expect(referenced.map(nameOf).filter((name) => !recorded.has(name))).toEqual([]);
+    return ` (${rows.length} recorded, ${unrecorded.length} unrecorded files)`;
+  } finally {
+    db.close();
+  }
+}
+
 const dataDir = mkdtempSync(join(tmpdir(), 'vorla-crash-'));
 let server: ChildServer | undefined;
 afterAll(async () => {
@@ -135,31 +100,33 @@ describe('a server killed while it writes', () => {
     async () => {
       const port = await freePort();
       const picture = await solidImage('jpeg', PICTURE.width, PICTURE.height);
-      const ledger: Ledger = {
-        incidents: new Map(),
-        pictures: new Set(),
-        refused: [],
-        failedWhileUp: [],
-      };
-      server = await startChildServer(dataDir, port, PASSWORD);
+      const ledger = newLedger();
+      // On PostgreSQL the kills hit the server while the database stays up.
+      const env: Record<string, string> =
+        TEST_ENGINE === 'postgres'
+          ? { DATABASE_URL: await createTestDatabase(inject('postgresAdminUrl')) }
+          : {};
+      server = await startChildServer(dataDir, port, PASSWORD, env);
       const tokens = await Promise.all(Array.from({ length: WRITERS }, () => signIn(server!)));
       const started = performance.now();
       let startMs = 0;
 
       for (let cycle = 0; cycle < CYCLES; cycle++) {
         if (cycle > 0) {
-          server = await startChildServer(dataDir, port, PASSWORD);
+          server = await startChildServer(dataDir, port, PASSWORD, env);
           startMs += server.startMs;
         }
         const run = { killed: false };
-        const writers = tokens.map((token) => writer(server!, token, picture, run, ledger));
+        const writers = tokens.map((token) =>
+          writer(server!, token, picture, CENTRE, () => run.killed, ledger),
+        );
         await pause(200 + Math.random() * 400);
         run.killed = true;
         await stopChild(server, 'SIGKILL');
         await Promise.all(writers);
       }
 
-      server = await startChildServer(dataDir, port, PASSWORD);
+      server = await startChildServer(dataDir, port, PASSWORD, env);
       const moderator = await signIn(server);
       const unlock = await call(server, '/api/admin/unlock', {
         method: 'POST',
@@ -183,10 +150,15 @@ describe('a server killed while it writes', () => {
         const { documents } = (await response.json()) as { documents: StoredReport[] };
         for (const doc of documents) byId.set(doc.id, doc);
       }
-      const lost = [...ledger.incidents].filter(
-        ([id, report]) =>
-          JSON.stringify(byId.get(id)) !== JSON.stringify({ ...report, approved: false, id }),
-      );
+      // Compared as values: another engine may keep a document's members in another order.
+      const lost = [...ledger.incidents].filter(([id, report]) => {
+        try {
+          expect(byId.get(id)).toStrictEqual({ ...report, approved: false, id });
+          return false;
+        } catch {
+          return true;
+        }
+      });
       expect(lost.map(([id]) => id)).toEqual([]);
       expect(byId.size).toBe(stored.length);
 
@@ -202,35 +174,14 @@ describe('a server killed while it writes', () => {
 
       await stopChild(server, 'SIGTERM');
       server = undefined;
-      const db = openReadOnly(dataDir);
-      try {
-        expect(db.pragma('integrity_check', { simple: true })).toBe('ok');
-        const ids = new Set(
-          db
-            .prepare<[], { id: string }>("SELECT id FROM documents WHERE collection = 'incident'")
-            .all()
-            .map((row) => row.id),
-        );
-        expect([...ledger.incidents.keys()].filter((id) => !ids.has(id))).toEqual([]);
-        const rows = db.prepare<[], { name: string }>('SELECT name FROM pictures').all();
-        const recorded = new Set(rows.map((row) => row.name));
-        const files = pictureFiles(dataDir);
-        // A file the kill caught between its rename and its commit has no row: never served.
-        const unrecorded = files.filter((name) => !recorded.has(name));
-        expect(files.filter((name) => !STORED_PICTURE_NAME.test(name))).toEqual([]);
-        expect(rows.filter((row) => !existsSync(join(picturesDir(dataDir), row.name)))).toEqual([]);
-        expect(referenced.map(nameOf).filter((name) => !recorded.has(name))).toEqual([]);
-
-        console.log(
-          `crash safety: ${CYCLES} kills, ${ledger.incidents.size} acknowledged reports ` +
-            `(${stored.length} stored), ${ledger.pictures.size} acknowledged pictures ` +
-            `(${rows.length} recorded, ${unrecorded.length} unrecorded files), ` +
-            `${ledger.refused.length} refusals, mean restart ${Math.round(startMs / Math.max(1, CYCLES - 1))} ms, ` +
-            `${Math.round((performance.now() - started) / 1000)} s`,
-        );
-      } finally {
-        db.close();
-      }
+      // The embedded store's own files, beside what the server answers.
+      const files = TEST_ENGINE === 'sqlite' ? checkEmbeddedStore(ledger, referenced) : '';
+      console.log(
+        `crash safety (${TEST_ENGINE}): ${CYCLES} kills, ${ledger.incidents.size} acknowledged reports ` +
+          `(${stored.length} stored), ${ledger.pictures.size} acknowledged pictures${files}, ` +
+          `${ledger.refused.length} refusals, mean restart ${Math.round(startMs / Math.max(1, CYCLES - 1))} ms, ` +
+          `${Math.round((performance.now() - started) / 1000)} s`,
+      );
       expect(ledger.failedWhileUp).toEqual([]);
       expect(ledger.refused).toEqual([]);
     },

@@ -1,7 +1,6 @@
 import ngeohash from 'ngeohash';
 import sharp from 'sharp';
 import { brotliCompressSync, deflateSync, gzipSync } from 'node:zlib';
-import type Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { INCIDENT_MEMBERS } from '../../src/incident_rules';
 import {
@@ -12,7 +11,7 @@ import {
   uploadForm,
   type TestServer,
 } from '../../src/test_support';
-import { openReadOnly, pictureFiles } from './support';
+import { storedPictureNames, storeQuery } from '../../src/test_support/store_access';
 
 const LAT = 52.52;
 const LON = 13.405;
@@ -705,17 +704,15 @@ function otherCalls(): Case[] {
 
 // ---------- running them ----------
 
-let db: Database.Database;
-
-function storedState() {
+/** Everything the store holds that a refused call might have touched. */
+async function storedState() {
+  const query = (select: string) => storeQuery(fx.server, select);
   return {
-    documents: db
-      .prepare('SELECT collection, id, doc, updated_at FROM documents ORDER BY id')
-      .all(),
-    pictures: db.prepare('SELECT name FROM pictures ORDER BY name').all(),
-    users: db.prepare('SELECT uid, moderator FROM users ORDER BY uid').all(),
-    crashReports: db.prepare('SELECT count(*) AS n FROM crash_reports').get(),
-    files: pictureFiles(fx.server.dataDir),
+    documents: await query('SELECT collection, id, doc, updated_at FROM documents ORDER BY id'),
+    pictures: await query('SELECT name FROM pictures ORDER BY name'),
+    users: await query('SELECT uid, moderator FROM users ORDER BY uid'),
+    crashReports: await query('SELECT count(*) AS n FROM crash_reports'),
+    files: await storedPictureNames(fx.server),
   };
 }
 
@@ -757,12 +754,8 @@ beforeAll(async () => {
   });
   expect(created.status).toBe(201);
   fx.storedId = ((await created.json()) as { id: string }).id;
-  db = openReadOnly(fx.server.dataDir);
 });
-afterAll(async () => {
-  db.close();
-  await fx.server.stop();
-});
+afterAll(() => fx.server.stop());
 
 const BATCHES: [string, () => Case[]][] = [
   ['new reports', creations],
@@ -774,13 +767,13 @@ const BATCHES: [string, () => Case[]][] = [
 
 describe.each(BATCHES)('hostile %s', (_batch, cases) => {
   it.each(cases())('%s: %i, nothing stored', async (_name, status, attack) => {
-    const before = storedState();
+    const before = await storedState();
     const response = await send(attack);
     const text = await response.text();
     expect(response.status, text).toBe(status);
     expect(response.headers.get('content-type')).toMatch(/^application\/json/);
     expect(JSON.parse(text)).toEqual({ error: expect.any(String) as unknown });
-    expect(storedState()).toEqual(before);
+    expect(await storedState()).toEqual(before);
   });
 
   it('still answers afterwards', async () => {

@@ -1,7 +1,7 @@
 import { connect } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../src/test_support';
-import { pictureFiles } from './support';
+import { storedPictureNames } from '../../src/test_support/store_access';
 
 let server: TestServer;
 let token: string;
@@ -83,7 +83,7 @@ describe('a client that never finishes its request', () => {
     expect(head).toMatch(/^HTTP\/1\.1 408 /);
     expect(head).toMatch(/content-type: application\/json/i);
     expect(JSON.parse(body)).toEqual({ error: expect.any(String) as unknown });
-    expect(pictureFiles(server.dataDir)).toEqual([]);
+    expect(await storedPictureNames(server)).toEqual([]);
   });
 
   it('leaves the server answering others', async () => {

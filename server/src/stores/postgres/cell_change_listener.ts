@@ -1,9 +1,12 @@
 import pg from 'pg';
 import { CELL_CHANGES_CHANNEL } from './postgres_database';
 
-/** The first wait before connecting again, doubled after each failure up to the cap. */
+/**
+ * The first wait before connecting again, doubled after each failure up to the cap: until it
+ * listens again an instance may answer from cells that others changed, so the cap stays short.
+ */
 const FIRST_RETRY_MS = 100;
-const MAX_RETRY_MS = 3_000;
+const MAX_RETRY_MS = 1_000;
 
 /**
  * Hears the geohashes that committed writes on any instance announce, on one connection of its
