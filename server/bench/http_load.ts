@@ -42,7 +42,7 @@ function itemsOf(path: string, answer: Answer): number {
   return (JSON.parse(body.toString()) as { documents: unknown[] }).documents.length;
 }
 
-function percentiles(latencies: number[]): { p50: number; p95: number; p99: number } {
+export function percentiles(latencies: number[]): { p50: number; p95: number; p99: number } {
   const sorted = [...latencies].sort((a, b) => a - b);
   const at = (q: number) => sorted[Math.min(sorted.length - 1, Math.floor(q * sorted.length))]!;
   return { p50: at(0.5), p95: at(0.95), p99: at(0.99) };
@@ -145,8 +145,9 @@ export class HttpLoad {
         }
       }),
     );
-    const perSecond = latencies.length / ((performance.now() - started) / 1000);
-    return { perSecond, count: latencies.length, ...percentiles(latencies) };
+    const seconds = (performance.now() - started) / 1000;
+    const perSecond = latencies.length / seconds;
+    return { perSecond, count: latencies.length, seconds, latencies, ...percentiles(latencies) };
   }
 
   /** Draws the views, cycling over them, from the concurrent clients for the time. */
@@ -184,17 +185,18 @@ export class HttpLoad {
     };
   }
 
-  /** Acknowledged reports per second from signed-in clients, each a new report of the city. */
-  async measureInserts(
-    city: CitySquare,
-  ): Promise<{ perSecond: number; p50: number; p95: number; p99: number }> {
+  /**
+   * Acknowledged reports per second from signed-in clients, each a new report of the city (its
+   * reports drawn from `seed`).
+   */
+  async measureInserts(city: CitySquare, seed = 0x1e5) {
     const tokens = await Promise.all(
       Array.from({ length: this._concurrency }, async () => {
         const answer = await this.call('POST', '/api/auth/anonymous', {});
         return (JSON.parse(answer.body.toString()) as { token: string }).token;
       }),
     );
-    const reports = cityIncidents(Infinity, city, [], Date.now(), 0x1e5 + this._next);
+    const reports = cityIncidents(Infinity, city, [], Date.now(), seed);
     const nextReport = () => {
       const { value, done } = reports.next();
       if (done) throw new Error('the demo city ran out of reports');

@@ -4,17 +4,20 @@
 // and revalidated, and acknowledged inserts; with the CPU that instances, PostgreSQL and the load
 // itself used, to show which of them is the next limit.
 // Usage: npm run bench:scaling -w server -- [--incidents 100000] [--seconds 5] [--concurrency 32]
-import type { ChildProcess } from 'node:child_process';
+import { spawn, type ChildProcess } from 'node:child_process';
+import { once } from 'node:events';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { text } from 'node:stream/consumers';
 import { ms, numberOption, printTable } from '../../bench/support/report';
 import { cityIncidents, type CitySquare } from '../src/seed/city_incidents';
 import { seedStore } from '../src/seed/seed_store';
 import { createTestDatabase, startTestPostgres } from '../src/test_support/postgres';
-import { HttpLoad } from './http_load';
+import { HttpLoad, percentiles } from './http_load';
+import type { LoadShare, LoadShareResult } from './load_worker';
 import { phoneView, viewRequests } from './phone_views';
-import { cpuSeconds, postgresPids, startServerProcess } from './server_process';
+import { cpuTicks, postgresPids, startServerProcess } from './server_process';
 
 const INCIDENTS = numberOption('incidents', 100_000);
 const SECONDS = numberOption('seconds', 5);
@@ -24,6 +27,8 @@ const PLACES = 64;
 /** The detailed view's first zoom, whose fetch radius (2 km) reads nine 5-character cells. */
 const ZOOM = 16;
 const INSTANCES = [1, 2, 4];
+/** Processes the load runs in: one alone could not take in what four instances send. */
+const LOAD_PROCESSES = 4;
 
 interface Setup {
   engine: 'SQLite' | 'PostgreSQL';
@@ -32,22 +37,52 @@ interface Setup {
   databaseUrl?: string;
 }
 
-/** CPU cores that each party used on average while `work` ran. */
+/** CPU cores that the instances and PostgreSQL used on average while `work` ran. */
 async function withCpu<T>(pids: readonly number[], work: () => Promise<T>) {
   const wall = performance.now();
-  const before = {
-    servers: cpuSeconds(pids),
-    postgres: cpuSeconds(postgresPids()),
-    load: process.cpuUsage(),
-  };
+  const before = { servers: cpuTicks(pids), postgres: cpuTicks(postgresPids()) };
   const result = await work();
   const seconds = (performance.now() - wall) / 1000;
-  const load = process.cpuUsage(before.load);
-  const cores = (used: number) => (used / seconds).toFixed(1);
-  return {
-    result,
-    cpu: `${cores(cpuSeconds(pids) - before.servers)} / ${cores(cpuSeconds(postgresPids()) - before.postgres)} / ${cores((load.user + load.system) / 1e6)}`,
+  const after = { servers: cpuTicks(pids), postgres: cpuTicks(postgresPids()) };
+  const cores = (party: 'servers' | 'postgres') => {
+    let ticks = 0;
+    for (const [pid, now] of after[party]) ticks += now - (before[party].get(pid) ?? 0);
+    return (ticks / 100 / seconds).toFixed(1);
   };
+  return { result, cpu: `${cores('servers')} / ${cores('postgres')}` };
+}
+
+/** Runs a pass of the load from several processes at once; the figures of all together. */
+async function runInProcesses(share: Omit<LoadShare, 'concurrency' | 'seed'>) {
+  const script = new URL('./load_worker.ts', import.meta.url).pathname;
+  const results = await Promise.all(
+    Array.from({ length: LOAD_PROCESSES }, async (_, i) => {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        stdio: ['pipe', 'pipe', 'inherit'],
+      });
+      const output = text(child.stdout);
+      child.stdin.end(
+        JSON.stringify({
+          ...share,
+          concurrency: Math.ceil(CONCURRENCY / LOAD_PROCESSES),
+          seed: 0x1e5 + i,
+        } satisfies LoadShare),
+      );
+      const [code] = (await once(child, 'exit')) as [number | null];
+      if (code !== 0) throw new Error(`a load process failed (exit ${code})`);
+      return JSON.parse(await output) as LoadShareResult;
+    }),
+  );
+  const latencies = results.flatMap((result) => result.latencies);
+  const seconds = Math.max(...results.map((result) => result.seconds));
+  return { perSecond: latencies.length / seconds, ...percentiles(latencies) };
+}
+
+async function stopProcess(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return;
+  const exited = once(child, 'exit');
+  child.kill('SIGTERM');
+  await exited;
 }
 
 async function measureSetup(setup: Setup, views: string[][]): Promise<Record<string, string>[]> {
@@ -61,43 +96,34 @@ async function measureSetup(setup: Setup, views: string[][]): Promise<Record<str
       children.push(child);
     }
     const pids = children.map((child) => child.pid!);
-    const load = new HttpLoad(urls, CONCURRENCY, SECONDS);
-    const label = { engine: setup.engine, instances: String(setup.instances) };
+    // Every instance's cache holds the views' cells, as they do for a city's busy places.
+    const warm = new HttpLoad(urls, CONCURRENCY, SECONDS);
+    await warm.warmUp(views, new Map());
+    warm.close();
     const rows: Record<string, string>[] = [];
-    try {
-      const etags = new Map<string, string>();
-      await load.warmUp(views, etags);
-      for (const pass of ['cold', 'revalidated'] as const) {
-        const { result, cpu } = await withCpu(pids, () =>
-          load.measure(views, etags, pass === 'revalidated'),
-        );
-        rows.push({
-          ...label,
-          scenario: `2-km view, ${pass}`,
-          'per second': result.viewsPerSecond.toFixed(0),
-          p50: ms(result.p50),
-          p95: ms(result.p95),
-          p99: ms(result.p99),
-          'CPU cores (instances / PostgreSQL / load)': cpu,
-        });
-      }
-      const { result, cpu } = await withCpu(pids, () => load.measureInserts(CITY));
+    for (const [pass, scenario] of [
+      ['cold', '2-km view, cold'],
+      ['revalidated', '2-km view, revalidated'],
+      ['inserts', 'insert (acknowledged)'],
+    ] as const) {
+      const { result, cpu } = await withCpu(pids, () =>
+        runInProcesses({ urls, seconds: SECONDS, pass, views, city: CITY }),
+      );
       rows.push({
-        ...label,
-        scenario: 'insert (acknowledged)',
+        engine: setup.engine,
+        instances: String(setup.instances),
+        scenario,
         'per second': result.perSecond.toFixed(0),
         p50: ms(result.p50),
         p95: ms(result.p95),
         p99: ms(result.p99),
-        'CPU cores (instances / PostgreSQL / load)': cpu,
+        'CPU cores (instances / PostgreSQL)': cpu,
       });
-    } finally {
-      load.close();
     }
     console.log(`  measured: ${setup.engine}, ${setup.instances} instance(s)`);
     return rows;
   } finally {
-    for (const child of children) child.kill('SIGTERM');
+    await Promise.all(children.map(stopProcess));
   }
 }
 
@@ -119,7 +145,8 @@ async function main(): Promise<void> {
       );
     }
     console.log(
-      `${CONCURRENCY} concurrent clients, ${SECONDS} s per scenario; PostgreSQL with durable commits\n`,
+      `${CONCURRENCY} concurrent clients in ${LOAD_PROCESSES} processes, ${SECONDS} s per scenario; ` +
+        'PostgreSQL with durable commits\n',
     );
     const places = [...cityIncidents(PLACES, CITY, [], Date.now(), 0x5eed)].map(
       (doc) => doc.position.geopoint.$geopoint,

@@ -36,18 +36,18 @@ export function peakMemoryMb(pid: number | undefined): number | undefined {
   return kb === undefined ? undefined : Number(kb) / 1024;
 }
 
-/** Linux counts process times in ticks of 1/100 s. */
-const TICKS_PER_SECOND = 100;
-
-/** CPU seconds (user + system) that the processes have used so far. */
-export function cpuSeconds(pids: readonly number[]): number {
-  let ticks = 0;
+/**
+ * The CPU time (user + system, in Linux's ticks of 1/100 s) that each running process of `pids`
+ * has used so far; a process that has ended is left out.
+ */
+export function cpuTicks(pids: readonly number[]): Map<number, number> {
+  const ticks = new Map<number, number>();
   for (const pid of pids) {
     // The fields after the command's closing parenthesis; utime and stime are the 12th and 13th.
-    const fields = readSafely(`/proc/${pid}/stat`).split(') ')[1]?.split(' ') ?? [];
-    ticks += Number(fields[11] ?? 0) + Number(fields[12] ?? 0);
+    const fields = readSafely(`/proc/${pid}/stat`).split(') ')[1]?.split(' ');
+    if (fields) ticks.set(pid, Number(fields[11] ?? 0) + Number(fields[12] ?? 0));
   }
-  return ticks / TICKS_PER_SECOND;
+  return ticks;
 }
 
 /** The processes of PostgreSQL servers on this machine. */

@@ -85,9 +85,12 @@ export class PgOnlineUsers implements OnlineUserStore {
     return this._flushing;
   }
 
-  /** Writes what is pending and stops the timer. */
+  /**
+   * Writes what is pending, when the database still takes it, and stops the timer: a stop must
+   * not fail for sightings that would be forgotten within seconds anyway.
+   */
   async close(): Promise<void> {
-    await this.flush();
+    await this.flush().catch(() => undefined);
   }
 
   private _note(sighting: Sighting): void {

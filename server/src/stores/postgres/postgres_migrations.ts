@@ -71,6 +71,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   `,
   SHARED_STATE_MIGRATION,
+  // Budget counters and online sightings change on nearly every request and are worth nothing
+  // after a crash (they are windows of seconds to a minute): kept out of the write-ahead log,
+  // they cost no disk flush. A crash empties them; a clean restart keeps them.
+  `
+  ALTER TABLE rate_limit_counters SET UNLOGGED;
+  ALTER TABLE online_sightings SET UNLOGGED;
+  `,
 ];
 
 /** Instances that start together take turns on this lock, so that each step runs once. */
