@@ -6,6 +6,13 @@ export const PICTURES_URL_PATH = `/files/${PICTURES_FOLDER}/`;
 export const PICTURE_EXTENSIONS = { jpeg: 'jpg', png: 'png', webp: 'webp' } as const;
 export type PictureFormat = keyof typeof PICTURE_EXTENSIONS;
 
+/** The media type each kept format is served with. */
+export const PICTURE_CONTENT_TYPES: Readonly<Record<PictureFormat, string>> = {
+  jpeg: 'image/jpeg',
+  png: 'image/png',
+  webp: 'image/webp',
+};
+
 const REQUESTED_NAME = '\\d{1,16}';
 /** An upload's requested name: the decimal milliseconds the client chose. */
 export const REQUESTED_PICTURE_NAME = new RegExp(`^${REQUESTED_NAME}$`);

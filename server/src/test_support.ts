@@ -17,8 +17,28 @@ export interface TestServer extends RunningServer {
   clock: { now: number };
   signIn(): Promise<string>;
   signInModerator(): Promise<string>;
-  request(path: string, init?: RequestInit & { token?: string; json?: unknown }): Promise<Response>;
+  request: TestRequest;
   stop(): Promise<void>;
+}
+
+export type TestRequest = (
+  path: string,
+  init?: RequestInit & { token?: string; json?: unknown },
+) => Promise<Response>;
+
+/** Calls paths of the server at `baseUrl`, with a bearer token and a JSON body when given. */
+export function requester(baseUrl: string): TestRequest {
+  return (path, init = {}) => {
+    const { token, json, ...rest } = init;
+    const headers = new Headers(rest.headers);
+    if (token !== undefined) headers.set('authorization', `Bearer ${token}`);
+    if (json !== undefined) headers.set('content-type', 'application/json');
+    return fetch(`${baseUrl}${path}`, {
+      ...rest,
+      headers,
+      body: json === undefined ? rest.body : JSON.stringify(json),
+    });
+  };
 }
 
 /** The engine the suites run over: the postgres test project runs them on PostgreSQL. */
@@ -59,17 +79,7 @@ export async function startTestServer(options: Partial<ServerOptions> = {}): Pro
     },
     ...options,
   });
-  const request: TestServer['request'] = (path, init = {}) => {
-    const { token, json, ...rest } = init;
-    const headers = new Headers(rest.headers);
-    if (token !== undefined) headers.set('authorization', `Bearer ${token}`);
-    if (json !== undefined) headers.set('content-type', 'application/json');
-    return fetch(`${server.url}${path}`, {
-      ...rest,
-      headers,
-      body: json === undefined ? rest.body : JSON.stringify(json),
-    });
-  };
+  const request = requester(server.url);
   const signIn = async () => {
     const response = await request('/api/auth/anonymous', { method: 'POST' });
     return ((await response.json()) as { token: string }).token;

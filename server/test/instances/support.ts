@@ -3,6 +3,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { inject } from 'vitest';
 import { startServer, type RunningServer, type ServerOptions } from '../../src/server';
+import { requester, type TestRequest } from '../../src/test_support';
 import { createTestDatabase } from '../../src/test_support/postgres';
 
 export const PASSWORD = 'instances test password';
@@ -56,18 +57,9 @@ export async function startInstances(
 
 /** A small client of one instance. */
 export function client(server: { url: string }) {
-  const call = (path: string, init: RequestInit & { token?: string; json?: unknown } = {}) => {
-    const { token, json, ...rest } = init;
-    const headers = new Headers(rest.headers);
-    if (token !== undefined) headers.set('authorization', `Bearer ${token}`);
-    if (json !== undefined) headers.set('content-type', 'application/json');
-    return fetch(`${server.url}${path}`, {
-      ...rest,
-      headers,
-      body: json === undefined ? rest.body : JSON.stringify(json),
-      signal: AbortSignal.timeout(15_000),
-    });
-  };
+  const request = requester(server.url);
+  const call: TestRequest = (path, init = {}) =>
+    request(path, { signal: AbortSignal.timeout(15_000), ...init });
   return {
     call,
     signIn: async (): Promise<string> => {

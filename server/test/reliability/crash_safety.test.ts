@@ -9,6 +9,7 @@ import { createTestDatabase } from '../../src/test_support/postgres';
 import {
   freePort,
   intSetting,
+  notKeptAsSent,
   openReadOnly,
   pause,
   pictureFiles,
@@ -150,16 +151,7 @@ describe('a server killed while it writes', () => {
         const { documents } = (await response.json()) as { documents: StoredReport[] };
         for (const doc of documents) byId.set(doc.id, doc);
       }
-      // Compared as values: another engine may keep a document's members in another order.
-      const lost = [...ledger.incidents].filter(([id, report]) => {
-        try {
-          expect(byId.get(id)).toStrictEqual({ ...report, approved: false, id });
-          return false;
-        } catch {
-          return true;
-        }
-      });
-      expect(lost.map(([id]) => id)).toEqual([]);
+      expect(notKeptAsSent(ledger.incidents, byId)).toEqual([]);
       expect(byId.size).toBe(stored.length);
 
       // Every picture acknowledged or referenced serves whole image bytes.

@@ -6,7 +6,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../src/server';
 import { solidImage, uploadForm } from '../../src/test_support';
 import { startInstances, type Instances } from '../instances/support';
-import { intSetting, pause, pointNear, reportOf, type Report } from './support';
+import { intSetting, notKeptAsSent, pause, pointNear, reportOf, type Report } from './support';
 
 const SECONDS = intSetting('VORLA_LOAD_SECONDS', 60);
 const USERS = 50;
@@ -250,16 +250,7 @@ describe(`${USERS} users at once for ${SECONDS} s${onPostgres ? ', over three in
         const { documents } = (await response.json()) as { documents: Doc[] };
         for (const doc of documents) found.set(doc.id, doc);
       }
-      // Compared as values: another engine may keep a document's members in another order.
-      const missing = reports.filter(([id, r]) => {
-        try {
-          expect(found.get(id)).toStrictEqual({ ...r, approved: false, id });
-          return false;
-        } catch {
-          return true;
-        }
-      });
-      expect(missing.map(([id]) => id)).toEqual([]);
+      expect(notKeptAsSent(reports, found)).toEqual([]);
       for (const [id, r] of reports.filter((_, i) => i % 10 === 0)) {
         const [lat, lon] = r.position.geopoint.$geopoint;
         const response = await fetch(

@@ -1,11 +1,12 @@
 import { spawn, type ChildProcess } from 'node:child_process';
 import { readdirSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { dirname, join } from 'node:path';
+import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { PICTURES_FOLDER } from '@vorla/common/picture_urls';
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
+export { freePort } from '../../src/test_support/postgres';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
@@ -25,15 +26,6 @@ export function intSetting(name: string, fallback: number): number {
   const value = Number(text);
   if (!Number.isInteger(value) || value < 1) throw new Error(`${name} must be a whole number ≥ 1`);
   return value;
-}
-
-export async function freePort(): Promise<number> {
-  const probe = createServer();
-  await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve));
-  const address = probe.address();
-  await new Promise<void>((resolve) => probe.close(() => resolve()));
-  if (address === null || typeof address === 'string') throw new Error('no port');
-  return address.port;
 }
 
 /** The server as its own process (`child_server.ts`), so that it can be killed outright. */
@@ -128,3 +120,18 @@ export function pointNear(latitude: number, longitude: number, spread = 0.05): [
 }
 
 export const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The ids of acknowledged reports that the store does not hold as they were sent, compared as
+ * values: an engine may keep a document's members in another order.
+ */
+export function notKeptAsSent(
+  sent: Iterable<[string, Report]>,
+  stored: ReadonlyMap<string, unknown>,
+): string[] {
+  return [...sent]
+    .filter(
+      ([id, report]) => !isDeepStrictEqual(stored.get(id), { ...report, approved: false, id }),
+    )
+    .map(([id]) => id);
+}

@@ -1,14 +1,12 @@
-import { storedPictureName, type PictureFormat } from '@vorla/common/picture_urls';
+import {
+  PICTURE_CONTENT_TYPES,
+  storedPictureName,
+  type PictureFormat,
+} from '@vorla/common/picture_urls';
 import { Conflict, NotFound } from '../../domain_errors';
 import { SERVER_LIMITS } from '../../server_limits';
 import type { PictureRecord, PictureStore } from '../storage';
 import type { PostgresDatabase } from './postgres_database';
-
-const CONTENT_TYPE: Record<PictureFormat, string> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
 
 /**
  * Takes the first of the names that is free, with the picture's metadata and bytes in the same
@@ -40,7 +38,15 @@ export class PgPictureStore implements PictureStore {
     const names = Array.from({ length: SERVER_LIMITS.maxPictureNameSuffix + 1 }, (_, suffix) =>
       storedPictureName(requestedName, suffix, format),
     );
-    const values = [names, tokenHash, CONTENT_TYPE[format], owner, this._now(), data.length, data];
+    const values = [
+      names,
+      tokenHash,
+      PICTURE_CONTENT_TYPES[format],
+      owner,
+      this._now(),
+      data.length,
+      data,
+    ];
     for (;;) {
       const { rows } = await this._db.query<{ name: string }>(CLAIM_SQL, values);
       if (rows[0]) return rows[0].name;

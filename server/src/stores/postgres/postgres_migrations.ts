@@ -1,5 +1,6 @@
 import type { PostgresDatabase } from './postgres_database';
 import { SHARED_STATE_MIGRATION } from './shared_state_schema';
+import { newerSchemaMessage } from '../schema_version';
 
 /**
  * The schema steps, each one SQL text run in its own transaction; the list only grows, so stored
@@ -102,9 +103,7 @@ export async function migratePostgres(
       );
       const current = rows[0]?.version ?? 0;
       if (current > migrations.length) {
-        throw new Error(
-          `The database has schema version ${current}, newer than this server knows (${migrations.length}); run a newer server.`,
-        );
+        throw new Error(newerSchemaMessage(current, migrations.length));
       }
       if (current === migrations.length) return true;
       await client.query(migrations[current]!);

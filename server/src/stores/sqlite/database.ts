@@ -2,6 +2,7 @@ import { closeSync, openSync } from 'node:fs';
 import Database from 'better-sqlite3';
 import { MIGRATIONS, type Migration } from './migrations';
 import { ownerOnlyFile } from '../../owner_only';
+import { newerSchemaMessage } from '../schema_version';
 
 export type Db = Database.Database;
 
@@ -30,9 +31,7 @@ export function openDatabase(file: string, migrations: readonly Migration[] = MI
 export function migrate(db: Db, migrations: readonly Migration[]): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > migrations.length) {
-    throw new Error(
-      `The database has schema version ${current}, newer than this server knows (${migrations.length}); run a newer server.`,
-    );
+    throw new Error(newerSchemaMessage(current, migrations.length));
   }
   for (let version = current; version < migrations.length; version++) {
     const step = migrations[version]!;

@@ -5,6 +5,7 @@ import {
   PICTURES_FOLDER,
   STORED_PICTURE_NAME,
   storedPictureName,
+  PICTURE_CONTENT_TYPES,
   type PictureFormat,
 } from '@vorla/common/picture_urls';
 import { Conflict } from '../../domain_errors';
@@ -17,12 +18,6 @@ import type { PictureFileRemover } from './incident_store';
 
 const TEMP_PREFIX = '.upload-';
 const MAX_SUFFIX = SERVER_LIMITS.maxPictureNameSuffix;
-
-const CONTENT_TYPE: Record<PictureFormat, string> = {
-  jpeg: 'image/jpeg',
-  png: 'image/png',
-  webp: 'image/webp',
-};
 
 /** Picture files under the data folder, each with its row in the database. */
 export class SqlitePictureStore implements PictureStore, PictureFileRemover {
@@ -175,7 +170,8 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
   ): string {
     for (let suffix = 0; suffix <= MAX_SUFFIX; suffix++) {
       const name = storedPictureName(requested, suffix, format);
-      if (this._insertRow(name, tokenHash, CONTENT_TYPE[format], owner, this._now())) return name;
+      if (this._insertRow(name, tokenHash, PICTURE_CONTENT_TYPES[format], owner, this._now()))
+        return name;
     }
     throw new Conflict('Too many pictures share this name; choose another');
   }
