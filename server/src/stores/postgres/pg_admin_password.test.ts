@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { postgresAdminPassword } from './pg_admin_password';
+import { postgresAdminPassword, FORGET_ADMIN_PASSWORD } from './pg_admin_password';
 import { sharedStateDatabase } from './pg_test_database';
 
 describe('postgresAdminPassword', () => {
@@ -30,7 +30,8 @@ describe('postgresAdminPassword', () => {
   it('makes a new one after the hint’s statement deleted the kept one', async () => {
     const db = (await sharedStateDatabase()).open();
     const first = await postgresAdminPassword(db, undefined);
-    await db.query(first.replaceHint);
+    expect(first.replaceHint).toContain(FORGET_ADMIN_PASSWORD);
+    await db.query(FORGET_ADMIN_PASSWORD);
     const second = await postgresAdminPassword(db, undefined);
     expect(second.created).toBe(true);
     expect(second.matches(first.known)).toBe(false);

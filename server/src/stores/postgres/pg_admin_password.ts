@@ -1,14 +1,12 @@
-import { randomToken, safeEqual, sha256Hex } from '../../secrets';
+import { matchesHash, randomToken, sha256Hex } from '../../secrets';
 import type { AdminPassword } from '../storage';
 import type { Queryable } from './postgres_database';
 
 const SETTING = 'admin_password_sha256';
 
-const REPLACE_HINT = `DELETE FROM server_settings WHERE name = '${SETTING}'`;
-
-function matcher(hash: string): (candidate: string) => boolean {
-  return (candidate) => safeEqual(sha256Hex(candidate), hash);
-}
+/** The statement that forgets the kept password, so that the next start makes a new one. */
+export const FORGET_ADMIN_PASSWORD = `DELETE FROM server_settings WHERE name = '${SETTING}'`;
+const REPLACE_HINT = `run "${FORGET_ADMIN_PASSWORD}" in the database to make a new one`;
 
 async function storedHash(db: Queryable): Promise<string | undefined> {
   const { rows } = await db.query<{ value: string }>(
@@ -32,7 +30,7 @@ export async function postgresAdminPassword(
   given: string | undefined,
 ): Promise<AdminPassword> {
   const password = (hash: string, known: string, created: boolean): AdminPassword => ({
-    matches: matcher(hash),
+    matches: (candidate) => matchesHash(hash, candidate),
     known,
     created,
     replaceHint: REPLACE_HINT,
