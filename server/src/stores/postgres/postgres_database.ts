@@ -63,18 +63,25 @@ export class PostgresDatabase implements Queryable {
     } catch (error) {
       throw unavailableOr(error);
     }
+    // A connection that the server ends between two statements of the transaction tells it as
+    // an event, not as a failed query: without a listener the process would stop. The next
+    // statement then fails, and the transaction with it.
     let broken = false;
+    const onLost = () => (broken = true);
+    client.on('error', onLost);
     try {
       await client.query('BEGIN');
       const result = await work(client);
       await client.query('COMMIT');
       return result;
     } catch (error) {
-      broken = isConnectionError(error);
+      broken ||= isConnectionError(error);
       if (!broken) await client.query('ROLLBACK').catch(() => (broken = true));
       throw unavailableOr(error);
     } finally {
-      // A connection that failed goes; the pool makes a new one when needed.
+      // A connection that failed goes, still heard until it has (the pool makes a new one when
+      // needed); a sound one goes back to the pool, which listens to its idle connections itself.
+      if (!broken) client.off('error', onLost);
       client.release(broken);
     }
   }
