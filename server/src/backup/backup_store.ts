@@ -2,7 +2,7 @@ import { closeSync, existsSync, openSync, readdirSync, rmSync } from 'node:fs';
 import { copyFile, rm } from 'node:fs/promises';
 import { dirname, join, resolve } from 'node:path';
 import Database from 'better-sqlite3';
-import { embeddedStoreFiles } from '../copy_store/sqlite_source';
+import { embeddedStoreFiles } from '../stores/sqlite/store_files';
 import { ownerOnlyFile, ownerOnlyFolder } from '../owner_only';
 
 /** How many snapshots are tried while pictures a snapshot shows keep being deleted. */

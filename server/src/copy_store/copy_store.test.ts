@@ -18,7 +18,8 @@ import {
   TargetNotEmpty,
   type CopyProgress,
 } from './copy_store';
-import { embeddedStoreFiles, openSqliteSource, SourceRefused } from './sqlite_source';
+import { embeddedStoreFiles } from '../stores/sqlite/store_files';
+import { openSqliteSource, SourceRefused } from './sqlite_source';
 import { fillStoreWithServer, type FilledStore } from './store_fixture';
 
 let filled: FilledStore;

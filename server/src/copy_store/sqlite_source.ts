@@ -1,23 +1,14 @@
 import { existsSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
-import { PICTURES_FOLDER } from '@vorla/common/picture_urls';
 import { MIGRATIONS } from '../stores/sqlite/migrations';
+import { embeddedStoreFiles } from '../stores/sqlite/store_files';
 import type {
   ImportedDocument,
   ImportedPicture,
   ImportedUser,
   StoreCounts,
 } from '../stores/storage';
-
-/** Where the embedded store keeps its database and its picture files in a data folder. */
-export function embeddedStoreFiles(dataDir: string) {
-  return {
-    database: join(dataDir, 'vorla.sqlite'),
-    pictures: join(dataDir, 'files', PICTURES_FOLDER),
-    adminPasswordHash: join(dataDir, 'admin_password.sha256'),
-  };
-}
 
 /** The only collection the server writes. */
 const COLLECTION = 'incident';

@@ -1,7 +1,7 @@
 import { readdirSync } from 'node:fs';
-import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import pg from 'pg';
+import { embeddedStoreFiles } from '../stores/sqlite/store_files';
 import type { TestServer } from '../test_support';
 
 /**
@@ -14,7 +14,7 @@ async function withStore<T>(
   postgres: (client: pg.Client) => Promise<T>,
 ): Promise<T> {
   if (server.databaseUrl === undefined) {
-    const db = new Database(join(server.dataDir, 'vorla.sqlite'));
+    const db = new Database(embeddedStoreFiles(server.dataDir).database);
     try {
       return sqlite(db);
     } finally {
@@ -33,7 +33,7 @@ async function withStore<T>(
 /** The names of the pictures the store keeps: files on disk, or rows holding their bytes. */
 export async function storedPictureNames(server: TestServer): Promise<string[]> {
   if (server.databaseUrl === undefined) {
-    return readdirSync(join(server.dataDir, 'files', 'incidents', 'pictures')).sort();
+    return readdirSync(embeddedStoreFiles(server.dataDir).pictures).sort();
   }
   return withStore(
     server,

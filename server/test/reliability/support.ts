@@ -4,15 +4,16 @@ import { dirname, join } from 'node:path';
 import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
-import { PICTURES_FOLDER } from '@vorla/common/picture_urls';
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
+import { embeddedStoreFiles } from '../../src/stores/sqlite/store_files';
+
 export { freePort } from '../../src/test_support/postgres';
 
 const SERVER_DIR = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
 
 /** Where startServer keeps its database and picture files inside a data folder. */
-export const databaseFile = (dataDir: string) => join(dataDir, 'vorla.sqlite');
-export const picturesDir = (dataDir: string) => join(dataDir, 'files', PICTURES_FOLDER);
+export const databaseFile = (dataDir: string) => embeddedStoreFiles(dataDir).database;
+export const picturesDir = (dataDir: string) => embeddedStoreFiles(dataDir).pictures;
 export const pictureFiles = (dataDir: string) => readdirSync(picturesDir(dataDir)).sort();
 
 export function openReadOnly(dataDir: string): Database.Database {

@@ -1,17 +1,15 @@
 import { readFileSync, writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { ownerOnlyFile } from '../../owner_only';
 import { matchesHash, randomToken, sha256Hex } from '../../secrets';
 import type { AdminPassword } from '../storage';
-
-const HASH_FILE = 'admin_password.sha256';
+import { embeddedStoreFiles } from './store_files';
 
 /**
  * The moderator unlock password: the given one, else one made at first start. Only its hash is
  * kept on disk (mode 0600), so the data folder never holds the password itself.
  */
 export function resolveAdminPassword(dataDir: string, given: string | undefined): AdminPassword {
-  const file = join(dataDir, HASH_FILE);
+  const file = embeddedStoreFiles(dataDir).adminPasswordHash;
   ownerOnlyFile(file);
   const replaceHint = `delete ${file} to make a new one`;
   const check = (hash: string) => (candidate: string) => matchesHash(hash, candidate);

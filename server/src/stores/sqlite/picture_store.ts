@@ -2,7 +2,6 @@ import { createReadStream, readdirSync, renameSync, rmSync } from 'node:fs';
 import { open, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
-  PICTURES_FOLDER,
   STORED_PICTURE_NAME,
   storedPictureName,
   PICTURE_CONTENT_TYPES,
@@ -15,6 +14,7 @@ import { SERVER_LIMITS } from '../../server_limits';
 import type { ImportedPicture, PictureRecord, PictureStore } from '../storage';
 import type { Db } from './database';
 import type { PictureFileRemover } from './incident_store';
+import { embeddedStoreFiles } from './store_files';
 
 const TEMP_PREFIX = '.upload-';
 const MAX_SUFFIX = SERVER_LIMITS.maxPictureNameSuffix;
@@ -30,7 +30,7 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
     dataDir: string,
     private readonly _now: () => number,
   ) {
-    this._dir = join(dataDir, 'files', PICTURES_FOLDER);
+    this._dir = embeddedStoreFiles(dataDir).pictures;
     // The folders on the way are made here too: each owner-only.
     ownerOnlyFolder(join(dataDir, 'files'));
     ownerOnlyFolder(dirname(this._dir));

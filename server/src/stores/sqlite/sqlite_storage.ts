@@ -1,4 +1,3 @@
-import { join } from 'node:path';
 import { ownerOnlyFolder } from '../../owner_only';
 import { SERVER_LIMITS } from '../../server_limits';
 import type { Storage } from '../storage';
@@ -10,11 +9,9 @@ import { MemoryOnlineUsers } from './online_users';
 import { SqlitePictureStore } from './picture_store';
 import { SqliteSessionStore } from './session_store';
 import { settle } from './settle';
+import { embeddedStoreFiles } from './store_files';
 import { SqliteStoreImport } from './store_import';
 import { SqliteUnlockFailureStore } from './unlock_failure_store';
-
-/** The database file in its data folder. */
-export const DATABASE_FILE = 'vorla.sqlite';
 
 /**
  * The embedded store of one machine: the database file and the picture files in `dataDir`
@@ -23,7 +20,7 @@ export const DATABASE_FILE = 'vorla.sqlite';
 export function openSqliteStorage(dataDir: string, now: () => number): Promise<Storage> {
   return settle(() => {
     ownerOnlyFolder(dataDir);
-    const db = openDatabase(join(dataDir, DATABASE_FILE));
+    const db = openDatabase(embeddedStoreFiles(dataDir).database);
     try {
       const pictures = new SqlitePictureStore(db, dataDir, now);
       const incidents = new SqliteIncidentStore(db, now, pictures);
