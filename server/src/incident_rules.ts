@@ -24,6 +24,21 @@ export function picturesOf(doc: IncidentDocument): string[] {
   return [...new Set(urls.map((url) => pictureOfUrl(url)!.name))];
 }
 
+/**
+ * The stored names of the pictures a stored document's `images` link to, whatever else it
+ * holds: documents imported from an older store were never checked by these rules.
+ */
+export function picturesLinkedBy(docText: string): string[] {
+  const { images } = JSON.parse(docText) as { images?: unknown };
+  const urls = Array.isArray(images)
+    ? images.flatMap((image: unknown): unknown[] =>
+        typeof image === 'object' && image !== null ? Object.values(image) : [],
+      )
+    : [];
+  const names = urls.map((url) => pictureOfUrl(url)?.name);
+  return [...new Set(names.filter((name) => name !== undefined))];
+}
+
 function isPlainObject(value: unknown): value is Record<string, unknown> {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }

@@ -1,5 +1,5 @@
-import { pictureOfUrl } from '@vorla/common/picture_urls';
 import { Conflict } from '../../domain_errors';
+import { picturesLinkedBy } from '../../incident_rules';
 import type {
   ImportedDocument,
   ImportedPicture,
@@ -20,18 +20,6 @@ function batchesOf<T>(rows: readonly T[]): T[][] {
     batches.push(rows.slice(start, start + BATCH));
   }
   return batches;
-}
-
-/** The stored names a document's `images` link to, whatever else it holds. */
-function picturesLinkedBy(docText: string): string[] {
-  const { images } = JSON.parse(docText) as { images?: unknown };
-  const urls = Array.isArray(images)
-    ? images.flatMap((image: unknown): unknown[] =>
-        typeof image === 'object' && image !== null ? Object.values(image) : [],
-      )
-    : [];
-  const names = urls.map((url) => pictureOfUrl(url)?.name);
-  return [...new Set(names.filter((name) => name !== undefined))];
 }
 
 /** A key that is stored already is refused with the key it names, never overwritten. */

@@ -1,6 +1,6 @@
 import { InvalidInput } from '../../domain_errors';
 import { picturesOf, type IncidentDocument } from '../../incident_rules';
-import { randomToken } from '../../secrets';
+import { newDocumentId } from '../document_ids';
 import type {
   CellRow,
   DocumentRow,
@@ -98,7 +98,7 @@ export class PgIncidentStore implements IncidentStore {
     return refusingUnstorableText(() =>
       this._db.transaction(async (client) => {
         const doc = check(await lockedPictureCheck(client, asked));
-        const id = randomToken(15);
+        const id = newDocumentId();
         const { rows } = await client.query<WrittenRow>(
           `INSERT INTO documents (collection, id, doc, created_at, updated_at)
             VALUES ($1, $2, $3, $4, $4) RETURNING geohash`,

@@ -1,10 +1,6 @@
-import {
-  PICTURE_CONTENT_TYPES,
-  storedPictureName,
-  type PictureFormat,
-} from '@vorla/common/picture_urls';
-import { Conflict, NotFound } from '../../domain_errors';
-import { SERVER_LIMITS } from '../../server_limits';
+import { PICTURE_CONTENT_TYPES, type PictureFormat } from '@vorla/common/picture_urls';
+import { NotFound } from '../../domain_errors';
+import { everyPictureNameTaken, pictureNameCandidates } from '../picture_names';
 import type { PictureRecord, PictureStore } from '../storage';
 import type { PostgresDatabase } from './postgres_database';
 
@@ -35,9 +31,7 @@ export class PgPictureStore implements PictureStore {
     owner: string,
     tokenHash: string,
   ): Promise<string> {
-    const names = Array.from({ length: SERVER_LIMITS.maxPictureNameSuffix + 1 }, (_, suffix) =>
-      storedPictureName(requestedName, suffix, format),
-    );
+    const names = pictureNameCandidates(requestedName, format);
     const values = [
       names,
       tokenHash,
@@ -51,7 +45,7 @@ export class PgPictureStore implements PictureStore {
       const { rows } = await this._db.query<{ name: string }>(CLAIM_SQL, values);
       if (rows[0]) return rows[0].name;
       if (await this._allTaken(names)) {
-        throw new Conflict('Too many pictures share this name; choose another');
+        throw everyPictureNameTaken();
       }
     }
   }

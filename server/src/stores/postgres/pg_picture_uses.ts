@@ -1,4 +1,4 @@
-import { safeEqual, sha256Hex } from '../../secrets';
+import { matchesHash } from '../../secrets';
 import type { PictureCheck } from '../storage';
 import type { Queryable } from './postgres_database';
 
@@ -33,7 +33,7 @@ export async function lockedPictureCheck(
   }
   return (name, token) => {
     const hash = hashes.get(name);
-    return hash !== undefined && safeEqual(hash, sha256Hex(token));
+    return hash !== undefined && matchesHash(hash, token);
   };
 }
 

@@ -3,21 +3,19 @@ import { open, rm, stat } from 'node:fs/promises';
 import { dirname, join } from 'node:path';
 import {
   STORED_PICTURE_NAME,
-  storedPictureName,
   PICTURE_CONTENT_TYPES,
   type PictureFormat,
 } from '@vorla/common/picture_urls';
 import { Conflict } from '../../domain_errors';
 import { ownerOnlyFolder } from '../../owner_only';
 import { randomToken } from '../../secrets';
-import { SERVER_LIMITS } from '../../server_limits';
 import type { ImportedPicture, PictureRecord, PictureStore } from '../storage';
 import type { Db } from './database';
 import type { PictureFileRemover } from './incident_store';
+import { everyPictureNameTaken, pictureNameCandidates } from '../picture_names';
 import { embeddedStoreFiles } from './store_files';
 
 const TEMP_PREFIX = '.upload-';
-const MAX_SUFFIX = SERVER_LIMITS.maxPictureNameSuffix;
 
 /** Picture files under the data folder, each with its row in the database. */
 export class SqlitePictureStore implements PictureStore, PictureFileRemover {
@@ -168,11 +166,10 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
     tokenHash: string,
     owner: string,
   ): string {
-    for (let suffix = 0; suffix <= MAX_SUFFIX; suffix++) {
-      const name = storedPictureName(requested, suffix, format);
+    for (const name of pictureNameCandidates(requested, format)) {
       if (this._insertRow(name, tokenHash, PICTURE_CONTENT_TYPES[format], owner, this._now()))
         return name;
     }
-    throw new Conflict('Too many pictures share this name; choose another');
+    throw everyPictureNameTaken();
   }
 }

@@ -1,4 +1,4 @@
-import { picturesOf, type IncidentDocument } from '../../incident_rules';
+import { picturesLinkedBy } from '../../incident_rules';
 import type { ImportedDocument, StoreCounts, StoreImport } from '../storage';
 import type { Db } from './database';
 import type { SqliteIncidentStore } from './incident_store';
@@ -35,7 +35,7 @@ export class SqliteStoreImport implements StoreImport {
       this._db.transaction(() => {
         for (const row of rows) {
           incidents.insert(row.id, row.doc, row.createdAt, row.updatedAt);
-          const names = picturesOf(JSON.parse(row.doc) as IncidentDocument);
+          const names = picturesLinkedBy(row.doc);
           if (names.length > 0) incidents.recordUses(row.id, names);
         }
       })();
