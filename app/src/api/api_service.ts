@@ -1,3 +1,12 @@
+import type {
+  AlertArea,
+  AlertAreaChange,
+  AlertAreaInput,
+  AlertNotice,
+  PushSubscriptionInput,
+} from '@vorla/common/live_protocol';
+import type { Observable } from 'rxjs';
+import type { AreaEvent } from '../models/area_event';
 import type { BoundingBox } from '../models/bounding_box';
 import type { Incident } from '../models/incident';
 import type { IncidentCluster } from '../models/incident_cluster';
@@ -28,4 +37,21 @@ export interface ApiService {
    * the password was refused; other failures (too many attempts, network) reject.
    */
   unlockAdmin(password: string): Promise<boolean>;
+  /**
+   * Live changes in the cells that `getIncidentsForArea(center, radiusKm)` reads, while
+   * subscribed; a `resync` first and after every resumed connection.
+   */
+  watchIncidentsForArea(center: Location, radiusKm: number): Observable<AreaEvent>;
+  /** The same for the cells that `getClustersForArea(area, zoom)` reads. */
+  watchClustersForArea(area: BoundingBox, zoom: number): Observable<AreaEvent>;
+  /** This installation's alert notices while subscribed. */
+  alertNotices(): Observable<AlertNotice>;
+  getAlerts(): Promise<AlertArea[]>;
+  createAlert(input: AlertAreaInput): Promise<AlertArea>;
+  updateAlert(id: string, change: AlertAreaChange): Promise<AlertArea>;
+  deleteAlert(id: string): Promise<void>;
+  /** The server's public key that its pushes are signed with. */
+  getPushServerKey(): Promise<string>;
+  /** Where this installation's pushes go, in the language its notices are written in. */
+  savePushSubscription(subscription: PushSubscriptionInput, language: string): Promise<void>;
 }

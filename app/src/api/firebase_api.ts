@@ -1,4 +1,7 @@
 import { clusterCellsFor } from '@vorla/common/cluster_cells';
+import type { AlertArea, AlertNotice } from '@vorla/common/live_protocol';
+import type { Observable } from 'rxjs';
+import type { AreaEvent } from '../models/area_event';
 import type { BoundingBox } from '../models/bounding_box';
 import type { Incident } from '../models/incident';
 import type { IncidentCluster } from '../models/incident_cluster';
@@ -127,6 +130,42 @@ export class FirebaseApi implements ApiService {
 
   unlockAdmin(password: string): Promise<boolean> {
     return this._adminUnlock.unlockAdmin(password);
+  }
+
+  watchIncidentsForArea(): Observable<AreaEvent> {
+    throw new Error('Live areas are not built yet');
+  }
+
+  watchClustersForArea(): Observable<AreaEvent> {
+    throw new Error('Live areas are not built yet');
+  }
+
+  alertNotices(): Observable<AlertNotice> {
+    throw new Error('Alert notices are not built yet');
+  }
+
+  getAlerts(): Promise<AlertArea[]> {
+    throw new Error('Alerts are not built yet');
+  }
+
+  createAlert(): Promise<AlertArea> {
+    throw new Error('Alerts are not built yet');
+  }
+
+  updateAlert(): Promise<AlertArea> {
+    throw new Error('Alerts are not built yet');
+  }
+
+  deleteAlert(): Promise<void> {
+    throw new Error('Alerts are not built yet');
+  }
+
+  getPushServerKey(): Promise<string> {
+    throw new Error('Pushes are not built yet');
+  }
+
+  savePushSubscription(): Promise<void> {
+    throw new Error('Pushes are not built yet');
   }
 
   private _idOf(incident: Incident): string {

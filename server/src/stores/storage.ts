@@ -1,4 +1,6 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
+import type { AlertNotice } from '@vorla/common/live_protocol';
+import type { MarkerRecord } from '@vorla/common/marker_codec';
 import type { PictureFormat } from '@vorla/common/picture_urls';
 import type { IncidentDocument } from '../incident_rules';
 
@@ -241,4 +243,26 @@ export interface StoreImport {
   pictures(rows: readonly ImportedPicture[]): Promise<void>;
   users(rows: readonly ImportedUser[]): Promise<void>;
   counts(): Promise<StoreCounts>;
+}
+
+/**
+ * A committed write to an incident, as every instance hears it: what the live streams send and
+ * which cells' answers must go.
+ */
+export interface IncidentChange {
+  kind: 'created' | 'changed' | 'deleted';
+  id: string;
+  /** The geohashes the cell index held for the document before and after the write (one or two). */
+  geohashes: string[];
+  /** The marker the document shows after the write; null when deleted or when it shows none. */
+  marker: MarkerRecord | null;
+}
+
+/**
+ * Alert notices for installations, heard by every instance (one of them may hold the
+ * installation's live stream).
+ */
+export interface NoticeChannel {
+  publish(uid: string, notice: AlertNotice): Promise<void>;
+  subscribe(listener: (uid: string, notice: AlertNotice) => void): void;
 }

@@ -1,4 +1,5 @@
 import LatLon from 'geodesy/latlon-ellipsoidal-vincenty.js';
+import { NEVER } from 'rxjs';
 import { vi, type Mock } from 'vitest';
 import type { ApiService } from '../../api/api_service';
 import { BoundingBox } from '../../models/bounding_box';
@@ -26,6 +27,15 @@ export function fakeApi(overrides: Partial<Fake<ApiService>> = {}): Fake<ApiServ
     uploadPicture: unset(),
     getOnlineUsers: unset(),
     unlockAdmin: unset(),
+    watchIncidentsForArea: vi.fn(() => NEVER),
+    watchClustersForArea: vi.fn(() => NEVER),
+    alertNotices: vi.fn(() => NEVER),
+    getAlerts: unset(),
+    createAlert: unset(),
+    updateAlert: unset(),
+    deleteAlert: unset(),
+    getPushServerKey: unset(),
+    savePushSubscription: unset(),
     ...overrides,
   };
 }
