@@ -90,6 +90,25 @@ describe('IncidentsBloc', () => {
       expect(galleries).toEqual([new OpenGallery(0, [])]);
     });
 
+    it('opens one known only by its id, as a notice asks, superseded by a later tap', async () => {
+      const answers = new Map([
+        ['a', deferred<Incident | undefined>()],
+        ['b', deferred<Incident | undefined>()],
+      ]);
+      api.getIncident.mockImplementation((id) => answers.get(id)!.promise);
+      const selected = record(bloc.selectedIncidentStream);
+      bloc.openIncident.add('a');
+      await settle();
+      answers.get('a')!.resolve(whole('a'));
+      await settle();
+      bloc.openIncident.add('b');
+      await settle();
+      bloc.selectIncident.add(whole('c'));
+      answers.get('b')!.resolve(whole('b'));
+      await settle();
+      expect(selected.map((incident) => incident.id)).toEqual(['a', 'c']);
+    });
+
     it('opens a whole incident at once, without asking the backend', async () => {
       const selected = record(bloc.selectedIncidentStream);
       bloc.selectIncident.add(whole('a'));

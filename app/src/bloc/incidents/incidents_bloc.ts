@@ -40,6 +40,8 @@ export class IncidentsBloc extends BlocBase {
   readonly selectIncident = this._channels.sink<Incident>((incident) =>
     this._onIncidentSelected(incident),
   );
+  /** Opens an incident known only by its id: from an alert notice or a notification. */
+  readonly openIncident = this._channels.sink<string>((id) => this._loadAndOpen(id));
   readonly openSelectedIncidentGallery = this._channels.sink<number>((position) =>
     this._onOpenSelectedIncidentGallery(position),
   );
@@ -129,17 +131,23 @@ export class IncidentsBloc extends BlocBase {
     this._channels.close();
   }
 
-  private async _onIncidentSelected(incident: Incident): Promise<void> {
-    const isLatest = this._selections.start();
+  private _onIncidentSelected(incident: Incident): Promise<void> {
     if (!incident.isLight) {
+      this._selections.start();
       this._setSelectedIncidentLoading(false);
       this._openSelected(incident);
-      return;
+      return Promise.resolve();
     }
+    return this._loadAndOpen(incident.id);
+  }
+
+  /** Reads the whole incident and opens it, unless a later selection came first. */
+  private async _loadAndOpen(id: string | undefined): Promise<void> {
+    const isLatest = this._selections.start();
     this._setSelectedIncidentLoading(true);
     let whole: Incident | undefined;
     try {
-      whole = incident.id === undefined ? undefined : await this._api.getIncident(incident.id);
+      whole = id === undefined ? undefined : await this._api.getIncident(id);
     } catch {
       if (!isLatest()) return;
       this._setSelectedIncidentLoading(false);
