@@ -1,3 +1,4 @@
+import { EMPTY } from 'rxjs';
 import { FirebaseApi } from '../api/firebase_api';
 import { AppLifecyclePluginImpl } from '../plugins/app_lifecycle/app_lifecycle_plugin_impl';
 import { PicturePickerPluginImpl } from '../plugins/camera/picture_picker_plugin_impl';
@@ -83,5 +84,7 @@ export function composeServices(
     picturePicker: new PicturePickerPluginImpl(),
     platform: new PlatformPluginImpl(),
     mapViews: loadMapLibreView,
+    // Until this device's pushes are built, it receives none.
+    push: { subscribe: () => Promise.resolve(null), openedIncidents: () => EMPTY },
   };
 }

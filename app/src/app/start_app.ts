@@ -13,6 +13,7 @@ import type { UtilsPlugin } from '../plugins/utils/utils_plugin';
 import type { StorageService } from '../storage/storage_service';
 import type { MapViewFactory } from '../ui/map_view/map_view';
 import { runGuarded } from '../utils/guarded_context';
+import type { PushPlugin } from '../plugins/push/push_plugin';
 
 /** The services of one run of the app, chosen by the composition root. */
 export interface AppServices {
@@ -28,6 +29,7 @@ export interface AppServices {
   platform: PlatformPlugin;
   /** Makes the map views of the screens. */
   mapViews: MapViewFactory;
+  push: PushPlugin;
 }
 
 /** The app as it runs: its services and the three blocs built once over them. */

@@ -20,6 +20,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
     utils: {},
     picturePreview: { makePreview: (file) => Promise.resolve(file) },
     mapViews: new FakeMapViewFactory().create,
+    push: { subscribe: vi.fn(() => Promise.resolve(null)), openedIncidents: () => EMPTY },
     ...device.adapters,
     ...overrides,
   };
