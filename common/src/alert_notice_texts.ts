@@ -33,3 +33,21 @@ export function alertNoticeText(notice: AlertNotice, language: SupportedLanguage
     key === 'name' ? notice.name : String(notice.count),
   );
 }
+
+/** What a notification says when a push's notice cannot be read: something new, nothing more. */
+const GENERIC_NOTICE_TEXTS: Record<SupportedLanguage, string> = {
+  en: 'New incidents in your alert areas',
+  es: 'Nuevos incidentes en tus zonas de alerta',
+  fr: "Nouveaux incidents dans vos zones d'alerte",
+  pt: 'Novos incidentes nas suas áreas de alerta',
+  ru: 'Новые происшествия в ваших зонах оповещений',
+  it: 'Nuovi incidenti nelle tue zone di avviso',
+  zh: '你的提醒区域有新事件',
+  ja: 'アラートエリアで新しい事件',
+  ar: 'حوادث جديدة في مناطق التنبيه الخاصة بك',
+  hi: 'आपके अलर्ट क्षेत्रों में नई घटनाएँ',
+};
+
+export function genericNoticeText(language: SupportedLanguage): string {
+  return GENERIC_NOTICE_TEXTS[language];
+}
