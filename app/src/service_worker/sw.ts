@@ -13,6 +13,7 @@ import {
 } from 'workbox-precaching';
 import { NavigationRoute, registerRoute } from 'workbox-routing';
 import { CacheFirst, NetworkFirst, NetworkOnly } from 'workbox-strategies';
+import { onNotificationClick, onPush } from './alert_notifications';
 import { mapRoutes } from './map_routes';
 
 declare const self: ServiceWorkerGlobalScope & { __WB_MANIFEST: (PrecacheEntry | string)[] };
@@ -100,3 +101,6 @@ self.addEventListener('activate', (event) => {
     })(),
   );
 });
+
+self.addEventListener('push', (event) => onPush(self, event));
+self.addEventListener('notificationclick', (event) => onNotificationClick(self, event));
