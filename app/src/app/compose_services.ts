@@ -7,6 +7,7 @@ import { NetworkPluginImpl } from '../plugins/network/network_plugin_impl';
 import { PermissionHandlerPluginImpl } from '../plugins/permission_handler/permission_handler_plugin_impl';
 import { PicturePreviewPluginImpl } from '../plugins/picture_preview/picture_preview_plugin_impl';
 import { PlatformPluginImpl } from '../plugins/platform/platform_plugin_impl';
+import { WebPushPlugin } from '../plugins/push/web_push_plugin';
 import { UtilsPluginImpl } from '../plugins/utils/utils_plugin_impl';
 import { ServerCrashReportSink } from '../plugins/vorla_server/server_crash_report_sink';
 import { ServerHttpClient } from '../plugins/vorla_server/server_http_client';
@@ -20,6 +21,7 @@ import { VorlaServerFunctionsPlugin } from '../plugins/vorla_server/vorla_server
 import { VorlaServerStoragePlugin } from '../plugins/vorla_server/vorla_server_storage_plugin';
 import { LocalStorage } from '../storage/local_storage';
 import type { MapViewFactory } from '../ui/map_view/map_view';
+import type { PushPlugin } from '../plugins/push/push_plugin';
 import type { CrashReportSink } from '../utils/crash_reporting';
 import type { AppServices } from './start_app';
 
@@ -67,11 +69,18 @@ const loadMapLibreView: MapViewFactory = async (container, options) => {
   return createMapLibreView(container, options);
 };
 
+/** Until the phone shells have their own pushes, they receive none. */
+const noPushes: PushPlugin = {
+  subscribe: () => Promise.resolve(null),
+  openedIncidents: () => EMPTY,
+};
+
 /** The composition root: the one place that chooses implementations. */
 export function composeServices(
   settings: AppSettings,
   http = new ServerHttpClient({ baseUrl: settings.serverUrl }),
 ): AppServices {
+  const platform = new PlatformPluginImpl();
   return {
     api: composeVorlaServerApi(http, settings.functionsBaseUrl).api,
     storage: new LocalStorage(),
@@ -82,9 +91,8 @@ export function composeServices(
     picturePreview: new PicturePreviewPluginImpl(),
     lifecycle: new AppLifecyclePluginImpl(),
     picturePicker: new PicturePickerPluginImpl(),
-    platform: new PlatformPluginImpl(),
+    platform,
     mapViews: loadMapLibreView,
-    // Until this device's pushes are built, it receives none.
-    push: { subscribe: () => Promise.resolve(null), openedIncidents: () => EMPTY },
+    push: platform.isNativePlatform() ? noPushes : new WebPushPlugin(),
   };
 }

@@ -1,12 +1,13 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen } from '@testing-library/react';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { fakeApi, fakeStorage } from '../bloc/main/test_support';
-import { Image, Incident } from '../models/incident';
+import { Subject } from 'rxjs';
+import { Image, Incident, IncidentType } from '../models/incident';
 import { Location } from '../models/location';
 import { LOAD_ERROR_TEXT } from '../ui/admin/admin_screen';
 import { FakeMapViewFactory } from '../ui/map_view/fake_map_view';
 import { MapViewFactoryProvider } from '../ui/map_view/map_view_component';
-import { navigate } from '../ui/utils/navigator';
+import { goBack, navigate } from '../ui/utils/navigator';
 import { setUncaughtErrorHandler } from '../utils/guarded_context';
 import { MyApp } from './my_app';
 import { startApp, type AppServices, type RunningApp } from './start_app';
@@ -80,6 +81,32 @@ describe('MyApp', () => {
     act(() => navigate('/admin'));
     expect(await screen.findByText('Error al cargar incidentes. Inténtalo más tarde')).toBeTruthy();
     unmount();
+  });
+
+  it('opens the details of the incidents the notifications open', async () => {
+    const opened = new Subject<string>();
+    const fight = new Incident({
+      id: 'inc-1',
+      location: new Location(39.47, -0.37),
+      type: IncidentType.FIGHT,
+      description: 'Two men on the corner',
+    });
+    const getIncident = vi.fn((id: string) => Promise.resolve(id === fight.id ? fight : undefined));
+    const api = fakeApi({
+      getOnlineUsers: vi.fn(() => Promise.resolve(3)),
+      getIncidentsForArea: vi.fn(() => Promise.resolve([])),
+      getIncident,
+    });
+    const push = { subscribe: vi.fn(() => Promise.resolve(null)), openedIncidents: () => opened };
+    const { unmount } = renderApp(fakeApp({ api, push }).app);
+    act(() => opened.next('inc-1'));
+    expect(await screen.findByText('Two men on the corner')).toBeTruthy();
+    expect(getIncident).toHaveBeenCalledWith('inc-1');
+    // The sheet's history entry would outlive the app otherwise.
+    act(() => goBack());
+    await waitFor(() => expect(screen.queryByText('Two men on the corner')).toBeNull());
+    unmount();
+    expect(opened.observed).toBe(false);
   });
 
   it.each([

@@ -79,6 +79,14 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
     [services, mainBloc],
   );
 
+  // Subscribed after the screens' own effects, so the main screen is there to show the details.
+  useEffect(() => {
+    const opened = services.push
+      .openedIncidents()
+      .subscribe((id) => incidentsBloc.openIncident.add(id));
+    return () => opened.unsubscribe();
+  }, [services, incidentsBloc]);
+
   return (
     <DeviceAdaptersProvider adapters={services}>
       <MapViewFactoryProvider factory={services.mapViews}>
