@@ -7,6 +7,7 @@ import { NetworkPluginImpl } from '../plugins/network/network_plugin_impl';
 import { PermissionHandlerPluginImpl } from '../plugins/permission_handler/permission_handler_plugin_impl';
 import { PicturePreviewPluginImpl } from '../plugins/picture_preview/picture_preview_plugin_impl';
 import { PlatformPluginImpl } from '../plugins/platform/platform_plugin_impl';
+import { NativePushPlugin } from '../plugins/push/native_push_plugin';
 import { UtilsPluginImpl } from '../plugins/utils/utils_plugin_impl';
 import { ServerCrashReportSink } from '../plugins/vorla_server/server_crash_report_sink';
 import { ServerHttpClient } from '../plugins/vorla_server/server_http_client';
@@ -72,6 +73,7 @@ export function composeServices(
   settings: AppSettings,
   http = new ServerHttpClient({ baseUrl: settings.serverUrl }),
 ): AppServices {
+  const platform = new PlatformPluginImpl();
   return {
     api: composeVorlaServerApi(http, settings.functionsBaseUrl).api,
     storage: new LocalStorage(),
@@ -82,9 +84,11 @@ export function composeServices(
     picturePreview: new PicturePreviewPluginImpl(),
     lifecycle: new AppLifecyclePluginImpl(),
     picturePicker: new PicturePickerPluginImpl(),
-    platform: new PlatformPluginImpl(),
+    platform,
     mapViews: loadMapLibreView,
-    // Until this device's pushes are built, it receives none.
-    push: { subscribe: () => Promise.resolve(null), openedIncidents: () => EMPTY },
+    push: platform.isNativePlatform()
+      ? new NativePushPlugin(platform)
+      : // Until the browser's pushes are built, it receives none.
+        { subscribe: () => Promise.resolve(null), openedIncidents: () => EMPTY },
   };
 }
