@@ -6,6 +6,10 @@ const config: CapacitorConfig = {
   appId: 'app.vorla.client',
   appName: 'Vorla',
   webDir: 'dist',
+  plugins: {
+    // While the app is open its live stream shows the alert's notice; the system shows none.
+    PushNotifications: { presentationOptions: [] },
+  },
 };
 
 export default config;

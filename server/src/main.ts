@@ -2,6 +2,7 @@ import { existsSync, readFileSync } from 'node:fs';
 import { networkInterfaces } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { nativePushFromEnvironment } from './push/native_push_settings';
 import { PHONE_SHELL_ORIGINS, startServer } from './server';
 
 const repoRoot = join(dirname(fileURLToPath(import.meta.url)), '..', '..');
@@ -65,6 +66,7 @@ try {
     allowedOrigins: allowedOriginsFromEnvironment(),
     tiles: process.env.VORLA_TILES || undefined,
     trustProxy: trustProxyFromEnvironment(),
+    ...nativePushFromEnvironment(process.env),
   });
   console.log(
     `Vorla server listening at ${server.url}${staticDir ? '' : ' (no built client to serve: API only)'}`,

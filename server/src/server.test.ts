@@ -1,10 +1,8 @@
-import { execFileSync } from 'node:child_process';
 import { randomBytes } from 'node:crypto';
 import {
   chmodSync,
   mkdirSync,
   mkdtempSync,
-  readFileSync,
   readdirSync,
   rmSync,
   statSync,
@@ -19,6 +17,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { startServer } from './server';
 import { openDatabase } from './stores/sqlite/database';
 import { MIGRATIONS } from './stores/sqlite/migrations';
+import { throwawayCertificate } from './test_support/throwaway_certificate';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from './test_support';
 
 let server: TestServer | undefined;
@@ -313,38 +312,19 @@ describe('phones', () => {
 
   it('serves HTTPS with a given certificate', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'vorla-tls-'));
-    const [key, cert] = [join(dir, 'key.pem'), join(dir, 'cert.pem')];
-    execFileSync(
-      'openssl',
-      [
-        'req',
-        '-x509',
-        '-newkey',
-        'rsa:2048',
-        '-nodes',
-        '-days',
-        '1',
-        '-subj',
-        '/CN=localhost',
-        '-keyout',
-        key,
-        '-out',
-        cert,
-      ],
-      { stdio: 'ignore' },
-    );
+    const { key, cert } = throwawayCertificate();
     const secure = await startServer({
       dataDir: join(dir, 'data'),
       port: 0,
       adminPassword: 'x',
-      tls: { key: readFileSync(key), cert: readFileSync(cert) },
+      tls: { key: Buffer.from(key), cert: Buffer.from(cert) },
     });
     try {
       expect(secure.url).toMatch(/^https:\/\/127\.0\.0\.1:\d+$/);
       const status = await new Promise<number>((resolve, reject) => {
         httpsGet(
           `${secure.url}/functions/onlineUsers`,
-          { ca: readFileSync(cert), servername: 'localhost' },
+          { ca: cert, servername: 'localhost' },
           (response) => {
             response.resume();
             resolve(response.statusCode ?? 0);

@@ -14,6 +14,7 @@ import {
 import { TooManyRequests, type DomainError } from './domain_errors';
 import { errorReply } from './error_replies';
 import { openTileArchive, type TileArchive } from './map/tile_archive';
+import type { NativePushSender } from './push/native_push';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
@@ -68,6 +69,10 @@ export interface ServerOptions {
    * the peer's own address counts.
    */
   trustProxy?: readonly string[];
+  /** Android's push service, for alerts to the phone shell while it is closed. */
+  fcm?: NativePushSender;
+  /** iOS's push service, likewise. */
+  apns?: NativePushSender;
 }
 
 /** Where the phone shells serve the client from. */

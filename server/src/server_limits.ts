@@ -104,6 +104,11 @@ export const SERVER_LIMITS = {
   gzipChunkBytes: 1 << 20,
   /** gzip level of answers made per request (radius queries): twice as fast, 6 % more bytes. */
   perRequestGzipLevel: 1,
+  /**
+   * One call to a phone platform's push service (a token exchange or a send): they answer in well
+   * under a second, and a hung one must not hold the alerts behind it.
+   */
+  pushServiceMs: 15_000,
 } as const;
 
 /** The limits that `ServerOptions.limits` may change (tests and benchmarks raise them). */

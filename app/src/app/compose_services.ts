@@ -1,4 +1,3 @@
-import { EMPTY } from 'rxjs';
 import { FirebaseApi } from '../api/firebase_api';
 import { AppLifecyclePluginImpl } from '../plugins/app_lifecycle/app_lifecycle_plugin_impl';
 import { PicturePickerPluginImpl } from '../plugins/camera/picture_picker_plugin_impl';
@@ -7,6 +6,7 @@ import { NetworkPluginImpl } from '../plugins/network/network_plugin_impl';
 import { PermissionHandlerPluginImpl } from '../plugins/permission_handler/permission_handler_plugin_impl';
 import { PicturePreviewPluginImpl } from '../plugins/picture_preview/picture_preview_plugin_impl';
 import { PlatformPluginImpl } from '../plugins/platform/platform_plugin_impl';
+import { NativePushPlugin } from '../plugins/push/native_push_plugin';
 import { WebPushPlugin } from '../plugins/push/web_push_plugin';
 import { UtilsPluginImpl } from '../plugins/utils/utils_plugin_impl';
 import { ServerCrashReportSink } from '../plugins/vorla_server/server_crash_report_sink';
@@ -21,7 +21,6 @@ import { VorlaServerFunctionsPlugin } from '../plugins/vorla_server/vorla_server
 import { VorlaServerStoragePlugin } from '../plugins/vorla_server/vorla_server_storage_plugin';
 import { LocalStorage } from '../storage/local_storage';
 import type { MapViewFactory } from '../ui/map_view/map_view';
-import type { PushPlugin } from '../plugins/push/push_plugin';
 import type { CrashReportSink } from '../utils/crash_reporting';
 import type { AppServices } from './start_app';
 
@@ -69,12 +68,6 @@ const loadMapLibreView: MapViewFactory = async (container, options) => {
   return createMapLibreView(container, options);
 };
 
-/** Until the phone shells have their own pushes, they receive none. */
-const noPushes: PushPlugin = {
-  subscribe: () => Promise.resolve(null),
-  openedIncidents: () => EMPTY,
-};
-
 /** The composition root: the one place that chooses implementations. */
 export function composeServices(
   settings: AppSettings,
@@ -93,6 +86,6 @@ export function composeServices(
     picturePicker: new PicturePickerPluginImpl(),
     platform,
     mapViews: loadMapLibreView,
-    push: platform.isNativePlatform() ? noPushes : new WebPushPlugin(),
+    push: platform.isNativePlatform() ? new NativePushPlugin(platform) : new WebPushPlugin(),
   };
 }

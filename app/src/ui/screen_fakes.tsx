@@ -149,7 +149,10 @@ export function fakeDevice(
       lockPortrait: vi.fn(() => Promise.resolve()),
     },
     picturePicker,
-    platform: { isNativePlatform: () => state.nativePlatform },
+    platform: {
+      isNativePlatform: () => state.nativePlatform,
+      platformName: () => (state.nativePlatform ? 'android' : 'web'),
+    },
   } satisfies DeviceAdapters;
   return {
     state,
