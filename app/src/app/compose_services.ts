@@ -3,6 +3,7 @@ import { FirebaseApi } from '../api/firebase_api';
 import { AppLifecyclePluginImpl } from '../plugins/app_lifecycle/app_lifecycle_plugin_impl';
 import { PicturePickerPluginImpl } from '../plugins/camera/picture_picker_plugin_impl';
 import { LocationPluginImpl } from '../plugins/location/location_plugin_impl';
+import type { NetworkPlugin } from '../plugins/network/network_plugin';
 import { NetworkPluginImpl } from '../plugins/network/network_plugin_impl';
 import { PermissionHandlerPluginImpl } from '../plugins/permission_handler/permission_handler_plugin_impl';
 import { PicturePreviewPluginImpl } from '../plugins/picture_preview/picture_preview_plugin_impl';
@@ -17,6 +18,7 @@ import {
 } from '../plugins/vorla_server/vorla_server_auth_plugin';
 import { VorlaServerFirestorePlugin } from '../plugins/vorla_server/vorla_server_firestore_plugin';
 import { VorlaServerFunctionsPlugin } from '../plugins/vorla_server/vorla_server_functions_plugin';
+import { VorlaServerLivePlugin } from '../plugins/vorla_server/vorla_server_live_plugin';
 import { VorlaServerStoragePlugin } from '../plugins/vorla_server/vorla_server_storage_plugin';
 import { LocalStorage } from '../storage/local_storage';
 import type { MapViewFactory } from '../ui/map_view/map_view';
@@ -44,6 +46,7 @@ export function composeVorlaServerApi(
   http: ServerHttpClient,
   functionsBaseUrl?: string,
   sessionStorage?: SessionStorage,
+  network: NetworkPlugin = new NetworkPluginImpl(),
 ) {
   const auth = new VorlaServerAuthPlugin(http, sessionStorage);
   const api = new FirebaseApi(
@@ -52,6 +55,7 @@ export function composeVorlaServerApi(
     new VorlaServerStoragePlugin(http, auth),
     new VorlaServerFunctionsPlugin(http, auth, functionsBaseUrl),
     new VorlaServerAdminUnlockPlugin(http, auth),
+    new VorlaServerLivePlugin(http, auth, network),
   );
   return { api, auth };
 }
@@ -72,13 +76,14 @@ export function composeServices(
   settings: AppSettings,
   http = new ServerHttpClient({ baseUrl: settings.serverUrl }),
 ): AppServices {
+  const network = new NetworkPluginImpl();
   return {
-    api: composeVorlaServerApi(http, settings.functionsBaseUrl).api,
+    api: composeVorlaServerApi(http, settings.functionsBaseUrl, undefined, network).api,
     storage: new LocalStorage(),
     permissionHandler: new PermissionHandlerPluginImpl(),
     location: new LocationPluginImpl(),
     utils: new UtilsPluginImpl(),
-    network: new NetworkPluginImpl(),
+    network,
     picturePreview: new PicturePreviewPluginImpl(),
     lifecycle: new AppLifecyclePluginImpl(),
     picturePicker: new PicturePickerPluginImpl(),
