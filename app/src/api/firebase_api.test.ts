@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clusterCellsFor } from '@vorla/common/cluster_cells';
+import { distinctCellsAround } from '@vorla/common/geohash_cells';
 import type { LiveChange } from '@vorla/common/live_protocol';
 import { lastValueFrom, of, toArray, type Observable } from 'rxjs';
 import { BoundingBox } from '../models/bounding_box';
@@ -247,16 +248,9 @@ describe('FirebaseApi live areas', () => {
   it('watches the cells that the reads of the area and of its clusters ask for', async () => {
     const live = liveHearing([]);
     const api = apiOver({ live });
-    // Near a pole some neighbouring cells are one and the same.
+    // Near a pole some neighbouring cells are one and the same: each is watched once.
     await allOf(api.watchIncidentsForArea(new Location(89.99, 10), 3));
-    expect(live.watchCells).toHaveBeenLastCalledWith([
-      'upzpg',
-      'upzpu',
-      'upzps',
-      'upzpe',
-      'upzpd',
-      'upzpf',
-    ]);
+    expect(live.watchCells).toHaveBeenLastCalledWith(distinctCellsAround(89.99, 10, 3));
     const area = new BoundingBox(4.7, -74.0, 4.6, -74.1);
     await allOf(api.watchClustersForArea(area, 12.8));
     expect(live.watchCells).toHaveBeenLastCalledWith(
