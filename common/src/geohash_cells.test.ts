@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import {
   boundsOfCells,
   cellsAround,
+  distinctCellsAround,
   encodeGeohash,
   geohashPrecisionForRadius,
   haversineKm,
@@ -28,6 +29,17 @@ describe('radius query cells', () => {
     expect(cells[0]).toBe('u4pru');
     expect(new Set(cells).size).toBe(9);
     expect(cells.every((cell) => cell.length === 5)).toBe(true);
+  });
+
+  it('lists a cell that repeats near a pole once, in the order first met', () => {
+    expect(distinctCellsAround(89.99, 10, 3)).toEqual([
+      'upzpg',
+      'upzpu',
+      'upzps',
+      'upzpe',
+      'upzpd',
+      'upzpf',
+    ]);
   });
 
   it('encodes a published test point', () => {

@@ -34,6 +34,15 @@ export function cellsAround(latitude: number, longitude: number, radiusKm: numbe
   return [centre, ...ngeohash.neighbors(centre)];
 }
 
+/** The cells a radius query reads: those of `cellsAround`, each once (cells repeat near a pole). */
+export function distinctCellsAround(
+  latitude: number,
+  longitude: number,
+  radiusKm: number,
+): string[] {
+  return [...new Set(cellsAround(latitude, longitude, radiusKm))];
+}
+
 export function isGeohash(text: string, maxLength = STORED_GEOHASH_LENGTH): boolean {
   if (text.length < 1 || text.length > maxLength) return false;
   for (const char of text) if (!GEOHASH_ALPHABET.includes(char)) return false;

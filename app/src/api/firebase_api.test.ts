@@ -1,5 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { clusterCellsFor } from '@vorla/common/cluster_cells';
+import { distinctCellsAround } from '@vorla/common/geohash_cells';
+import type { LiveChange } from '@vorla/common/live_protocol';
+import { lastValueFrom, of, toArray, type Observable } from 'rxjs';
 import { BoundingBox } from '../models/bounding_box';
 import { GeoPoint } from '../models/geo_point';
 import { Incident, IncidentType } from '../models/incident';
@@ -9,6 +12,7 @@ import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_fire
 import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_functions_plugin';
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
 import type { FirebaseStoragePlugin } from '../plugins/firebase_storage/firebase_storage_plugin';
+import type { LiveCellEvent, LivePlugin } from '../plugins/live/live_plugin';
 import { FirebaseApi } from './firebase_api';
 
 function fakeAuth(uid = 'u1'): FirebaseAuthPlugin {
@@ -40,6 +44,7 @@ function apiOver(
     firestore?: CloudFirestorePlugin;
     files?: FirebaseStoragePlugin;
     functions?: CloudFunctionsPlugin;
+    live?: LivePlugin;
   } = {},
 ) {
   return new FirebaseApi(
@@ -48,7 +53,16 @@ function apiOver(
     parts.files ?? storage(),
     parts.functions ?? functionsAnswering('0'),
     { unlockAdmin: () => Promise.resolve(false) },
+    parts.live ?? liveHearing([]),
   );
+}
+
+/** A live adapter whose every watch hears `events`. */
+function liveHearing(events: LiveCellEvent[]) {
+  return {
+    watchCells: vi.fn<LivePlugin['watchCells']>(() => of(...events)),
+    notices: vi.fn<LivePlugin['notices']>(() => of()),
+  };
 }
 
 describe('FirebaseApi.getOnlineUsers', () => {
@@ -197,5 +211,50 @@ describe('FirebaseApi reads for the map and the details', () => {
       apiOver({ firestore: { ...store(), update } }).updateIncident(light),
     ).rejects.toThrow();
     expect(update).not.toHaveBeenCalled();
+  });
+});
+
+const allOf = <T>(source: Observable<T>) => lastValueFrom(source.pipe(toArray()));
+
+describe('FirebaseApi live areas', () => {
+  const marker = { id: 'i1', latitude: 4.6, longitude: -74.1, type: 2, timeMs: 6000 };
+  const changeOf = (marker: LiveChange['marker']): LiveCellEvent => ({
+    kind: 'change',
+    change: { kind: 'changed', id: 'i1', marker },
+  });
+
+  it('tells changes as the light incidents the markers read, or null when none shows', async () => {
+    const live = liveHearing([
+      { kind: 'resync' },
+      changeOf(marker),
+      changeOf(null),
+      changeOf({ ...marker, latitude: 91 }),
+    ]);
+    const events = await allOf(
+      apiOver({ live }).watchIncidentsForArea(new Location(4.6, -74.1), 2),
+    );
+    expect(events[0]).toEqual({ kind: 'resync' });
+    const incidents = events.map((event) => (event.kind === 'change' ? event.incident : 'resync'));
+    expect(incidents[1]).toMatchObject({
+      id: 'i1',
+      type: IncidentType.ACCIDENT,
+      location: new Location(4.6, -74.1),
+      dateTime: new Date(6000),
+      isLight: true,
+    });
+    expect(incidents.slice(2)).toEqual([null, null]);
+  });
+
+  it('watches the cells that the reads of the area and of its clusters ask for', async () => {
+    const live = liveHearing([]);
+    const api = apiOver({ live });
+    // Near a pole some neighbouring cells are one and the same: each is watched once.
+    await allOf(api.watchIncidentsForArea(new Location(89.99, 10), 3));
+    expect(live.watchCells).toHaveBeenLastCalledWith(distinctCellsAround(89.99, 10, 3));
+    const area = new BoundingBox(4.7, -74.0, 4.6, -74.1);
+    await allOf(api.watchClustersForArea(area, 12.8));
+    expect(live.watchCells).toHaveBeenLastCalledWith(
+      clusterCellsFor({ south: 4.6, west: -74.1, north: 4.7, east: -74.0 }, 12.8),
+    );
   });
 });

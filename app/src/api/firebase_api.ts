@@ -1,6 +1,7 @@
 import { clusterCellsFor } from '@vorla/common/cluster_cells';
+import { distinctCellsAround } from '@vorla/common/geohash_cells';
 import type { AlertArea, AlertNotice } from '@vorla/common/live_protocol';
-import type { Observable } from 'rxjs';
+import { map, type Observable } from 'rxjs';
 import type { AreaEvent } from '../models/area_event';
 import type { BoundingBox } from '../models/bounding_box';
 import type { Incident } from '../models/incident';
@@ -11,6 +12,7 @@ import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_func
 import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_firestore_plugin';
 import { Filter, Operator } from '../plugins/cloud_firestore/filter';
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
+import type { LiveCellEvent, LivePlugin } from '../plugins/live/live_plugin';
 import type {
   FirebaseStoragePlugin,
   UploadProgressListener,
@@ -35,9 +37,25 @@ function parseInteger(text: string): number {
   return value;
 }
 
+/** A live event of the cells as a watched area tells it: a change as the markers read it. */
+function areaEventOf(event: LiveCellEvent): AreaEvent {
+  if (event.kind === 'resync') return event;
+  const { id, marker } = event.change;
+  const incident = marker ? IncidentConverter.fromMarkerRecords([marker])[0] : undefined;
+  return { kind: 'change', id, incident: incident ?? null };
+}
+
+/** The cells whose clusters draw a map area. */
+function clusterCellsOf(area: BoundingBox, zoom: number): string[] {
+  return clusterCellsFor(
+    { south: area.latSouth, west: area.lonWest, north: area.latNorth, east: area.lonEast },
+    zoom,
+  );
+}
+
 /**
  * The backend as the logic components see it, over its adapters: auth, documents, files,
- * functions and the moderator unlock.
+ * functions, the moderator unlock and the live changes.
  */
 export class FirebaseApi implements ApiService {
   constructor(
@@ -46,6 +64,7 @@ export class FirebaseApi implements ApiService {
     private readonly _storage: FirebaseStoragePlugin,
     private readonly _functions: CloudFunctionsPlugin,
     private readonly _adminUnlock: AdminUnlockPlugin,
+    private readonly _live: LivePlugin,
   ) {}
 
   async registerUser(): Promise<string> {
@@ -70,10 +89,7 @@ export class FirebaseApi implements ApiService {
   }
 
   async getClustersForArea(area: BoundingBox, zoom: number): Promise<IncidentCluster[]> {
-    const cells = clusterCellsFor(
-      { south: area.latSouth, west: area.lonWest, north: area.latNorth, east: area.lonEast },
-      zoom,
-    );
+    const cells = clusterCellsOf(area, zoom);
     const answer = await this._firestore.clusters(INCIDENT_COLLECTION, Math.floor(zoom), cells);
     const clusters = IncidentConverter.fromClusterAnswer(answer);
     if (!clusters) throw new Error('The clusters answer lists no cells');
@@ -132,16 +148,16 @@ export class FirebaseApi implements ApiService {
     return this._adminUnlock.unlockAdmin(password);
   }
 
-  watchIncidentsForArea(): Observable<AreaEvent> {
-    throw new Error('Live areas are not built yet');
+  watchIncidentsForArea(center: Location, radiusKm: number): Observable<AreaEvent> {
+    return this._watchCells(distinctCellsAround(center.latitude, center.longitude, radiusKm));
   }
 
-  watchClustersForArea(): Observable<AreaEvent> {
-    throw new Error('Live areas are not built yet');
+  watchClustersForArea(area: BoundingBox, zoom: number): Observable<AreaEvent> {
+    return this._watchCells(clusterCellsOf(area, zoom));
   }
 
   alertNotices(): Observable<AlertNotice> {
-    throw new Error('Alert notices are not built yet');
+    return this._live.notices();
   }
 
   getAlerts(): Promise<AlertArea[]> {
@@ -166,6 +182,10 @@ export class FirebaseApi implements ApiService {
 
   savePushSubscription(): Promise<void> {
     throw new Error('Pushes are not built yet');
+  }
+
+  private _watchCells(cells: readonly string[]): Observable<AreaEvent> {
+    return this._live.watchCells(cells).pipe(map(areaEventOf));
   }
 
   private _idOf(incident: Incident): string {

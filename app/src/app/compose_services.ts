@@ -2,6 +2,7 @@ import { FirebaseApi } from '../api/firebase_api';
 import { AppLifecyclePluginImpl } from '../plugins/app_lifecycle/app_lifecycle_plugin_impl';
 import { PicturePickerPluginImpl } from '../plugins/camera/picture_picker_plugin_impl';
 import { LocationPluginImpl } from '../plugins/location/location_plugin_impl';
+import type { NetworkPlugin } from '../plugins/network/network_plugin';
 import { NetworkPluginImpl } from '../plugins/network/network_plugin_impl';
 import { PermissionHandlerPluginImpl } from '../plugins/permission_handler/permission_handler_plugin_impl';
 import { PicturePreviewPluginImpl } from '../plugins/picture_preview/picture_preview_plugin_impl';
@@ -18,6 +19,7 @@ import {
 } from '../plugins/vorla_server/vorla_server_auth_plugin';
 import { VorlaServerFirestorePlugin } from '../plugins/vorla_server/vorla_server_firestore_plugin';
 import { VorlaServerFunctionsPlugin } from '../plugins/vorla_server/vorla_server_functions_plugin';
+import { VorlaServerLivePlugin } from '../plugins/vorla_server/vorla_server_live_plugin';
 import { VorlaServerStoragePlugin } from '../plugins/vorla_server/vorla_server_storage_plugin';
 import { LocalStorage } from '../storage/local_storage';
 import type { MapViewFactory } from '../ui/map_view/map_view';
@@ -45,6 +47,7 @@ export function composeVorlaServerApi(
   http: ServerHttpClient,
   functionsBaseUrl?: string,
   sessionStorage?: SessionStorage,
+  network: NetworkPlugin = new NetworkPluginImpl(),
 ) {
   const auth = new VorlaServerAuthPlugin(http, sessionStorage);
   const api = new FirebaseApi(
@@ -53,6 +56,7 @@ export function composeVorlaServerApi(
     new VorlaServerStoragePlugin(http, auth),
     new VorlaServerFunctionsPlugin(http, auth, functionsBaseUrl),
     new VorlaServerAdminUnlockPlugin(http, auth),
+    new VorlaServerLivePlugin(http, auth, network),
   );
   return { api, auth };
 }
@@ -74,13 +78,14 @@ export function composeServices(
   http = new ServerHttpClient({ baseUrl: settings.serverUrl }),
 ): AppServices {
   const platform = new PlatformPluginImpl();
+  const network = new NetworkPluginImpl();
   return {
-    api: composeVorlaServerApi(http, settings.functionsBaseUrl).api,
+    api: composeVorlaServerApi(http, settings.functionsBaseUrl, undefined, network).api,
     storage: new LocalStorage(),
     permissionHandler: new PermissionHandlerPluginImpl(),
     location: new LocationPluginImpl(),
     utils: new UtilsPluginImpl(),
-    network: new NetworkPluginImpl(),
+    network,
     picturePreview: new PicturePreviewPluginImpl(),
     lifecycle: new AppLifecyclePluginImpl(),
     picturePicker: new PicturePickerPluginImpl(),

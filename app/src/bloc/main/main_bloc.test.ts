@@ -2,7 +2,8 @@ import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../../api/api_service';
 import { BoundingBox } from '../../models/bounding_box';
-import { Incident } from '../../models/incident';
+import type { AreaEvent } from '../../models/area_event';
+import { Incident, IncidentType } from '../../models/incident';
 import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import { PermissionState } from '../../models/permission_state';
@@ -698,15 +699,184 @@ describe('MainBloc', () => {
     });
   });
 
+  describe('live map', () => {
+    const area = new BoundingBox(41.39, 2.18, 41.37, 2.16);
+    const incident = (id: string, type = IncidentType.ROBBERY) =>
+      new Incident({ id, type, location: new Location(41.38, 2.17), isLight: true });
+    const change = (id: string, now: Incident | null): AreaEvent => ({
+      kind: 'change',
+      id,
+      incident: now,
+    });
+    const shown = (operation: NetworkOperation<Incident[]> | undefined) =>
+      operation?.value?.map((each) => [each.id, each.type]);
+    let live: Subject<AreaEvent>;
+
+    beforeEach(() => {
+      live = new Subject<AreaEvent>();
+      api.watchIncidentsForArea.mockImplementation(() => live.asObservable());
+      api.getIncidentsForArea.mockResolvedValue([incident('a'), incident('b')]);
+    });
+
+    /** The bloc with `area` fetched and its answer shown; what it publishes from then on. */
+    async function shownArea() {
+      build();
+      bloc.newVisibleArea.add(area);
+      await settle();
+      const published = record(bloc.incidentsStream);
+      // The shown answer, replayed on subscription.
+      published.splice(0);
+      return published;
+    }
+
+    it('watches the cells of the area it fetches', async () => {
+      await shownArea();
+      const [center, radius] = api.getIncidentsForArea.mock.calls[0]!;
+      expect(api.watchIncidentsForArea).toHaveBeenCalledWith(center, radius);
+      expect(live.observed).toBe(true);
+    });
+
+    it.each([
+      [
+        'adds a new incident',
+        change('c', incident('c')),
+        [
+          ['a', IncidentType.ROBBERY],
+          ['b', IncidentType.ROBBERY],
+          ['c', IncidentType.ROBBERY],
+        ],
+      ],
+      [
+        'replaces a changed one in place',
+        change('a', incident('a', IncidentType.FIGHT)),
+        [
+          ['a', IncidentType.FIGHT],
+          ['b', IncidentType.ROBBERY],
+        ],
+      ],
+      ['removes one that left the map', change('a', null), [['b', IncidentType.ROBBERY]]],
+    ])('%s and publishes the list without fetching', async (_name, event, expected) => {
+      const published = await shownArea();
+      live.next(event);
+      await settle();
+      expect(states(published)).toEqual([OperationState.SUCCESS]);
+      expect(shown(published[0])).toEqual(expected);
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(1);
+    });
+
+    it('applies a change heard during the fetch to its answer', async () => {
+      const answer = deferred<Incident[]>();
+      api.getIncidentsForArea.mockReturnValueOnce(answer.promise);
+      build();
+      const published = record(bloc.incidentsStream);
+      bloc.newVisibleArea.add(area);
+      await settle();
+      live.next(change('a', null));
+      live.next(change('c', incident('c')));
+      await settle();
+      expect(states(published)).toEqual([OperationState.IN_PROGRESS]);
+      answer.resolve([incident('a'), incident('b')]);
+      await settle();
+      expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.SUCCESS]);
+      expect(shown(published[1])).toEqual([
+        ['b', IncidentType.ROBBERY],
+        ['c', IncidentType.ROBBERY],
+      ]);
+    });
+
+    it('reads the area again quietly on resync, and an older answer undoes no later change', async () => {
+      const published = await shownArea();
+      const reread = deferred<Incident[]>();
+      api.getIncidentsForArea.mockReturnValueOnce(reread.promise);
+      live.next({ kind: 'resync' });
+      await settle();
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(2);
+      // Deleted after the server read the area again, heard before its answer came.
+      live.next(change('b', null));
+      await settle();
+      reread.resolve([incident('a', IncidentType.FIGHT), incident('b')]);
+      await settle();
+      expect(states(published)).toEqual([OperationState.SUCCESS, OperationState.SUCCESS]);
+      expect(published.map(shown)).toEqual([
+        [['a', IncidentType.ROBBERY]],
+        [['a', IncidentType.FIGHT]],
+      ]);
+    });
+
+    it('reads again once the fetch in flight answered when a resync comes during it', async () => {
+      const answer = deferred<Incident[]>();
+      api.getIncidentsForArea.mockReturnValueOnce(answer.promise);
+      build();
+      bloc.newVisibleArea.add(area);
+      await settle();
+      live.next({ kind: 'resync' });
+      live.next({ kind: 'resync' });
+      await settle();
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(1);
+      answer.resolve([incident('a')]);
+      await settle();
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(2);
+    });
+
+    it('lets go of the watch of an area that a new fetch replaced', async () => {
+      await shownArea();
+      const first = live;
+      live = new Subject<AreaEvent>();
+      bloc.newVisibleArea.add(new BoundingBox(40.42, -3.69, 40.4, -3.71));
+      await settle();
+      expect(first.observed).toBe(false);
+      expect(live.observed).toBe(true);
+    });
+
+    it('stops watching while paused and reads the area again when the resumed watch resyncs', async () => {
+      const published = await shownArea();
+      bloc.pause();
+      expect(live.observed).toBe(false);
+      bloc.resume();
+      expect(live.observed).toBe(true);
+      api.getIncidentsForArea.mockResolvedValueOnce([incident('b')]);
+      live.next({ kind: 'resync' });
+      await settle();
+      expect(states(published)).toEqual([OperationState.SUCCESS]);
+      expect(shown(published[0])).toEqual([['b', IncidentType.ROBBERY]]);
+    });
+
+    it('reads the clusters of the view again quietly, once for a burst of changes', async () => {
+      const clusters = new Subject<AreaEvent>();
+      api.watchClustersForArea.mockReturnValue(clusters.asObservable());
+      api.getClustersForArea.mockResolvedValue([]);
+      const view = { area: new BoundingBox(41.5, 2.3, 41.2, 2.0), zoom: 12.4 };
+      build();
+      bloc.newClusterArea.add(view);
+      await settle();
+      expect(api.watchClustersForArea).toHaveBeenCalledWith(view.area, 12.4);
+      const published = record(bloc.clustersStream);
+      published.splice(0);
+      clusters.next(change('a', null));
+      await vi.advanceTimersByTimeAsync(100);
+      clusters.next({ kind: 'resync' });
+      clusters.next(change('c', incident('c')));
+      await vi.advanceTimersByTimeAsync(300);
+      expect(api.getClustersForArea).toHaveBeenCalledTimes(2);
+      expect(api.getClustersForArea).toHaveBeenLastCalledWith(view.area, 12.4);
+      expect(states(published)).toEqual([OperationState.SUCCESS]);
+      expect(live.observed).toBe(false);
+    });
+  });
+
   describe('online users', () => {
-    it('polls every 5 seconds, -1 after a failure, the count again after recovery', async () => {
+    it('polls at once, then every 5 seconds, -1 after a failure, the count again after recovery', async () => {
       api.getOnlineUsers
         .mockResolvedValueOnce(4)
         .mockRejectedValueOnce(new Error('offline'))
         .mockResolvedValueOnce(6);
       build();
       const counts = record(bloc.onlineUsers);
-      await vi.advanceTimersByTimeAsync(15000);
+      await vi.advanceTimersByTimeAsync(0);
+      expect(counts).toEqual([4]);
+      await vi.advanceTimersByTimeAsync(4999);
+      expect(counts).toEqual([4]);
+      await vi.advanceTimersByTimeAsync(5001);
       expect(counts).toEqual([4, -1, 6]);
     });
 
@@ -714,7 +884,7 @@ describe('MainBloc', () => {
       api.getOnlineUsers.mockReturnValue(new Promise(() => {}));
       build();
       await vi.advanceTimersByTimeAsync(10000);
-      expect(api.getOnlineUsers).toHaveBeenCalledTimes(2);
+      expect(api.getOnlineUsers).toHaveBeenCalledTimes(3);
     });
   });
 
@@ -727,8 +897,10 @@ describe('MainBloc', () => {
       expect(api.getOnlineUsers).not.toHaveBeenCalled();
       expect(device.getPermissionState).not.toHaveBeenCalled();
       bloc.resume();
-      await vi.advanceTimersByTimeAsync(5000);
+      await vi.advanceTimersByTimeAsync(0);
       expect(api.getOnlineUsers).toHaveBeenCalledTimes(1);
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(api.getOnlineUsers).toHaveBeenCalledTimes(2);
       expect(device.getPermissionState).toHaveBeenCalled();
     });
 

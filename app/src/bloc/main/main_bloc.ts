@@ -1,5 +1,15 @@
-import { defer, interval, retry, tap, timer, type Subscription } from 'rxjs';
+import {
+  auditTime,
+  defer,
+  interval,
+  retry,
+  tap,
+  timer,
+  type Observable,
+  type Subscription,
+} from 'rxjs';
 import type { ApiService } from '../../api/api_service';
+import type { AreaEvent } from '../../models/area_event';
 import type { BoundingBox } from '../../models/bounding_box';
 import type { Incident } from '../../models/incident';
 import type { IncidentCluster } from '../../models/incident_cluster';
@@ -24,9 +34,11 @@ import type { ClusterArea } from './cluster_area';
 import { coveredArea, coveringRadiusKm } from './covering_radius';
 import { FetchRetry } from './fetch_retry';
 import { IncidentsFetchFailure } from './incidents_fetch_failure';
+import { LiveIncidents } from './live_incidents';
 import { LocationRequirements } from './location_requirements';
 import { MAIN_OPTIONS, type MainBlocOptions } from './main_options';
 import { PausableSubscription } from './pausable_subscription';
+import { WatchedAreaReads } from './watched_area_reads';
 
 /** The logic behind the map screen: location requirements, position, incidents, online users. */
 export class MainBloc extends BlocBase {
@@ -53,6 +65,8 @@ export class MainBloc extends BlocBase {
   private _requirementsCheckSubscription: PausableSubscription;
   private readonly _onlineUsersSubscription: PausableSubscription;
   private readonly _connectionSubscription: PausableSubscription;
+  /** The live changes of the area fetched last, and the reads they lead to. */
+  private _liveWatch?: { events: PausableSubscription; reads: { close(): void } };
   private readonly _options: MainBlocOptions;
 
   private readonly _channels = new BlocChannels();
@@ -111,6 +125,7 @@ export class MainBloc extends BlocBase {
     this._onlineUsersSubscription.pause();
     this._connectionSubscription.pause();
     this._fetchRetry.pause();
+    this._liveWatch?.events.pause();
   }
 
   override resume(): void {
@@ -120,6 +135,7 @@ export class MainBloc extends BlocBase {
     this._onlineUsersSubscription.resume();
     this._connectionSubscription.resume();
     this._fetchRetry.resume();
+    this._liveWatch?.events.resume();
     // The main screen stops following when the app goes to the background; coming back, the
     // user expects the map to follow again as it did before.
     if (this._stopped) runGuarded(() => this._startLocationUpdates(false));
@@ -132,6 +148,7 @@ export class MainBloc extends BlocBase {
     this._fetchRetry.cancel();
     this._locationSubscription?.cancel();
     this._requirementsCheckSubscription.cancel();
+    this._stopLiveWatch();
   }
 
   private _pausable(subscribe: () => Subscription): PausableSubscription {
@@ -146,9 +163,10 @@ export class MainBloc extends BlocBase {
     );
   }
 
+  /** The counter shows a count as soon as the map opens, or comes back, and then keeps its rhythm. */
   private _subscribeToOnlineUsers(): PausableSubscription {
     return this._pausable(() =>
-      interval(this._options.onlineUsersPeriodMs).subscribe(() =>
+      timer(0, this._options.onlineUsersPeriodMs).subscribe(() =>
         runGuarded(() => this._pollOnlineUsers()),
       ),
     );
@@ -329,10 +347,25 @@ export class MainBloc extends BlocBase {
     const isLatest = this._fetches.start();
     this._fetchRetry.cancel();
     this._channels.publish(this.clustersStream, NetworkOperation.inProgress());
-    await this._fetchLatest(isLatest, () => this._api.getClustersForArea(view.area, view.zoom), {
-      succeeded: (clusters) =>
-        this._channels.publish(this.clustersStream, NetworkOperation.success(clusters)),
-      failed: () => this._channels.publish(this.clustersStream, NetworkOperation.error()),
+    const read = () => this._api.getClustersForArea(view.area, view.zoom);
+    const reads = new WatchedAreaReads(read, (clusters) =>
+      this._channels.publish(this.clustersStream, NetworkOperation.success(clusters)),
+    );
+    // Any change may move a cluster: a burst of them is one read of the view again.
+    this._watchLive(
+      this._api
+        .watchClustersForArea(view.area, view.zoom)
+        .pipe(auditTime(this._options.liveClustersRefreshDelayMs)),
+      () => reads.refresh(),
+      reads,
+    );
+    const firstRead = reads.begin();
+    await this._fetchLatest(isLatest, read, {
+      succeeded: (clusters) => firstRead.answered(clusters),
+      failed: () => {
+        firstRead.failed();
+        this._channels.publish(this.clustersStream, NetworkOperation.error());
+      },
       retry: () => this._fetchClusters(view),
     });
   }
@@ -351,6 +384,7 @@ export class MainBloc extends BlocBase {
   ): Promise<void> {
     const isLatest = this._fetches.start();
     this._fetchRetry.cancel();
+    this._stopLiveWatch();
     this._lastFetchedArea = area;
     this._channels.publish(this.incidentsStream, NetworkOperation.inProgress());
     let query: { center: Location; radius: number };
@@ -364,21 +398,47 @@ export class MainBloc extends BlocBase {
       this._onFetchFailed();
       return;
     }
-    await this._fetchLatest(
-      isLatest,
-      () => this._api.getIncidentsForArea(query.center, query.radius),
-      {
-        succeeded: (incidents) => {
-          this._failedArea = undefined;
-          this._channels.publish(this.incidentsStream, NetworkOperation.success(incidents ?? []));
-        },
-        failed: () => {
-          this._onFetchFailed();
-          this._failedArea = area;
-        },
-        retry: () => this._fetchIncidents(area, radiusOf),
-      },
+    const read = () => this._api.getIncidentsForArea(query.center, query.radius);
+    const live = new LiveIncidents(read, (incidents) =>
+      this._channels.publish(this.incidentsStream, NetworkOperation.success(incidents)),
     );
+    this._watchLive(
+      this._api.watchIncidentsForArea(query.center, query.radius),
+      (event) => live.hear(event),
+      live,
+    );
+    const firstRead = live.begin();
+    await this._fetchLatest(isLatest, read, {
+      succeeded: (incidents) => {
+        this._failedArea = undefined;
+        firstRead.answered(incidents ?? []);
+      },
+      failed: () => {
+        firstRead.failed();
+        this._onFetchFailed();
+        this._failedArea = area;
+      },
+      retry: () => this._fetchIncidents(area, radiusOf),
+    });
+  }
+
+  /** Watches the area fetched now instead of the one before. */
+  private _watchLive(
+    events: Observable<AreaEvent>,
+    hear: (event: AreaEvent) => void,
+    reads: { close(): void },
+  ): void {
+    this._stopLiveWatch();
+    this._liveWatch = {
+      events: this._pausable(() => events.subscribe((event) => runGuarded(() => hear(event)))),
+      reads,
+    };
+  }
+
+  private _stopLiveWatch(): void {
+    this._liveWatch?.events.cancel();
+    this._liveWatch?.reads.close();
+    this._liveWatch = undefined;
   }
 
   /**

@@ -24,6 +24,11 @@ export const MAIN_OPTIONS = {
    */
   newAreaRadiusFactor: 2,
   /**
+   * How long live changes of a cluster view are gathered before its clusters are read again:
+   * a burst of them costs one read.
+   */
+  liveClustersRefreshDelayMs: 300,
+  /**
    * Where the map opens before any position is known or stored: a city centre (Barcelona), so
    * that the first map shows streets.
    */

@@ -37,6 +37,7 @@ export interface RequestOptions {
   token?: string;
   headers?: Record<string, string>;
   cache?: RequestCache;
+  signal?: AbortSignal;
 }
 
 const ABSOLUTE_URL = /^[a-z][a-z0-9+.-]*:/i;
@@ -68,6 +69,7 @@ export class ServerHttpClient {
     const init: RequestInit = { method: options.method ?? 'GET', headers };
     if (body !== undefined) init.body = body;
     if (options.cache !== undefined) init.cache = options.cache;
+    if (options.signal !== undefined) init.signal = options.signal;
     return this._fetch(this.url(path), init);
   }
 

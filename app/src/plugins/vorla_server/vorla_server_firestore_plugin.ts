@@ -1,4 +1,4 @@
-import { cellsAround, queryDistanceKm } from '@vorla/common/geohash_cells';
+import { distinctCellsAround, queryDistanceKm } from '@vorla/common/geohash_cells';
 import { decodeMarkers, type MarkerRecord } from '@vorla/common/marker_codec';
 import {
   readJson,
@@ -94,8 +94,7 @@ export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
       if (field !== INDEXED_POSITION_FIELD) {
         throw new Error(`only "${INDEXED_POSITION_FIELD}" is indexed by geohash, not "${field}"`);
       }
-      // A cell listed twice (near the poles at short lengths) would list its markers twice.
-      const cells = [...new Set(cellsAround(center.latitude, center.longitude, radiusKm))];
+      const cells = distinctCellsAround(center.latitude, center.longitude, radiusKm);
       const perCell = await Promise.all(
         cells.map((cell) =>
           this._markers.get(
