@@ -181,6 +181,18 @@ describe('the live stream', () => {
     expect(names(anonymous)).toEqual(['ready']);
   });
 
+  it('outlives the connection timeouts', async () => {
+    server = await startTestServer({
+      timeouts: { headersMs: 200, requestMs: 200, idleMs: 200, checkEveryMs: 50 },
+    });
+    const user = await server.signIn();
+    const stream = await live([CELL]);
+    // Well past every cut: a request still arriving, or a connection quiet that long, would go.
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await server.request(DOCS, { method: 'POST', token: user, json: { data: HERE } });
+    await vi.waitFor(() => expect(names(stream)).toEqual(['ready', 'change']), soon);
+  });
+
   it('ends every stream when the server closes', async () => {
     server = await startTestServer();
     const stream = await live([CELL]);
