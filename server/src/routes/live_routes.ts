@@ -46,6 +46,12 @@ export function registerLiveRoutes(app: FastifyInstance, context: ServerContext)
     { schema: { querystring: liveQuery }, config: { compress: false } },
     (request, reply) => {
       const release = admission.take(clientAddress(request));
+      reply.hijack();
+      // The client may have gone while its token was looked up: its close has been and gone.
+      if (request.raw.socket.destroyed) {
+        release();
+        return;
+      }
       const stream = new LiveStream(
         reply.raw,
         request.query.cells ?? [],
@@ -55,7 +61,6 @@ export function registerLiveRoutes(app: FastifyInstance, context: ServerContext)
           maxUnsentBytes: SERVER_LIMITS.liveUnsentBytes,
         },
       );
-      reply.hijack();
       // The stream has its own keep-alive and its own cut for a client that stalls.
       request.raw.socket.setTimeout(0);
       reply.raw.once('close', () => {
