@@ -1,5 +1,6 @@
 // The server as the benchmark runs it: in its own process, with the report limits lifted; on
 // PostgreSQL when DATABASE_URL is set.
+import { writeFileSync } from 'node:fs';
 import { startServer } from '../src/server';
 
 const dataDir = process.argv[2];
@@ -13,7 +14,18 @@ const server = await startServer({
     incidentsPerUserPerMinute: 1e9,
     incidentsPerAddressPerMinute: 1e9,
     signInsPerAddressPerMinute: 1e9,
+    liveStreamsPerAddress: 1e9,
+    liveStreams: 1e9,
   },
 });
+// The live benchmark asks what the process holds: after a collection, when it can collect.
+const memoryFile = process.env.VORLA_BENCH_MEMORY_FILE;
+if (memoryFile) {
+  process.on('SIGUSR2', () => {
+    (globalThis as { gc?: () => void }).gc?.();
+    const { rss, heapUsed } = process.memoryUsage();
+    writeFileSync(memoryFile, JSON.stringify({ rss, heapUsed }));
+  });
+}
 console.log(JSON.stringify({ url: server.url }));
 process.once('SIGTERM', () => void server.close().then(() => process.exit(0)));

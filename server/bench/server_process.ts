@@ -11,7 +11,7 @@ export async function startServerProcess(
   env: Record<string, string> = {},
 ): Promise<{ url: string; child: ChildProcess }> {
   const script = join(dirname(fileURLToPath(import.meta.url)), 'bench_server.ts');
-  const child = spawn(process.execPath, ['--import', 'tsx', script, dataDir], {
+  const child = spawn(process.execPath, ['--expose-gc', '--import', 'tsx', script, dataDir], {
     stdio: ['ignore', 'pipe', 'inherit'],
     env: { ...process.env, ...env },
   });

@@ -13,11 +13,13 @@ import {
 } from './connection_timeouts';
 import { TooManyRequests, type DomainError } from './domain_errors';
 import { errorReply } from './error_replies';
+import { LiveHub } from './live/live_hub';
 import { openTileArchive, type TileArchive } from './map/tile_archive';
 import type { NativePushSender } from './push/native_push';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
+import { registerLiveRoutes } from './routes/live_routes';
 import { registerMapRoutes } from './routes/map_routes';
 import { registerPictureRoutes } from './routes/picture_routes';
 import { valibotValidatorCompiler } from './routes/valibot_type_provider';
@@ -89,7 +91,10 @@ export interface RunningServer {
   adminPassword: string;
 }
 
-/** The use cases over the stores; this instance's cell answers follow every instance's writes. */
+/**
+ * The use cases over the stores; this instance's cell answers and live streams follow every
+ * instance's writes.
+ */
 function composeServices(
   storage: Storage,
   adminPassword: AdminPassword,
@@ -97,7 +102,13 @@ function composeServices(
   limits: Limits,
 ): ServerContext {
   const cells = new CellCache(storage.incidents, limits.cellCacheBytes);
-  storage.onCellChange((geohash) => (geohash === null ? cells.clear() : cells.invalidate(geohash)));
+  const live = new LiveHub();
+  storage.onIncidentChange((change) => {
+    if (change === null) cells.clear();
+    else for (const geohash of change.geohashes) cells.invalidate(geohash);
+    live.change(change);
+  });
+  storage.notices.subscribe((uid, notice) => live.notice(uid, notice));
   return {
     incidents: new IncidentService({ incidents: storage.incidents, cells, now }),
     pictures: new PictureService(storage.pictures),
@@ -109,6 +120,7 @@ function composeServices(
       now,
     }),
     crashReports: new CrashReportService(storage.crashReports),
+    live,
     limits,
   };
 }
@@ -220,6 +232,7 @@ async function buildApp(
   registerIncidentRoutes(app, context);
   registerPictureRoutes(app, context);
   registerAccountRoutes(app, context);
+  registerLiveRoutes(app, context);
   registerMapRoutes(app, tiles);
   if (options.staticDir !== undefined) {
     await registerStaticClient(app, resolve(options.staticDir), {

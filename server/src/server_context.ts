@@ -1,3 +1,4 @@
+import type { LiveHub } from './live/live_hub';
 import type { AccountService } from './services/account_service';
 import type { CrashReportService } from './services/crash_report_service';
 import type { IncidentService } from './services/incident_service';
@@ -10,5 +11,7 @@ export interface ServerContext {
   pictures: PictureService;
   accounts: AccountService;
   crashReports: CrashReportService;
+  /** This instance's live streams, told every committed change and notice. */
+  live: LiveHub;
   limits: Limits;
 }

@@ -88,6 +88,21 @@ export const SERVER_LIMITS = {
    * large enough to hold a city's cells, small enough for a modest machine.
    */
   cellCacheBytes: 512 * 1024 * 1024,
+  /**
+   * Live streams held open at once per client address (a household's or a carrier's shared
+   * address holds several installations, each with a tab or two) and in all (each costs a
+   * socket and a few kilobytes).
+   */
+  liveStreams: { perAddress: 32, total: 20_000 },
+  /** How long an address over its live streams waits before it tries again. */
+  liveRetryAfterMs: 10_000,
+  /** A comment line on a quiet live stream: under the idle cut of common proxies (30–60 s). */
+  liveKeepAliveMs: 20_000,
+  /**
+   * What a live stream may hold unsent for a client that does not read, some hundreds of
+   * changes: beyond it the stream is dropped (the client resumes from its cells).
+   */
+  liveUnsentBytes: 64 * 1024,
   /** How long after its last call an installation still counts as online. */
   onlineWindowMs: 15_000,
   /** Crash reports kept (the oldest go first), and how many a moderator's list shows. */
@@ -120,9 +135,13 @@ export interface Limits {
   uploadsPerAddressPerMinute: number;
   crashReportsPerAddressPerMinute: number;
   cellCacheBytes: number;
+  liveStreamsPerAddress: number;
+  liveStreams: number;
 }
 
 export const DEFAULT_LIMITS: Limits = {
   ...SERVER_LIMITS.budgets,
   cellCacheBytes: SERVER_LIMITS.cellCacheBytes,
+  liveStreamsPerAddress: SERVER_LIMITS.liveStreams.perAddress,
+  liveStreams: SERVER_LIMITS.liveStreams.total,
 };

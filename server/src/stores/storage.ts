@@ -25,10 +25,13 @@ export interface Storage {
    */
   rateLimitStore?: FastifyRateLimitStoreCtor;
   /**
-   * Learns of writes by other instances: the geohash of a changed document, or null when changes
-   * may have been missed (after a lost connection), so that every kept cell must go.
+   * Learns of every committed write of an incident, this instance's and every other's, once
+   * each; null when changes may have been missed (after a lost connection), so that every kept
+   * cell must go and every live stream must read its cells again.
    */
-  onCellChange(listener: (geohash: string | null) => void): void;
+  onIncidentChange(listener: (change: IncidentChange | null) => void): void;
+  /** Alert notices, carried to whichever instance holds the installation's live stream. */
+  notices: NoticeChannel;
   /** Bulk writes with given ids, for seeding and for moving a store to another engine. */
   imports: StoreImport;
   close(): Promise<void>;
@@ -80,7 +83,7 @@ export interface CellSource {
 
 /**
  * The incident documents and which pictures each shows. Every write is one transaction with the
- * picture uses it changes, and tells the other instances which cells changed once committed.
+ * picture uses it changes, and tells every instance what changed (`IncidentChange`) once committed.
  * The `check` and `revise` functions given must be pure: an engine may call them more than once
  * (to learn which pictures they ask about) before the write.
  */

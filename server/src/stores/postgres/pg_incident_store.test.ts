@@ -5,8 +5,9 @@ import { InvalidInput } from '../../domain_errors';
 import { checkIncident, type IncidentDocument } from '../../incident_rules';
 import { randomToken, sha256Hex } from '../../secrets';
 import { incidentAt } from '../../test_support';
-import type { PictureCheck } from '../storage';
-import { CELL_CHANGES_CHANNEL, type PostgresDatabase } from './postgres_database';
+import { markerOf } from '../cell_markers';
+import type { IncidentChange, PictureCheck } from '../storage';
+import { INCIDENT_CHANGES_CHANNEL, type PostgresDatabase } from './postgres_database';
 import { PgImports } from './pg_imports';
 import { PgIncidentStore } from './pg_incident_store';
 import { PgPictureStore } from './pg_picture_store';
@@ -272,7 +273,7 @@ describe('PgIncidentStore', () => {
   });
 });
 
-describe('cell change notices', () => {
+describe('change notices', () => {
   let listener: pg.Client;
   let received: string[];
   beforeEach(async () => {
@@ -280,21 +281,24 @@ describe('cell change notices', () => {
     listener = new pg.Client({ connectionString: db.pool.options.connectionString });
     listener.on('notification', ({ payload }) => received.push(payload!));
     await listener.connect();
-    await listener.query(`LISTEN ${CELL_CHANGES_CHANNEL}`);
+    await listener.query(`LISTEN ${INCIDENT_CHANGES_CHANNEL}`);
   });
   afterEach(() => listener.end());
 
-  /** The notices received until the listener's own last one, which follows every earlier commit. */
-  async function notices(): Promise<string[]> {
+  /** The changes received until the listener's own last notice, which follows every earlier commit. */
+  async function notices(): Promise<IncidentChange[]> {
     const end = new Promise<void>((resolve) =>
       listener.on('notification', ({ payload }) => payload === 'end' && resolve()),
     );
-    await db.query('SELECT pg_notify($1, $2)', [CELL_CHANGES_CHANNEL, 'end']);
+    await db.query('SELECT pg_notify($1, $2)', [INCIDENT_CHANGES_CHANNEL, 'end']);
     await end;
-    return received.slice(0, -1);
+    return received.slice(0, -1).map((payload) => JSON.parse(payload) as IncidentChange);
   }
 
-  it('tells each changed geohash once per committed write, and nothing of a write rolled back', async () => {
+  const cellsOf = (changes: IncidentChange[]) =>
+    changes.map(({ kind, geohashes }) => [kind, geohashes]);
+
+  it('tells each committed write once with the cells it touched, and nothing of a write rolled back', async () => {
     const here = incidentAt(41.38, 2.17);
     const there = incidentAt(48.85, 2.35);
     const id = await incidents.add(checking(here));
@@ -306,8 +310,27 @@ describe('cell change notices', () => {
     ).rejects.toThrow(InvalidInput);
     await incidents.delete(id);
     const [a, b] = [here.position.geohash, there.position.geohash];
-    expect(await notices()).toEqual([a, a, a, b, b]);
+    const changes = await notices();
+    expect(cellsOf(changes)).toEqual([
+      ['created', [a]],
+      ['changed', [a]],
+      ['changed', [a, b]],
+      ['deleted', [b]],
+    ]);
+    expect(changes.every((change) => change.id === id)).toBe(true);
+    expect(changes.at(-1)!.marker).toBeNull();
   });
+
+  it("carries the marker the document's cell shows after the write", async () => {
+    const here = incidentAt(41.38, 2.17, { type: -1 });
+    const id = await incidents.add(checking(here));
+    const shown = markerOf((await incidents.cellMarkers(here.position.geohash))[0]!);
+    await incidents.update(id, revising({ type: 3 }));
+    const changed = markerOf((await incidents.cellMarkers(here.position.geohash))[0]!);
+    expect((await notices()).map((change) => change.marker)).toEqual([shown, changed]);
+    expect(changed).toMatchObject({ id, latitude: 41.38, longitude: 2.17, type: 3 });
+  });
+
   it('updates and deletes a stored document that has no position, telling only real cells', async () => {
     // A document another store kept before its rules asked for a position.
     await new PgImports(db).documents([
@@ -320,6 +343,13 @@ describe('cell change notices', () => {
     await incidents.delete(await incidents.add(checking(incidentAt(41.38, 2.17))));
     await new PgImports(db).documents([{ id: 'old', doc: '{}', createdAt: 1, updatedAt: 1 }]);
     expect(await incidents.delete('old')).toEqual({});
-    expect(await notices()).toEqual(Array(4).fill(here.position.geohash));
+    const a = here.position.geohash;
+    expect(cellsOf(await notices())).toEqual([
+      ['changed', [a]],
+      ['deleted', [a]],
+      ['created', [a]],
+      ['deleted', [a]],
+      ['deleted', []],
+    ]);
   });
 });

@@ -1,16 +1,22 @@
 import { InvalidInput } from '../../domain_errors';
 import { picturesOf, type IncidentDocument } from '../../incident_rules';
 import { newDocumentId } from '../document_ids';
+import { incidentChange } from '../incident_changes';
 import type {
   CellRow,
   DocumentRow,
   EqualityFilter,
+  IncidentChange,
   IncidentStore,
   MarkerRow,
   PictureCheck,
   PointRow,
 } from '../storage';
-import { CELL_CHANGES_CHANNEL, type PostgresDatabase, type Queryable } from './postgres_database';
+import {
+  INCIDENT_CHANGES_CHANNEL,
+  type PostgresDatabase,
+  type Queryable,
+} from './postgres_database';
 import { insertPictureUses, lockedPictureCheck, picturesAsked } from './pg_picture_uses';
 
 /** The collection that holds the incident reports. */
@@ -28,7 +34,8 @@ function cellSql(columns: string): string {
 
 const CELL_SQL = cellSql('id, doc::text AS doc, latitude, longitude');
 const POINT_COLUMNS = 'latitude, longitude, jsonb_typeof(type) AS "typeKind", type';
-const CELL_MARKERS_SQL = cellSql(`id, ${POINT_COLUMNS}, time`);
+const MARKER_COLUMNS = `id, ${POINT_COLUMNS}, time`;
+const CELL_MARKERS_SQL = cellSql(MARKER_COLUMNS);
 const CELL_POINTS_SQL = cellSql(POINT_COLUMNS);
 
 /** Whether jsonb refused a text: U+0000 (no conversion to text) or half of a surrogate pair. */
@@ -55,24 +62,26 @@ async function refusingUnstorableText<T>(work: () => Promise<T>): Promise<T> {
 }
 
 /**
- * Tells every instance, once the transaction commits, which cells changed: the geohashes the
- * cell index holds for the rows written (none for a document without one).
+ * Tells every instance, this one included, the write's change once the transaction commits (a
+ * notification goes out at commit, or not at all). Ids are short ASCII: the payload stays far
+ * under PostgreSQL's 8000 bytes.
  */
-async function notifyCells(
-  client: Queryable,
-  geohashes: readonly (string | null)[],
-): Promise<void> {
-  const changed = [...new Set(geohashes.filter((hash) => hash !== null))];
-  await client.query('SELECT pg_notify($1, hash) FROM unnest($2::text[]) AS hash', [
-    CELL_CHANGES_CHANNEL,
-    changed,
+async function notifyChange(client: Queryable, change: IncidentChange): Promise<void> {
+  await client.query('SELECT pg_notify($1, $2)', [
+    INCIDENT_CHANGES_CHANNEL,
+    JSON.stringify(change),
   ]);
 }
 
-interface WrittenRow {
+interface StoredRow {
   doc: string;
   geohash: string | null;
 }
+
+type WrittenRow = MarkerRow & { geohash: string | null };
+
+/** What a write returns of the row it leaves: its cell and its marker, as a cell reads them. */
+const WRITTEN = `RETURNING geohash, ${MARKER_COLUMNS}`;
 
 /** The incident reports in PostgreSQL, each a jsonb row with what its cell reads beside it. */
 export class PgIncidentStore implements IncidentStore {
@@ -101,11 +110,11 @@ export class PgIncidentStore implements IncidentStore {
         const id = newDocumentId();
         const { rows } = await client.query<WrittenRow>(
           `INSERT INTO documents (collection, id, doc, created_at, updated_at)
-            VALUES ($1, $2, $3, $4, $4) RETURNING geohash`,
+            VALUES ($1, $2, $3, $4, $4) ${WRITTEN}`,
           [INCIDENTS, id, JSON.stringify(doc), this._now()],
         );
         await this._recordUses(client, id, doc);
-        await notifyCells(client, [rows[0]!.geohash]);
+        await notifyChange(client, incidentChange('created', id, [rows[0]!.geohash], rows[0]));
         return id;
       }),
     );
@@ -125,7 +134,7 @@ export class PgIncidentStore implements IncidentStore {
   ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined> {
     return refusingUnstorableText(() =>
       this._db.transaction(async (client) => {
-        const { rows } = await client.query<WrittenRow>(
+        const { rows } = await client.query<StoredRow>(
           `SELECT doc::text AS doc, geohash FROM documents
             WHERE collection = $1 AND id = $2 FOR UPDATE`,
           [INCIDENTS, id],
@@ -137,12 +146,16 @@ export class PgIncidentStore implements IncidentStore {
         const after = revise(stored(), await lockedPictureCheck(client, asked));
         const written = await client.query<WrittenRow>(
           `UPDATE documents SET doc = $1, updated_at = $2 WHERE collection = $3 AND id = $4
-            RETURNING geohash`,
+            ${WRITTEN}`,
           [JSON.stringify(after), this._now(), INCIDENTS, id],
         );
         await client.query('DELETE FROM picture_uses WHERE document_id = $1', [id]);
         await this._recordUses(client, id, after);
-        await notifyCells(client, [rows[0]!.geohash, written.rows[0]!.geohash]);
+        const now = written.rows[0]!;
+        await notifyChange(
+          client,
+          incidentChange('changed', id, [rows[0]!.geohash, now.geohash], now),
+        );
         return { before: stored(), after };
       }),
     );
@@ -150,7 +163,7 @@ export class PgIncidentStore implements IncidentStore {
 
   delete(id: string): Promise<IncidentDocument | undefined> {
     return this._db.transaction(async (client) => {
-      const { rows } = await client.query<WrittenRow>(
+      const { rows } = await client.query<StoredRow>(
         `DELETE FROM documents WHERE collection = $1 AND id = $2
           RETURNING doc::text AS doc, geohash`,
         [INCIDENTS, id],
@@ -175,7 +188,7 @@ export class PgIncidentStore implements IncidentStore {
           [names],
         );
       }
-      await notifyCells(client, [rows[0]!.geohash]);
+      await notifyChange(client, incidentChange('deleted', id, [rows[0]!.geohash], undefined));
       return removed;
     });
   }

@@ -6,8 +6,11 @@ export interface Queryable {
   query<R extends pg.QueryResultRow>(text: string, values?: unknown[]): Promise<pg.QueryResult<R>>;
 }
 
-/** The channel on which every write tells every instance which geohash it changed. */
-export const CELL_CHANGES_CHANNEL = 'vorla_cell_changes';
+/** The channel on which every write tells every instance its change (an `IncidentChange`). */
+export const INCIDENT_CHANGES_CHANNEL = 'vorla_incident_changes';
+
+/** The channel that carries alert notices to the instance holding the installation's stream. */
+export const ALERT_NOTICES_CHANNEL = 'vorla_alert_notices';
 
 const UNAVAILABLE = 'The database is unavailable for a moment; try again shortly';
 

@@ -1,8 +1,10 @@
+import { IncidentChangeFeed } from '../incident_changes';
 import type { Storage } from '../storage';
-import { CellChangeListener } from './cell_change_listener';
+import { NotificationListener } from './notification_listener';
 import { PgCrashReports } from './pg_crash_reports';
 import { PgImports } from './pg_imports';
 import { PgIncidentStore } from './pg_incident_store';
+import { PgNoticeChannel } from './pg_notice_channel';
 import { PgOnlineUsers } from './pg_online_users';
 import { PgPictureStore } from './pg_picture_store';
 import { postgresAdminPassword } from './pg_admin_password';
@@ -18,20 +20,26 @@ const POOL_SIZE = 20;
 /**
  * Everything the server keeps, in the PostgreSQL database of `url`, shared by every instance
  * over it: the schema is brought up to date (once, whichever instances start together), and
- * other instances' writes are heard from the moment this returns.
+ * every instance's writes (this one's as well) are heard from the moment this returns, each
+ * once, through the listening connection only.
  */
 export async function openPostgresStorage(url: string, now: () => number): Promise<Storage> {
   const db = new PostgresDatabase({ connectionString: url, max: POOL_SIZE });
-  const listeners = new Set<(geohash: string | null) => void>();
-  let changes: CellChangeListener | undefined;
+  const changes = new IncidentChangeFeed();
+  const notices = new PgNoticeChannel(db);
+  let listener: NotificationListener | undefined;
   try {
     await migratePostgres(db);
-    changes = new CellChangeListener({ connectionString: url }, (geohash) => {
-      for (const listener of listeners) listener(geohash);
-    });
-    await changes.ready;
+    listener = new NotificationListener(
+      { connectionString: url },
+      {
+        change: (change) => changes.tell(change),
+        notice: (uid, notice) => notices.tell(uid, notice),
+      },
+    );
+    await listener.ready;
   } catch (error) {
-    await changes?.close();
+    await listener?.close();
     await db.close();
     throw error;
   }
@@ -46,10 +54,11 @@ export async function openPostgresStorage(url: string, now: () => number): Promi
     online,
     adminPassword: (given) => postgresAdminPassword(db, given),
     rateLimitStore: postgresRateLimitStore(db),
-    onCellChange: (listener) => void listeners.add(listener),
+    onIncidentChange: (heard) => changes.listen(heard),
+    notices,
     imports: new PgImports(db),
     async close() {
-      await changes.close();
+      await listener.close();
       await online.close();
       await db.close();
     },

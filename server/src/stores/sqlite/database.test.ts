@@ -2,6 +2,7 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { IncidentChangeFeed } from '../incident_changes';
 import { openDatabase, type Db } from './database';
 import type { IncidentDocument } from '../../incident_rules';
 import { CELL_MARKERS_SQL, CELL_POINTS_SQL, CELL_SQL, SqliteIncidentStore } from './incident_store';
@@ -9,7 +10,12 @@ import { MIGRATIONS } from './migrations';
 
 /** The incident store alone: these documents show no pictures. */
 const storeOf = (database: Db) =>
-  new SqliteIncidentStore(database, Date.now, { removeFiles: () => undefined });
+  new SqliteIncidentStore(
+    database,
+    Date.now,
+    { removeFiles: () => undefined },
+    new IncidentChangeFeed(),
+  );
 
 let dir: string;
 let db: Db | undefined;

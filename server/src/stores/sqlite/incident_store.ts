@@ -2,10 +2,12 @@ import { STORED_PICTURE_NAME } from '@vorla/common/picture_urls';
 import { picturesOf, type IncidentDocument } from '../../incident_rules';
 import { matchesHash } from '../../secrets';
 import { newDocumentId } from '../document_ids';
+import { incidentChange, type IncidentChangeFeed } from '../incident_changes';
 import type {
   CellRow,
   DocumentRow,
   EqualityFilter,
+  IncidentChange,
   IncidentStore,
   MarkerRow,
   PictureCheck,
@@ -34,15 +36,17 @@ function cellSql(columns: string): string {
 }
 
 export const CELL_SQL = cellSql(`id, doc, ${LATITUDE}, ${LONGITUDE}`);
-export const CELL_MARKERS_SQL = cellSql(
-  `id, ${LATITUDE}, ${LONGITUDE}, ${TYPE}, json_extract(doc, '$.datetime."$timestamp"') AS time`,
-);
+const MARKER_COLUMNS = `id, ${LATITUDE}, ${LONGITUDE}, ${TYPE}, json_extract(doc, '$.datetime."$timestamp"') AS time`;
+export const CELL_MARKERS_SQL = cellSql(MARKER_COLUMNS);
 export const CELL_POINTS_SQL = cellSql(`${LATITUDE}, ${LONGITUDE}, ${TYPE}`);
 
 // One fixed condition per filter; field paths and values only ever travel as parameters.
 function filterSql(i: number): string {
   return `(json_type(doc, @path${i}) = @type${i} AND (@type${i} IN ('true', 'false', 'null') OR json_extract(doc, @path${i}) = @value${i}))`;
 }
+
+/** What a change reads of a row: its marker and the geohash its cell index holds. */
+type ChangeRow = MarkerRow & { geohash: unknown };
 
 /** Deletes picture files once the rows that named them are gone. */
 export interface PictureFileRemover {
@@ -52,7 +56,8 @@ export interface PictureFileRemover {
 /**
  * The incident documents in SQLite, each a row holding its JSON text, with the pictures each
  * shows. better-sqlite3 runs every statement to its end at once, so each write is one
- * transaction of its own that no other call can interleave.
+ * transaction of its own that no other call can interleave, and its change is told to the
+ * feed once it has committed.
  */
 export class SqliteIncidentStore implements IncidentStore {
   private readonly _insert;
@@ -62,6 +67,7 @@ export class SqliteIncidentStore implements IncidentStore {
   private readonly _cell;
   private readonly _cellMarkers;
   private readonly _cellPoints;
+  private readonly _changeRow;
   private readonly _pictureHash;
   private readonly _addUse;
   private readonly _dropUses;
@@ -79,6 +85,7 @@ export class SqliteIncidentStore implements IncidentStore {
     private readonly _db: Db,
     private readonly _now: () => number,
     private readonly _files: PictureFileRemover,
+    private readonly _changes: IncidentChangeFeed,
   ) {
     this._insert = _db.prepare(
       'INSERT INTO documents (collection, id, doc, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
@@ -95,6 +102,10 @@ export class SqliteIncidentStore implements IncidentStore {
     this._cell = _db.prepare<[string, string, string], CellRow>(CELL_SQL);
     this._cellMarkers = _db.prepare<[string, string, string], MarkerRow>(CELL_MARKERS_SQL);
     this._cellPoints = _db.prepare<[string, string, string], PointRow>(CELL_POINTS_SQL);
+    this._changeRow = _db.prepare<[string, string], ChangeRow>(
+      `SELECT ${MARKER_COLUMNS}, json_extract(doc, '$.position.geohash') AS geohash
+        FROM documents WHERE collection = ? AND id = ?`,
+    );
     this._pictureHash = _db.prepare<[string], { token_hash: string }>(
       'SELECT token_hash FROM pictures WHERE name = ?',
     );
@@ -110,15 +121,17 @@ export class SqliteIncidentStore implements IncidentStore {
   }
 
   add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string> {
-    return settle(
-      this._db.transaction(() => {
+    return settle(() => {
+      const id = this._db.transaction(() => {
         const doc = check(this._isOwnPicture);
         const id = newDocumentId();
         this.insert(id, JSON.stringify(doc), this._now(), this._now());
         this.recordUses(id, picturesOf(doc));
         return id;
-      }),
-    );
+      })();
+      this._tell('created', id, undefined);
+      return id;
+    });
   }
 
   text(id: string): Promise<string | undefined> {
@@ -129,28 +142,36 @@ export class SqliteIncidentStore implements IncidentStore {
     id: string,
     revise: (stored: IncidentDocument, isOwnPicture: PictureCheck) => IncidentDocument,
   ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined> {
-    return settle(
-      this._db.transaction(() => {
+    return settle(() => {
+      const written = this._db.transaction(() => {
+        const was = this._changeRow.get(COLLECTION, id);
         const text = this._get.get(COLLECTION, id)?.doc;
         if (text === undefined) return undefined;
         const before = JSON.parse(text) as IncidentDocument;
         const after = revise(before, this._isOwnPicture);
         this._replace.run(JSON.stringify(after), this._now(), COLLECTION, id);
         this.recordUses(id, picturesOf(after));
-        return { before, after };
-      }),
-    );
+        return { before, after, was };
+      })();
+      if (!written) return undefined;
+      this._tell('changed', id, written.was);
+      return { before: written.before, after: written.after };
+    });
   }
 
   delete(id: string): Promise<IncidentDocument | undefined> {
     return settle(() => {
       const deleted = this._db.transaction(() => {
+        const was = this._changeRow.get(COLLECTION, id);
         const row = this._delete.get(COLLECTION, id);
-        return row && { doc: JSON.parse(row.doc) as IncidentDocument, unused: this._forget(id) };
+        return (
+          row && { doc: JSON.parse(row.doc) as IncidentDocument, was, unused: this._forget(id) }
+        );
       })();
       if (!deleted) return undefined;
       // In the same turn as the commit: an upload in between could claim a freed name.
       this._files.removeFiles(deleted.unused);
+      this._tell('deleted', id, deleted.was);
       return deleted.doc;
     });
   }
@@ -191,6 +212,12 @@ export class SqliteIncidentStore implements IncidentStore {
   recordUses(documentId: string, names: readonly string[]): void {
     this._dropUses.run(documentId);
     for (const name of names) this._addUse.run(name, documentId);
+  }
+
+  /** Tells the feed of a committed write: the row it left (none once deleted) and where it was. */
+  private _tell(kind: IncidentChange['kind'], id: string, was: ChangeRow | undefined): void {
+    const now = kind === 'deleted' ? undefined : this._changeRow.get(COLLECTION, id);
+    this._changes.tell(incidentChange(kind, id, [was?.geohash, now?.geohash], now));
   }
 
   /** Forgets a document's uses and the rows of the pictures no other document uses. */

@@ -1,4 +1,5 @@
 import { ownerOnlyFolder } from '../../owner_only';
+import { IncidentChangeFeed, MemoryNoticeChannel } from '../incident_changes';
 import { SERVER_LIMITS } from '../../server_limits';
 import type { Storage } from '../storage';
 import { resolveAdminPassword } from './admin_password';
@@ -15,7 +16,8 @@ import { SqliteUnlockFailureStore } from './unlock_failure_store';
 
 /**
  * The embedded store of one machine: the database file and the picture files in `dataDir`
- * (made owner-only on the way). One process serves it all, so nobody else changes its cells.
+ * (made owner-only on the way). One process serves it all, so its changes and notices are told
+ * within the process.
  */
 export function openSqliteStorage(dataDir: string, now: () => number): Promise<Storage> {
   return settle(() => {
@@ -23,7 +25,8 @@ export function openSqliteStorage(dataDir: string, now: () => number): Promise<S
     const db = openDatabase(embeddedStoreFiles(dataDir).database);
     try {
       const pictures = new SqlitePictureStore(db, dataDir, now);
-      const incidents = new SqliteIncidentStore(db, now, pictures);
+      const changes = new IncidentChangeFeed();
+      const incidents = new SqliteIncidentStore(db, now, pictures, changes);
       const sessions = new SqliteSessionStore(db, now);
       return {
         engine: 'sqlite',
@@ -34,7 +37,8 @@ export function openSqliteStorage(dataDir: string, now: () => number): Promise<S
         unlockFailures: new SqliteUnlockFailureStore(db),
         online: new MemoryOnlineUsers(now, SERVER_LIMITS.onlineWindowMs),
         adminPassword: (given) => settle(() => resolveAdminPassword(dataDir, given)),
-        onCellChange: () => undefined,
+        onIncidentChange: (listener) => changes.listen(listener),
+        notices: new MemoryNoticeChannel(),
         imports: new SqliteStoreImport(db, { incidents, pictures, sessions }),
         close: () => settle(() => void db.close()),
       } satisfies Storage;
