@@ -99,6 +99,11 @@ export class ServerApi {
     return answer.documents;
   }
 
+  /** Deletes a report as the moderator does. */
+  async deleteIncident(moderator: Session, id: string): Promise<void> {
+    await this._call('DELETE', `/api/collections/incident/documents/${id}`, moderator);
+  }
+
   /** The crash reports the server keeps, newest first. */
   async crashReports(moderator: Session): Promise<StoredCrashReport[]> {
     const answer = (await this._call('GET', '/api/crash-reports', moderator)) as {

@@ -19,6 +19,8 @@ export interface RunningVorla {
   signedInUsers(): number;
   /** Stops serving; the data folder stays until `dispose`. */
   stop(): Promise<void>;
+  /** Stops and starts again on the same address and data, as a deploy does. */
+  restart(): Promise<void>;
   /** Stops serving (if still running) and removes the data folder. */
   dispose(): Promise<void>;
 }
@@ -31,14 +33,16 @@ export async function startVorla(
   options: Pick<ServerOptions, 'staticDir' | 'limits' | 'tiles'> = {},
 ): Promise<RunningVorla> {
   const dataDir = await mkdtemp(join(tmpdir(), 'vorla-e2e-'));
-  const server = await startServer({
-    dataDir,
-    port: 0,
-    host: '127.0.0.1',
-    adminPassword: E2E_ADMIN_PASSWORD,
-    staticDir: appDist,
-    ...options,
-  });
+  const start = (port: number) =>
+    startServer({
+      dataDir,
+      port,
+      host: '127.0.0.1',
+      adminPassword: E2E_ADMIN_PASSWORD,
+      staticDir: appDist,
+      ...options,
+    });
+  let server = await start(0);
   let running = true;
   const stop = async () => {
     if (!running) return;
@@ -59,6 +63,11 @@ export async function startVorla(
       }
     },
     stop,
+    async restart() {
+      await stop();
+      server = await start(Number(new URL(server.url).port));
+      running = true;
+    },
     async dispose() {
       await stop();
       await rm(dataDir, { recursive: true, force: true });
