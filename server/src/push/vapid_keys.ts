@@ -1,0 +1,42 @@
+import { createECDH } from 'node:crypto';
+import { generateVAPIDKeys } from 'web-push';
+import type { VapidKeys } from '../stores/storage';
+
+const BASE64URL = /^[A-Za-z0-9_-]+$/;
+
+function bytesOf(text: string): Buffer | undefined {
+  return BASE64URL.test(text) ? Buffer.from(text, 'base64url') : undefined;
+}
+
+/**
+ * Why a VAPID key pair cannot sign pushes, or null when it can: a P-256 public point (65 bytes)
+ * and the private key (32 bytes) that it belongs to, each base64url.
+ */
+export function vapidKeysFault(keys: VapidKeys): string | null {
+  const publicKey = bytesOf(keys.publicKey);
+  if (publicKey?.length !== 65 || publicKey[0] !== 4) {
+    return 'the public key must be a base64url P-256 point of 65 bytes';
+  }
+  const privateKey = bytesOf(keys.privateKey);
+  if (privateKey?.length !== 32) return 'the private key must be 32 bytes in base64url';
+  try {
+    const ecdh = createECDH('prime256v1');
+    ecdh.setPrivateKey(privateKey);
+    if (!ecdh.getPublicKey().equals(publicKey)) return 'the keys are not one pair';
+  } catch {
+    return 'the private key is no P-256 key';
+  }
+  return null;
+}
+
+/** Throws what is wrong with a key pair, naming where it came from; answers it when sound. */
+export function checkedVapidKeys(keys: VapidKeys, source: string): VapidKeys {
+  const fault = vapidKeysFault(keys);
+  if (fault) throw new Error(`The Web Push keys of ${source} cannot be used: ${fault}`);
+  return keys;
+}
+
+export function makeVapidKeys(): VapidKeys {
+  const { publicKey, privateKey } = generateVAPIDKeys();
+  return { publicKey, privateKey };
+}
