@@ -1,4 +1,5 @@
 import type { AccountService } from './services/account_service';
+import type { AlertService } from './services/alert_service';
 import type { CrashReportService } from './services/crash_report_service';
 import type { IncidentService } from './services/incident_service';
 import type { PictureService } from './services/picture_service';
@@ -10,5 +11,6 @@ export interface ServerContext {
   pictures: PictureService;
   accounts: AccountService;
   crashReports: CrashReportService;
+  alerts: AlertService;
   limits: Limits;
 }

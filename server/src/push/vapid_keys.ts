@@ -40,3 +40,25 @@ export function makeVapidKeys(): VapidKeys {
   const { publicKey, privateKey } = generateVAPIDKeys();
   return { publicKey, privateKey };
 }
+
+/** Whom a push service may write to about this server's pushes, when the operator names nobody. */
+export const DEFAULT_PUSH_CONTACT = 'mailto:vorla@localhost';
+
+/** The VAPID subject: a `mailto:` address or an `https:` URL; throws a clear refusal otherwise. */
+export function checkedPushContact(contact: string): string {
+  let url: URL | undefined;
+  try {
+    url = new URL(contact);
+  } catch {
+    // Refused below.
+  }
+  const sound =
+    (url?.protocol === 'mailto:' && /^[^@\s]+@[^@\s]+$/.test(url.pathname)) ||
+    (url?.protocol === 'https:' && url.hostname !== '');
+  if (!sound) {
+    throw new Error(
+      `The push contact must be a mailto: address or an https: URL, not "${contact}"`,
+    );
+  }
+  return contact;
+}
