@@ -46,7 +46,12 @@ describe('alert areas', () => {
     const created = await createArea(token, { name: '  Home  ', shape: HOME, types: [1, 2] });
     expect(created.status).toBe(201);
     const home = (await created.json()) as { id: string };
-    expect(home).toEqual({ id: expect.any(String), name: 'Home', shape: HOME, types: [1, 2] });
+    expect(home).toEqual({
+      id: expect.any(String) as unknown,
+      name: 'Home',
+      shape: HOME,
+      types: [1, 2],
+    });
     const view = (await (await createArea(token, { name: 'Work', shape: VIEW })).json()) as {
       id: string;
     };
@@ -108,7 +113,7 @@ describe('alert areas', () => {
     for (const [label, body] of cases) {
       const response = await createArea(token, body);
       expect(response.status, label).toBe(400);
-      expect(await response.json(), label).toEqual({ error: expect.any(String) });
+      expect(await response.json(), label).toEqual({ error: expect.any(String) as unknown });
     }
     expect(
       (await server.request(ALERTS_PATH, { method: 'POST', json: { name: 'A', shape: HOME } }))
@@ -209,7 +214,7 @@ describe('push subscriptions', () => {
     for (const [label, subscription, language] of cases) {
       const response = await subscribe(token, subscription, language);
       expect(response.status, label).toBe(400);
-      expect(await response.json(), label).toEqual({ error: expect.any(String) });
+      expect(await response.json(), label).toEqual({ error: expect.any(String) as unknown });
     }
     expect((await subscribe('not a token', web)).status).toBe(401);
     expect(await storedSubscriptions()).toEqual([]);
