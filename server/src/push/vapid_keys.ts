@@ -1,23 +1,18 @@
 import { createECDH } from 'node:crypto';
 import { generateVAPIDKeys } from 'web-push';
 import type { VapidKeys } from '../stores/storage';
-
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
-
-function bytesOf(text: string): Buffer | undefined {
-  return BASE64URL.test(text) ? Buffer.from(text, 'base64url') : undefined;
-}
+import { base64urlBytes, isP256Point } from './push_key_bytes';
 
 /**
  * Why a VAPID key pair cannot sign pushes, or null when it can: a P-256 public point (65 bytes)
  * and the private key (32 bytes) that it belongs to, each base64url.
  */
 export function vapidKeysFault(keys: VapidKeys): string | null {
-  const publicKey = bytesOf(keys.publicKey);
-  if (publicKey?.length !== 65 || publicKey[0] !== 4) {
+  if (!isP256Point(keys.publicKey)) {
     return 'the public key must be a base64url P-256 point of 65 bytes';
   }
-  const privateKey = bytesOf(keys.privateKey);
+  const publicKey = base64urlBytes(keys.publicKey)!;
+  const privateKey = base64urlBytes(keys.privateKey);
   if (privateKey?.length !== 32) return 'the private key must be 32 bytes in base64url';
   try {
     const ecdh = createECDH('prime256v1');

@@ -1,4 +1,3 @@
-import { ECDH } from 'node:crypto';
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { noticeLanguage } from '@vorla/common/alert_notice_texts';
@@ -10,6 +9,7 @@ import {
   PUSH_KEY_PATH,
   PUSH_SUBSCRIPTIONS_PATH,
 } from '@vorla/common/live_protocol';
+import { base64urlBytes, isP256Point } from '../push/push_key_bytes';
 import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 import { SERVER_LIMITS } from '../server_limits';
@@ -89,21 +89,6 @@ const alertChange = v.object(
   'The body must be { "name"?, "types"? }',
 );
 
-const BASE64URL = /^[A-Za-z0-9_-]+$/;
-/** The bytes of a base64url text, or undefined when it is none. */
-function base64urlBytes(text: string): Buffer | undefined {
-  return BASE64URL.test(text) ? Buffer.from(text, 'base64url') : undefined;
-}
-function isP256Point(text: string): boolean {
-  const bytes = base64urlBytes(text);
-  if (bytes?.length !== 65) return false;
-  try {
-    ECDH.convertKey(bytes, 'prime256v1');
-    return true;
-  } catch {
-    return false;
-  }
-}
 /** Only an https: URL is taken, so a push goes nowhere a browser's push service would not be. */
 function isHttpsUrl(text: string): boolean {
   try {
