@@ -184,6 +184,19 @@ describe('push subscriptions', () => {
     expect(await storedSubscriptions()).toEqual([]);
   });
 
+  it("may be registered from the phone shells' own origins", async () => {
+    const preflight = await server.request(PUSH_SUBSCRIPTIONS_PATH, {
+      method: 'OPTIONS',
+      headers: {
+        origin: 'capacitor://localhost',
+        'access-control-request-method': 'PUT',
+        'access-control-request-headers': 'authorization, content-type',
+      },
+    });
+    expect(preflight.status).toBe(204);
+    expect(preflight.headers.get('access-control-allow-methods')).toContain('PUT');
+  });
+
   it("keep an installation's language when it is one the notices are written in", async () => {
     const token = await server.signIn();
     await subscribe(token, webSubscription(), 'ja-JP');
