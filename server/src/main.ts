@@ -49,6 +49,17 @@ function trustProxyFromEnvironment(): string[] | undefined {
   return text.split(',').map((address) => address.trim());
 }
 
+/** The Web Push key pair from `VORLA_VAPID_PUBLIC_KEY` and `VORLA_VAPID_PRIVATE_KEY`, both or neither. */
+function vapidKeysFromEnvironment(): { publicKey: string; privateKey: string } | undefined {
+  const publicKey = process.env.VORLA_VAPID_PUBLIC_KEY?.trim();
+  const privateKey = process.env.VORLA_VAPID_PRIVATE_KEY?.trim();
+  if (!publicKey && !privateKey) return undefined;
+  if (!publicKey || !privateKey) {
+    throw new Error('VORLA_VAPID_PUBLIC_KEY and VORLA_VAPID_PRIVATE_KEY must be set together');
+  }
+  return { publicKey, privateKey };
+}
+
 try {
   const staticDir =
     process.env.VORLA_STATIC_DIR ??
@@ -66,7 +77,11 @@ try {
     allowedOrigins: allowedOriginsFromEnvironment(),
     tiles: process.env.VORLA_TILES || undefined,
     trustProxy: trustProxyFromEnvironment(),
-    ...nativePushFromEnvironment(process.env),
+    push: {
+      vapidKeys: vapidKeysFromEnvironment(),
+      contact: process.env.VORLA_PUSH_CONTACT || undefined,
+      ...nativePushFromEnvironment(process.env),
+    },
   });
   console.log(
     `Vorla server listening at ${server.url}${staticDir ? '' : ' (no built client to serve: API only)'}`,

@@ -1,3 +1,4 @@
+import type { Agent } from 'node:https';
 import { resolve } from 'node:path';
 import type { AddressInfo } from 'node:net';
 import fastifyCompress from '@fastify/compress';
@@ -16,8 +17,17 @@ import { errorReply } from './error_replies';
 import { LiveHub } from './live/live_hub';
 import { openTileArchive, type TileArchive } from './map/tile_archive';
 import type { NativePushSender } from './push/native_push';
+import { PushDispatcher } from './push/push_dispatcher';
+import {
+  checkedPushContact,
+  checkedVapidKeys,
+  DEFAULT_PUSH_CONTACT,
+  makeVapidKeys,
+} from './push/vapid_keys';
+import { WebPushSender, type WebPushSettings } from './push/web_push_sender';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
+import { registerAlertRoutes } from './routes/alert_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
 import { registerLiveRoutes } from './routes/live_routes';
 import { registerMapRoutes } from './routes/map_routes';
@@ -27,12 +37,13 @@ import type { ServerContext } from './server_context';
 import { DEFAULT_LIMITS, SERVER_LIMITS, type Limits } from './server_limits';
 import { AccountService } from './services/account_service';
 import type { Caller } from './services/access_rules';
+import { AlertService } from './services/alert_service';
 import { CrashReportService } from './services/crash_report_service';
 import { IncidentService } from './services/incident_service';
 import { PictureService } from './services/picture_service';
 import { CellCache } from './stores/cell_cache';
 import { openStorage } from './stores/open_storage';
-import type { AdminPassword, Storage } from './stores/storage';
+import type { AdminPassword, NoticeChannel, Storage, VapidKeys } from './stores/storage';
 import { isClientRoute, registerStaticClient, sendClientPage, SERVER_PATHS } from './static_client';
 
 export interface ServerOptions {
@@ -71,9 +82,21 @@ export interface ServerOptions {
    * the peer's own address counts.
    */
   trustProxy?: readonly string[];
-  /** Android's push service, for alerts to the phone shell while it is closed. */
+  /** Pushes of alert notices to apps that are closed. */
+  push?: PushOptions;
+  /** Carries alert notices to the apps that are open; unset, the store's channel to every instance. */
+  notices?: NoticeChannel;
+}
+
+export interface PushOptions {
+  /** The VAPID key pair; unset, the store keeps one it made at the first start. */
+  vapidKeys?: VapidKeys;
+  /** The VAPID subject (a mailto: address or an https: URL) push services may write to. */
+  contact?: string;
+  /** Connections to browsers' push services (tests trust a local endpoint's certificate). */
+  agent?: Agent;
+  /** The phone platforms' push services; a platform without one gets no pushes. */
   fcm?: NativePushSender;
-  /** iOS's push service, likewise. */
   apns?: NativePushSender;
 }
 
@@ -89,7 +112,22 @@ export interface RunningServer {
   close(): Promise<void>;
   /** The unlock password when this start knows it; empty when only its stored hash is known. */
   adminPassword: string;
+  /**
+   * Waits for the alert notices of the reports taken so far, then tells the held ones whose
+   * interval has ended, as the periodic sweep does.
+   */
+  sweepAlerts(): Promise<void>;
 }
+
+/** What alert notices need besides the stores: where they go, and Web Push's settings. */
+interface AlertParts {
+  webPush: WebPushSettings;
+  push: PushOptions;
+  notices: NoticeChannel;
+}
+
+/** Background failures (deliveries of notices) reach the operator's log, never a request. */
+const logBackground = (message: string) => console.error(message);
 
 /**
  * The use cases over the stores; this instance's cell answers and live streams follow every
@@ -100,6 +138,7 @@ function composeServices(
   adminPassword: AdminPassword,
   now: () => number,
   limits: Limits,
+  alertParts: AlertParts,
 ): ServerContext {
   const cells = new CellCache(storage.incidents, limits.cellCacheBytes);
   const live = new LiveHub();
@@ -109,8 +148,28 @@ function composeServices(
     live.change(change);
   });
   storage.notices.subscribe((uid, notice) => live.notice(uid, notice));
+  const alerts = new AlertService({
+    alerts: storage.alerts,
+    subscriptions: storage.pushSubscriptions,
+    notices: alertParts.notices,
+    pushes: new PushDispatcher({
+      subscriptions: storage.pushSubscriptions,
+      web: new WebPushSender(alertParts.webPush),
+      fcm: alertParts.push.fcm,
+      apns: alertParts.push.apns,
+      log: logBackground,
+    }),
+    publicKey: alertParts.webPush.keys.publicKey,
+    now,
+    log: logBackground,
+  });
   return {
-    incidents: new IncidentService({ incidents: storage.incidents, cells, now }),
+    incidents: new IncidentService({
+      incidents: storage.incidents,
+      cells,
+      now,
+      reported: (report) => alerts.noteReport(report),
+    }),
     pictures: new PictureService(storage.pictures),
     accounts: new AccountService({
       sessions: storage.sessions,
@@ -121,6 +180,7 @@ function composeServices(
     }),
     crashReports: new CrashReportService(storage.crashReports),
     live,
+    alerts,
     limits,
   };
 }
@@ -207,7 +267,7 @@ async function buildApp(
   });
   await app.register(fastifyCors, {
     origin: [...(options.allowedOrigins ?? PHONE_SHELL_ORIGINS)],
-    methods: ['GET', 'POST', 'PATCH', 'DELETE'],
+    methods: ['GET', 'POST', 'PUT', 'PATCH', 'DELETE'],
     allowedHeaders: ['Authorization', 'Content-Type', 'If-None-Match', 'Range'],
     exposedHeaders: ['ETag', 'Retry-After', 'Content-Range'],
   });
@@ -233,6 +293,7 @@ async function buildApp(
   registerPictureRoutes(app, context);
   registerAccountRoutes(app, context);
   registerLiveRoutes(app, context);
+  registerAlertRoutes(app, context);
   registerMapRoutes(app, tiles);
   if (options.staticDir !== undefined) {
     await registerStaticClient(app, resolve(options.staticDir), {
@@ -254,10 +315,19 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
   const limits = { ...DEFAULT_LIMITS, ...options.limits };
   // A wrong archive stops the start before anything is opened.
   const tiles = options.tiles === undefined ? undefined : await openTileArchive(options.tiles);
+  // So do wrong push settings.
+  const push = options.push ?? {};
+  const contact = checkedPushContact(push.contact ?? DEFAULT_PUSH_CONTACT);
+  const givenKeys = push.vapidKeys && checkedVapidKeys(push.vapidKeys, 'the settings');
   const storage = await openStorage({ dataDir, now, databaseUrl: options.databaseUrl });
   try {
     const adminPassword = await storage.adminPassword(options.adminPassword);
-    const context = composeServices(storage, adminPassword, now, limits);
+    const keys = givenKeys ?? (await storage.vapidKeys(makeVapidKeys));
+    const context = composeServices(storage, adminPassword, now, limits, {
+      webPush: { keys, contact, agent: push.agent },
+      push,
+      notices: options.notices ?? storage.notices,
+    });
     const app = await buildApp(options, context, storage, tiles);
     const host = options.host ?? '127.0.0.1';
     await app.listen({ port: options.port ?? 8080, host });
@@ -267,14 +337,20 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         `Moderator unlock password (made now, shown only this once; ${adminPassword.replaceHint}): ${adminPassword.known}`,
       );
     }
+    context.alerts.startSweeps(SERVER_LIMITS.alertSweepMs);
     return {
       url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${port}`,
       adminPassword: adminPassword.known,
+      async sweepAlerts() {
+        await context.alerts.settled();
+        await context.alerts.sweep();
+      },
       async close() {
         // A response still streaming when the stop begins would keep its connection open for
         // the whole keep-alive time after it ends, and the stop with it: close it right away.
         app.server.keepAliveTimeout = 1;
         await app.close();
+        await context.alerts.close();
         await storage.close();
       },
     };

@@ -1,5 +1,6 @@
 import type { LiveHub } from './live/live_hub';
 import type { AccountService } from './services/account_service';
+import type { AlertService } from './services/alert_service';
 import type { CrashReportService } from './services/crash_report_service';
 import type { IncidentService } from './services/incident_service';
 import type { PictureService } from './services/picture_service';
@@ -13,5 +14,6 @@ export interface ServerContext {
   crashReports: CrashReportService;
   /** This instance's live streams, told every committed change and notice. */
   live: LiveHub;
+  alerts: AlertService;
   limits: Limits;
 }

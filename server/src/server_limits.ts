@@ -72,6 +72,9 @@ export const SERVER_LIMITS = {
     uploadsPerAddressPerMinute: 240,
     /** Crash reports per address: a crashing loop must not fill the kept reports. */
     crashReportsPerAddressPerMinute: 20,
+    /** Changes of alert areas and push subscriptions: a user edits a few, a script thousands. */
+    alertWritesPerUserPerMinute: 30,
+    alertWritesPerAddressPerMinute: 120,
   },
   /** The window the budgets count over. */
   budgetWindowMs: 60_000,
@@ -105,6 +108,16 @@ export const SERVER_LIMITS = {
   liveUnsentBytes: 64 * 1024,
   /** How long after its last call an installation still counts as online. */
   onlineWindowMs: 15_000,
+  /**
+   * Push subscriptions of one installation: a browser or phone or two, each renewed now and then.
+   * Past it the oldest go, so that nobody can make one report fan out to endless endpoints.
+   */
+  pushSubscriptionsPerInstallation: 10,
+  /** A push endpoint's URL and a device token: real ones are a few hundred characters. */
+  maxPushEndpointLength: 2048,
+  maxPushTokenLength: 4096,
+  /** How often each instance tells the held alert notices whose interval has ended. */
+  alertSweepMs: 15_000,
   /** Crash reports kept (the oldest go first), and how many a moderator's list shows. */
   crashReportsKept: 10_000,
   crashReportsListed: 500,
@@ -134,6 +147,8 @@ export interface Limits {
   uploadsPerUserPerMinute: number;
   uploadsPerAddressPerMinute: number;
   crashReportsPerAddressPerMinute: number;
+  alertWritesPerUserPerMinute: number;
+  alertWritesPerAddressPerMinute: number;
   cellCacheBytes: number;
   liveStreamsPerAddress: number;
   liveStreams: number;

@@ -29,7 +29,8 @@ try {
   const result = await backupStore(dataDir, out);
   console.log(
     `Backed up ${dataDir} into ${out}: the database, ${result.pictures.toLocaleString('en')} pictures` +
-      (result.adminPasswordHash ? ' and the moderator password hash' : ''),
+      (result.adminPasswordHash ? ', the moderator password hash' : '') +
+      (result.vapidKeys ? ', the Web Push keys' : ''),
   );
 } catch (error) {
   if (error instanceof UsageError) {

@@ -10,6 +10,7 @@ import {
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
+import { PUSH_KEY_PATH } from '@vorla/common/live_protocol';
 import { incidentAt, solidImage, startTestServer, upload, type TestServer } from '../test_support';
 import { backupStore, BackupRefused } from './backup_store';
 
@@ -82,9 +83,14 @@ describe('backing up the embedded store', () => {
     const result = await backupStore(live.dataDir, out);
     await writer.stop();
 
-    expect(result.adminPasswordHash).toBe(true);
+    expect(result).toMatchObject({ adminPasswordHash: true, vapidKeys: true });
     // One database file, no log beside it: the copy is whole as it stands.
-    expect(readdirSync(out).sort()).toEqual(['admin_password.sha256', 'files', 'vorla.sqlite']);
+    expect(readdirSync(out).sort()).toEqual([
+      'admin_password.sha256',
+      'files',
+      'vapid_keys.json',
+      'vorla.sqlite',
+    ]);
     for (const [path, mode] of modes(out)) {
       expect([path, mode]).toEqual([path, statSync(join(out, path)).isDirectory() ? 0o700 : 0o600]);
     }
@@ -104,6 +110,9 @@ describe('backing up the embedded store', () => {
     );
     expect(statuses).toEqual(urls.map(() => 200));
     expect(result.pictures).toBe(urls.length);
+    // Browsers subscribed to the live store still reach the restored one.
+    const pushKey = async (server: typeof live) => (await server.request(PUSH_KEY_PATH)).json();
+    expect(await pushKey(restored)).toEqual(await pushKey(live));
   });
 
   it('fails naming a recorded picture whose file is gone from the data folder', async () => {

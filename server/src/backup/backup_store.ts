@@ -19,12 +19,14 @@ export class BackupRefused extends Error {}
 export interface BackupResult {
   pictures: number;
   adminPasswordHash: boolean;
+  /** Whether the Web Push keys came along: without them, browsers must subscribe again. */
+  vapidKeys: boolean;
 }
 
 /**
  * A consistent copy of the embedded store of `dataDir` in the new folder `out`, taken while a
  * server may be writing: an online snapshot of the database, the picture files that snapshot
- * records, and the admin password hash, all readable by their owner only.
+ * records, the admin password hash and the Web Push keys, all readable by their owner only.
  */
 export async function backupStore(dataDir: string, out: string): Promise<BackupResult> {
   const from = embeddedStoreFiles(resolve(dataDir));
@@ -61,15 +63,20 @@ async function takeBackup(from: StoreFiles, to: StoreFiles): Promise<BackupResul
   const source = new Database(from.database, { readonly: true, fileMustExist: true });
   try {
     const pictures = await snapshotWithPictures(source, from.pictures, to);
-    const adminPasswordHash = existsSync(from.adminPasswordHash);
-    if (adminPasswordHash) {
-      await copyFile(from.adminPasswordHash, to.adminPasswordHash);
-      ownerOnlyFile(to.adminPasswordHash);
-    }
-    return { pictures, adminPasswordHash };
+    const adminPasswordHash = await copyIfKept(from.adminPasswordHash, to.adminPasswordHash);
+    const vapidKeys = await copyIfKept(from.vapidKeys, to.vapidKeys);
+    return { pictures, adminPasswordHash, vapidKeys };
   } finally {
     source.close();
   }
+}
+
+/** Copies a file the store keeps, owner-only, when it is there; whether it was. */
+async function copyIfKept(from: string, to: string): Promise<boolean> {
+  if (!existsSync(from)) return false;
+  await copyFile(from, to);
+  ownerOnlyFile(to);
+  return true;
 }
 
 /**

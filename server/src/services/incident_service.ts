@@ -13,6 +13,7 @@ import { SERVER_LIMITS } from '../server_limits';
 import { documentsBody, withMember, type CellAnswer, type CellCache } from '../stores/cell_cache';
 import type { EqualityFilter, IncidentStore, PictureCheck } from '../stores/storage';
 import { admit, type Caller, type Role } from './access_rules';
+import type { NewReport } from './alert_service';
 
 /** Who may do what with incidents: reading by area is public, every write needs a user. */
 export const INCIDENT_ACCESS = {
@@ -64,6 +65,8 @@ export interface IncidentServiceParts {
   incidents: IncidentStore;
   cells: CellCache;
   now: () => number;
+  /** Told of each report this instance stored, once committed; it must not throw. */
+  reported?: (report: NewReport) => void;
 }
 
 /**
@@ -125,12 +128,13 @@ export class IncidentService {
 
   /** Stores a new report and returns its id. */
   async create(caller: Caller, data: unknown): Promise<string> {
-    admit(caller, INCIDENT_ACCESS.create);
+    const reporter = admit(caller, INCIDENT_ACCESS.create);
     let doc: IncidentDocument | undefined;
     const id = await this._parts.incidents.add(
       (isOwnPicture) => (doc = checkIncident(data, this._rules('create', isOwnPicture))),
     );
     this._invalidate(undefined, doc);
+    this._parts.reported?.({ id, doc: doc!, reporter: reporter.uid });
     return id;
   }
 

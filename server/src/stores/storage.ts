@@ -1,5 +1,12 @@
 import type { FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
-import type { AlertNotice } from '@vorla/common/live_protocol';
+import type {
+  AlertArea,
+  AlertAreaChange,
+  AlertAreaInput,
+  AlertNotice,
+  PushSubscriptionInput,
+} from '@vorla/common/live_protocol';
+import type { SupportedLanguage } from '@vorla/common/languages';
 import type { MarkerRecord } from '@vorla/common/marker_codec';
 import type { PictureFormat } from '@vorla/common/picture_urls';
 import type { IncidentDocument } from '../incident_rules';
@@ -17,8 +24,15 @@ export interface Storage {
   crashReports: CrashReportStore;
   unlockFailures: UnlockFailureStore;
   online: OnlineUserStore;
+  alerts: AlertAreaStore;
+  pushSubscriptions: PushSubscriptionStore;
   /** The moderator unlock password: the given one, else the one kept by the store (made once). */
   adminPassword(given: string | undefined): Promise<AdminPassword>;
+  /**
+   * The server's Web Push key pair kept by the store; when it keeps none yet, the pair `make`
+   * gives is kept and answered (instances that start together agree on one).
+   */
+  vapidKeys(make: () => VapidKeys): Promise<VapidKeys>;
   /**
    * The counters of the request budgets, shared by every instance; undefined keeps them in this
    * process's memory. Keys are namespaced by their budget already.
@@ -268,4 +282,78 @@ export interface IncidentChange {
 export interface NoticeChannel {
   publish(uid: string, notice: AlertNotice): Promise<void>;
   subscribe(listener: (uid: string, notice: AlertNotice) => void): void;
+}
+
+/** An alert area as kept, with the installation it belongs to. */
+export interface StoredAlertArea extends AlertArea {
+  uid: string;
+}
+
+/** Incidents held back by an area since its last notice, now claimed to be told as one. */
+export interface HeldNotice {
+  area: StoredAlertArea;
+  count: number;
+  /** The newest of them. */
+  incidentId: string;
+}
+
+/**
+ * The alert areas of installations, with what keeps their notices from flooding: when the last
+ * notice went, and how many matches are held since (with the newest).
+ */
+export interface AlertAreaStore {
+  /** An installation's areas, oldest first. */
+  list(uid: string): Promise<AlertArea[]>;
+  /**
+   * Keeps a new area unless the installation holds `max` already, counted within the write's
+   * transaction so that concurrent adds never pass the limit: null then.
+   */
+  add(uid: string, input: AlertAreaInput, max: number): Promise<AlertArea | null>;
+  /** Changes one of the installation's areas; undefined when it has no such area. */
+  update(uid: string, id: string, change: AlertAreaChange): Promise<AlertArea | undefined>;
+  /** False when the installation has no such area. */
+  delete(uid: string, id: string): Promise<boolean>;
+  /**
+   * The areas whose bounding box holds the point, found by an index; the caller tests their
+   * exact shapes.
+   */
+  around(latitude: number, longitude: number): Promise<StoredAlertArea[]>;
+  /**
+   * Notes that `incidentId` matches an area, in one atomic step: when its last notice went at or
+   * before `dueAt` (or never), it is noticed at `now` and the answer is how many incidents to
+   * tell (those held, and this one); else the incident is held and the answer is 0.
+   */
+  match(id: string, incidentId: string, now: number, dueAt: number): Promise<number>;
+  /**
+   * Claims the held incidents of every area whose last notice went at or before `dueAt`,
+   * marking them noticed at `now`. Each is claimed once, whichever instances ask together.
+   */
+  claimHeld(now: number, dueAt: number): Promise<HeldNotice[]>;
+}
+
+/** Where an installation's pushes go, in its language. */
+export interface StoredPushSubscription {
+  uid: string;
+  subscription: PushSubscriptionInput;
+  language: SupportedLanguage;
+}
+
+/**
+ * The push subscriptions of installations, one row per endpoint (web) or device token: one
+ * registered again replaces its row, whichever installation held it.
+ */
+export interface PushSubscriptionStore {
+  /** Keeps a subscription; past `max` for the installation, its oldest go. */
+  save(subscription: StoredPushSubscription, max: number): Promise<void>;
+  /** Deletes the installation's subscriptions of an endpoint or token. */
+  delete(uid: string, address: string): Promise<void>;
+  /** Deletes a subscription that its push service reports gone, whoever holds it. */
+  deleteGone(subscription: PushSubscriptionInput): Promise<void>;
+  ofUser(uid: string): Promise<StoredPushSubscription[]>;
+}
+
+/** The VAPID key pair, each base64url as Web Push has them. */
+export interface VapidKeys {
+  publicKey: string;
+  privateKey: string;
 }

@@ -28,11 +28,13 @@ describe('PostgreSQL migrations', () => {
         WHERE table_schema = 'public' ORDER BY table_name`,
     );
     expect(rows.map((row) => row.name)).toEqual([
+      'alert_areas',
       'crash_reports',
       'documents',
       'online_sightings',
       'picture_uses',
       'pictures',
+      'push_subscriptions',
       'rate_limit_counters',
       'schema_version',
       'server_settings',

@@ -79,6 +79,39 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   ALTER TABLE rate_limit_counters SET UNLOGGED;
   ALTER TABLE online_sightings SET UNLOGGED;
   `,
+  // Alert areas are found by the box that holds each (GiST), and those with held notices by a
+  // partial index, so that neither a match nor a sweep scans them.
+  `
+  CREATE TABLE alert_areas (
+    seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE,
+    id text COLLATE "C" PRIMARY KEY,
+    uid text NOT NULL,
+    name text NOT NULL,
+    shape jsonb NOT NULL,
+    types jsonb,
+    bounds box NOT NULL,
+    created_at bigint NOT NULL,
+    last_notice_at bigint,
+    held_count integer NOT NULL DEFAULT 0,
+    held_incident_id text
+  );
+  CREATE INDEX alert_areas_uid ON alert_areas (uid, seq);
+  CREATE INDEX alert_areas_bounds ON alert_areas USING gist (bounds);
+  CREATE INDEX alert_areas_held ON alert_areas (last_notice_at) WHERE held_count > 0;
+
+  CREATE TABLE push_subscriptions (
+    seq bigint GENERATED ALWAYS AS IDENTITY UNIQUE,
+    kind text COLLATE "C" NOT NULL,
+    address text COLLATE "C" NOT NULL,
+    uid text NOT NULL,
+    p256dh text,
+    auth text,
+    language text NOT NULL,
+    saved_at bigint NOT NULL,
+    PRIMARY KEY (kind, address)
+  );
+  CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid, saved_at);
+  `,
 ];
 
 /** Instances that start together take turns on this lock, so that each step runs once. */

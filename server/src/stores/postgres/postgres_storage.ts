@@ -1,6 +1,7 @@
 import { IncidentChangeFeed } from '../incident_changes';
 import type { Storage } from '../storage';
 import { NotificationListener } from './notification_listener';
+import { PgAlerts } from './pg_alerts';
 import { PgCrashReports } from './pg_crash_reports';
 import { PgImports } from './pg_imports';
 import { PgIncidentStore } from './pg_incident_store';
@@ -8,9 +9,11 @@ import { PgNoticeChannel } from './pg_notice_channel';
 import { PgOnlineUsers } from './pg_online_users';
 import { PgPictureStore } from './pg_picture_store';
 import { postgresAdminPassword } from './pg_admin_password';
+import { PgPushSubscriptions } from './pg_push_subscriptions';
 import { postgresRateLimitStore } from './pg_rate_limit_store';
 import { PgSessions } from './pg_sessions';
 import { PgUnlockFailures } from './pg_unlock_failures';
+import { postgresVapidKeys } from './pg_vapid_keys';
 import { PostgresDatabase } from './postgres_database';
 import { migratePostgres } from './postgres_migrations';
 
@@ -52,7 +55,10 @@ export async function openPostgresStorage(url: string, now: () => number): Promi
     crashReports: new PgCrashReports(db, now),
     unlockFailures: new PgUnlockFailures(db),
     online,
+    alerts: new PgAlerts(db, now),
+    pushSubscriptions: new PgPushSubscriptions(db, now),
     adminPassword: (given) => postgresAdminPassword(db, given),
+    vapidKeys: (make) => postgresVapidKeys(db, make),
     rateLimitStore: postgresRateLimitStore(db),
     onIncidentChange: (heard) => changes.listen(heard),
     notices,

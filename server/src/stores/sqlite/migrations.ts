@@ -92,4 +92,36 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX unlock_failures_key_at ON unlock_failures (key, at);
     `);
   },
+  (db) => {
+    // Alert areas are found by the box that holds each (an R*Tree on their integer keys), and
+    // those with held notices by a partial index, so that neither a match nor a sweep scans them.
+    db.exec(`
+      CREATE TABLE alert_areas (
+        key INTEGER PRIMARY KEY,
+        id TEXT NOT NULL UNIQUE,
+        uid TEXT NOT NULL,
+        name TEXT NOT NULL,
+        shape TEXT NOT NULL,
+        types TEXT,
+        created_at INTEGER NOT NULL,
+        last_notice_at INTEGER,
+        held_count INTEGER NOT NULL DEFAULT 0,
+        held_incident_id TEXT
+      );
+      CREATE INDEX alert_areas_uid ON alert_areas (uid, key);
+      CREATE INDEX alert_areas_held ON alert_areas (last_notice_at) WHERE held_count > 0;
+      CREATE VIRTUAL TABLE alert_area_boxes USING rtree (key, south, north, west, east);
+      CREATE TABLE push_subscriptions (
+        kind TEXT NOT NULL,
+        address TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        p256dh TEXT,
+        auth TEXT,
+        language TEXT NOT NULL,
+        saved_at INTEGER NOT NULL,
+        PRIMARY KEY (kind, address)
+      );
+      CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid, saved_at);
+    `);
+  },
 ];
