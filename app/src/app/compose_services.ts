@@ -10,6 +10,7 @@ import { PlatformPluginImpl } from '../plugins/platform/platform_plugin_impl';
 import { UtilsPluginImpl } from '../plugins/utils/utils_plugin_impl';
 import { ServerCrashReportSink } from '../plugins/vorla_server/server_crash_report_sink';
 import { ServerHttpClient } from '../plugins/vorla_server/server_http_client';
+import { VorlaServerAlertsPlugin } from '../plugins/vorla_server/vorla_server_alerts_plugin';
 import { VorlaServerAdminUnlockPlugin } from '../plugins/vorla_server/vorla_server_admin_unlock_plugin';
 import {
   VorlaServerAuthPlugin,
@@ -52,6 +53,7 @@ export function composeVorlaServerApi(
     new VorlaServerStoragePlugin(http, auth),
     new VorlaServerFunctionsPlugin(http, auth, functionsBaseUrl),
     new VorlaServerAdminUnlockPlugin(http, auth),
+    new VorlaServerAlertsPlugin(http, auth),
   );
   return { api, auth };
 }
