@@ -51,6 +51,7 @@ export function fakeBlocs() {
     clustersStream: new ReplaySubject<NetworkOperation<IncidentCluster[]>>(1),
     onlineUsers: new ReplaySubject<number>(1),
     incidentsFetchFailure: new ReplaySubject<IncidentsFetchFailure | null>(1),
+    visibleArea: new ReplaySubject<BoundingBox>(1),
   };
   const incidents = {
     selectIncident: recordingSink<Incident>(),
