@@ -6,10 +6,19 @@ import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
 import { IncidentTypeUtils } from '../../utils/incident_type_utils';
 import { AlertFailure } from './alert_failure';
 
+/** The radii a circle may be given, in metres. */
+export const ALERT_RADII_M = [100, 250, 500, 1000, 2000, 5000, 10_000] as const;
+
+/** The types an alert may be limited to: those a reporter can choose. */
+export const ALERT_TYPE_CHOICES: readonly IncidentType[] = [
+  ...IncidentTypeUtils.getReportChoices('main'),
+  ...IncidentTypeUtils.getReportChoices('further'),
+];
+
 /** Where a new alert looks: around the centre of the map, or the view on screen. */
 export type AlertPlace = { kind: 'circle'; radiusM: number } | { kind: 'view' };
 
-/** A new alert area as the form describes it; `types` null: every type. */
+/** A new alert area as the form describes it; `types` null, or every choice: every type. */
 export interface AlertDraft {
   name: string;
   place: AlertPlace;
@@ -63,6 +72,11 @@ export function checkedAlertInput(
   if (!view) return { failure: AlertFailure.NO_MAP_VIEW };
   const shape = checkedShape(draft.place, view);
   if ('failure' in shape) return shape;
-  const types = draft.types && [...new Set(draft.types.map((t) => IncidentTypeUtils.getTypeId(t)))];
+  const chosen = draft.types && new Set(draft.types);
+  // Every type chosen means every type, those that may come later included.
+  const types =
+    chosen && !ALERT_TYPE_CHOICES.every((type) => chosen.has(type))
+      ? [...chosen].map((type) => IncidentTypeUtils.getTypeId(type))
+      : null;
   return { value: { name: name.value, shape: shape.value, types } };
 }

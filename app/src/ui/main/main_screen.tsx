@@ -12,6 +12,8 @@ import type { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
 import { handleUncaughtError } from '../../utils/guarded_context';
 import { AdminDialog } from '../admin/admin_dialog';
+import { AlertNoticeBanner } from '../alerts/alert_notice_banner';
+import { AlertsControl } from '../alerts/alerts_control';
 import { useDeviceAdapters } from '../device_adapters';
 import { Gallery } from '../incident_details/gallery';
 import { IncidentDetails } from '../incident_details/incident_details';
@@ -239,6 +241,10 @@ export function MainScreen() {
           <div className={styles.topCenter}>
             <LiveUsersIndicator />
             <IncidentsFetchNotice />
+            <AlertNoticeBanner />
+          </div>
+          <div className={styles.topRight}>
+            <AlertsControl />
           </div>
           <div className={styles.bottomLeft}>
             <LocateMeButton visible />
