@@ -9,7 +9,7 @@ import type { StorageService } from '../../storage/storage_service';
 import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
 import { OperationState, type NetworkOperation } from '../common/network_operation';
 import { areaAround, fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
-import type { AlertDraft } from './alert_draft';
+import { ALERT_TYPE_CHOICES, type AlertDraft } from './alert_draft';
 import { AlertFailure } from './alert_failure';
 import { AlertsBloc } from './alerts_bloc';
 
@@ -127,12 +127,15 @@ describe('AlertsBloc', () => {
       expect(api.deleteAlert).toHaveBeenCalledWith('a2');
     });
 
-    it('sends a circle around the centre of the view and a view as its rectangle, with type numbers', async () => {
+    it('sends a circle around the centre of the view and a view as its rectangle, with type numbers or none', async () => {
       build().loadAlerts.add();
       await settle();
       bloc.createAlert.add({ ...circle(250), types: [IncidentType.FIGHT, IncidentType.OTHER] });
       await settle();
       bloc.createAlert.add({ name: 'Here', place: { kind: 'view' }, types: null });
+      await settle();
+      // Every type chosen is every type, those that may come later included.
+      bloc.createAlert.add({ ...circle(100), types: [...ALERT_TYPE_CHOICES] });
       await settle();
       expect(api.createAlert.mock.calls.map(([input]) => input)).toEqual([
         {
@@ -151,6 +154,7 @@ describe('AlertsBloc', () => {
           },
           types: null,
         },
+        { name: 'Home', shape: { kind: 'circle', ...centreOf(VIEW), radiusM: 100 }, types: null },
       ]);
     });
 

@@ -20,11 +20,11 @@ export function alertShapeText(l10n: AppLocalizations, shape: AlertShape): strin
     : l10n.alertMapView;
 }
 
-/** The types an alert area is limited to, by their names, or "All types". */
+/** The types an alert area is limited to, by their names ("Fight or Death"), or "All types". */
 export function alertTypesText(l10n: AppLocalizations, types: AlertArea['types']): string {
   if (types === null) return l10n.alertAllTypes;
   const names = types.map((id) =>
     LocalizationUtil.getDisplayName(l10n, IncidentTypeUtils.getTypeForId(id)),
   );
-  return new Intl.ListFormat(l10n.language, { style: 'narrow', type: 'unit' }).format(names);
+  return new Intl.ListFormat(l10n.language, { type: 'disjunction' }).format(names);
 }
