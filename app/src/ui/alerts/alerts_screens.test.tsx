@@ -1,6 +1,7 @@
 import type { AlertArea, AlertNotice } from '@vorla/common/live_protocol';
 import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ALERT_TYPE_CHOICES } from '../../bloc/alerts/alert_draft';
 import { AlertFailure } from '../../bloc/alerts/alert_failure';
 import { NetworkOperation } from '../../bloc/common/network_operation';
 import { IncidentType } from '../../models/incident';
@@ -48,11 +49,8 @@ describe('AlertsSheet', () => {
   it('renames an area inline, at most 40 characters, and removes another', () => {
     const { blocs } = renderSheet();
     fireEvent.click(screen.getByRole('button', { name: 'Rename Home' }));
-    const field = screen.getByRole('textbox', { name: 'Name' });
-    expect([(field as HTMLInputElement).value, (field as HTMLInputElement).maxLength]).toEqual([
-      'Home',
-      40,
-    ]);
+    const field = screen.getByRole<HTMLInputElement>('textbox', { name: 'Name' });
+    expect([field.value, field.maxLength]).toEqual(['Home', 40]);
     fireEvent.change(field, { target: { value: 'Casa' } });
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(blocs.alerts.renameAlert.events).toEqual([{ id: 'a1', name: 'Casa' }]);
@@ -87,8 +85,7 @@ describe('AlertsSheet', () => {
           target: { value: '2000' },
         });
       },
-      draft: { name: 'Home', place: { kind: 'circle', radiusM: 2000 }, types: expect.any(Array) },
-      types: 8,
+      draft: { name: 'Home', place: { kind: 'circle', radiusM: 2000 }, types: ALERT_TYPE_CHOICES },
     },
     {
       case: 'the view on screen for two types',
@@ -103,18 +100,16 @@ describe('AlertsSheet', () => {
         place: { kind: 'view' },
         types: [IncidentType.FIGHT, IncidentType.DEATH],
       },
-      types: 2,
     },
-  ])('creates $case, and goes back to the list once it is saved', ({ fill, draft, types }) => {
+  ])('creates $case, and goes back to the list once it is saved', ({ fill, draft }) => {
     const { blocs } = renderSheet([]);
     fireEvent.click(screen.getByRole('button', { name: 'New alert' }));
-    const name = screen.getByRole('textbox', { name: 'Name' }) as HTMLInputElement;
+    const name = screen.getByRole<HTMLInputElement>('textbox', { name: 'Name' });
     expect(name.maxLength).toBe(40);
     fireEvent.change(name, { target: { value: 'Home' } });
     fill();
     fireEvent.click(screen.getByRole('button', { name: 'Save' }));
     expect(blocs.alerts.createAlert.events).toEqual([draft]);
-    expect(blocs.alerts.createAlert.events[0]!.types).toHaveLength(types);
 
     act(() => blocs.alerts.alertCreated.next(HOME));
     expect(screen.queryByRole('form')).toBeNull();
@@ -158,9 +153,13 @@ describe('AlertNoticeBanner', () => {
     expect(within(region).queryByRole('button')).toBeNull();
 
     act(() => blocs.alerts.notices.next(NOTICE));
-    act(() => vi.advanceTimersByTime(NOTICE_DISPLAY_MS - 1));
+    act(() => {
+      vi.advanceTimersByTime(NOTICE_DISPLAY_MS - 1);
+    });
     expect(within(region).getByRole('button').textContent).toBe('New incident in Home');
-    act(() => vi.advanceTimersByTime(1));
+    act(() => {
+      vi.advanceTimersByTime(1);
+    });
     expect(within(region).queryByRole('button')).toBeNull();
   });
 });
