@@ -8,10 +8,12 @@ import { Icon } from '../utils/icon';
 import { showErrorAlert } from '../utils/top_alert';
 import { alertFailureText } from './alert_failure_text';
 import { AlertsSheet } from './alerts_sheet';
-import styles from './alerts.module.css';
 
-/** The bell over the map that opens the alerts sheet; the alerts' failures show as top alerts. */
-export function AlertsControl() {
+/**
+ * The bell over the map, drawn as the screen's corner buttons are, that opens the alerts sheet;
+ * the alerts' failures show as top alerts.
+ */
+export function AlertsControl({ className }: { className?: string }) {
   const alertsBloc = useBloc(AlertsBloc);
   const l10n = useLocalizations();
 
@@ -31,7 +33,7 @@ export function AlertsControl() {
   };
 
   return (
-    <button type="button" className={styles.bell} aria-label={l10n.alerts} onClick={openSheet}>
+    <button type="button" className={className} aria-label={l10n.alerts} onClick={openSheet}>
       <Icon name="notifications" size={24} />
     </button>
   );

@@ -11,6 +11,23 @@ import styles from './alerts.module.css';
 
 const DEFAULT_RADIUS_M = 1000;
 
+interface PlaceChoiceProps {
+  group: string;
+  kind: AlertPlace['kind'];
+  chosen: AlertPlace['kind'];
+  label: string;
+  onChosen: (kind: AlertPlace['kind']) => void;
+}
+
+function PlaceChoice({ group, kind, chosen, label, onChosen }: PlaceChoiceProps) {
+  return (
+    <label className={styles.choice}>
+      <input type="radio" name={group} checked={kind === chosen} onChange={() => onChosen(kind)} />
+      {label}
+    </label>
+  );
+}
+
 /** A new alert area: its name, where it looks (from what the map shows now) and its types. */
 export function NewAlertForm({ onDone }: { onDone: () => void }) {
   const alertsBloc = useBloc(AlertsBloc);
@@ -57,15 +74,13 @@ export function NewAlertForm({ onDone }: { onDone: () => void }) {
       </label>
       <fieldset className={styles.group}>
         <legend>{l10n.alertWhere}</legend>
-        <label className={styles.choice}>
-          <input
-            type="radio"
-            name={`${ids}-place`}
-            checked={placeKind === 'circle'}
-            onChange={() => setPlaceKind('circle')}
-          />
-          {l10n.alertAroundMapCentre}
-        </label>
+        <PlaceChoice
+          group={`${ids}-place`}
+          kind="circle"
+          chosen={placeKind}
+          label={l10n.alertAroundMapCentre}
+          onChosen={setPlaceKind}
+        />
         <label className={styles.field}>
           <span>{l10n.alertRadius}</span>
           <select
@@ -81,15 +96,13 @@ export function NewAlertForm({ onDone }: { onDone: () => void }) {
             ))}
           </select>
         </label>
-        <label className={styles.choice}>
-          <input
-            type="radio"
-            name={`${ids}-place`}
-            checked={placeKind === 'view'}
-            onChange={() => setPlaceKind('view')}
-          />
-          {l10n.alertViewOnScreen}
-        </label>
+        <PlaceChoice
+          group={`${ids}-place`}
+          kind="view"
+          chosen={placeKind}
+          label={l10n.alertViewOnScreen}
+          onChosen={setPlaceKind}
+        />
       </fieldset>
       <fieldset className={styles.group}>
         <legend>{l10n.alertTypes}</legend>

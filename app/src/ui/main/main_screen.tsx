@@ -230,7 +230,7 @@ export function MainScreen() {
             {adminMode && (
               <button
                 type="button"
-                className={styles.adminButton}
+                className={styles.cornerButton}
                 aria-label={l10n.moderation}
                 onClick={onAdminButtonPressed}
               >
@@ -244,7 +244,7 @@ export function MainScreen() {
             <AlertNoticeBanner />
           </div>
           <div className={styles.topRight}>
-            <AlertsControl />
+            <AlertsControl className={styles.cornerButton} />
           </div>
           <div className={styles.bottomLeft}>
             <LocateMeButton visible />
