@@ -8,6 +8,7 @@ import { GeoPoint } from '../models/geo_point';
 import { Incident, IncidentType } from '../models/incident';
 import { Location } from '../models/location';
 import { Timestamp } from '../models/timestamp';
+import type { AlertsPlugin } from '../plugins/alerts/alerts_plugin';
 import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_firestore_plugin';
 import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_functions_plugin';
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
@@ -33,6 +34,16 @@ const storage = (): FirebaseStoragePlugin => ({
   uploadPicture: vi.fn(() => Promise.resolve('http://s/files/p.jpg')),
 });
 
+const never = () => new Promise<never>(() => {});
+const alertsNeverAnswering: AlertsPlugin = {
+  getAlerts: never,
+  createAlert: never,
+  updateAlert: never,
+  deleteAlert: never,
+  getPushServerKey: never,
+  savePushSubscription: never,
+};
+
 /** Functions whose every call answers `body`. */
 const functionsAnswering = (body: string) => ({
   call: vi.fn<CloudFunctionsPlugin['call']>(() => Promise.resolve(body)),
@@ -54,6 +65,7 @@ function apiOver(
     parts.functions ?? functionsAnswering('0'),
     { unlockAdmin: () => Promise.resolve(false) },
     parts.live ?? liveHearing([]),
+    alertsNeverAnswering,
   );
 }
 

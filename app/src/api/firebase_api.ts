@@ -1,6 +1,12 @@
 import { clusterCellsFor } from '@vorla/common/cluster_cells';
 import { distinctCellsAround } from '@vorla/common/geohash_cells';
-import type { AlertArea, AlertNotice } from '@vorla/common/live_protocol';
+import type {
+  AlertArea,
+  AlertAreaChange,
+  AlertAreaInput,
+  AlertNotice,
+  PushSubscriptionInput,
+} from '@vorla/common/live_protocol';
 import { map, type Observable } from 'rxjs';
 import type { AreaEvent } from '../models/area_event';
 import type { BoundingBox } from '../models/bounding_box';
@@ -8,6 +14,7 @@ import type { Incident } from '../models/incident';
 import type { IncidentCluster } from '../models/incident_cluster';
 import type { Location } from '../models/location';
 import type { AdminUnlockPlugin } from '../plugins/admin_unlock/admin_unlock_plugin';
+import type { AlertsPlugin } from '../plugins/alerts/alerts_plugin';
 import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_functions_plugin';
 import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_firestore_plugin';
 import { Filter, Operator } from '../plugins/cloud_firestore/filter';
@@ -55,7 +62,7 @@ function clusterCellsOf(area: BoundingBox, zoom: number): string[] {
 
 /**
  * The backend as the logic components see it, over its adapters: auth, documents, files,
- * functions, the moderator unlock and the live changes.
+ * functions, the moderator unlock, the live changes and the alert areas.
  */
 export class FirebaseApi implements ApiService {
   constructor(
@@ -65,6 +72,7 @@ export class FirebaseApi implements ApiService {
     private readonly _functions: CloudFunctionsPlugin,
     private readonly _adminUnlock: AdminUnlockPlugin,
     private readonly _live: LivePlugin,
+    private readonly _alerts: AlertsPlugin,
   ) {}
 
   async registerUser(): Promise<string> {
@@ -161,27 +169,27 @@ export class FirebaseApi implements ApiService {
   }
 
   getAlerts(): Promise<AlertArea[]> {
-    throw new Error('Alerts are not built yet');
+    return this._alerts.getAlerts();
   }
 
-  createAlert(): Promise<AlertArea> {
-    throw new Error('Alerts are not built yet');
+  createAlert(input: AlertAreaInput): Promise<AlertArea> {
+    return this._alerts.createAlert(input);
   }
 
-  updateAlert(): Promise<AlertArea> {
-    throw new Error('Alerts are not built yet');
+  updateAlert(id: string, change: AlertAreaChange): Promise<AlertArea> {
+    return this._alerts.updateAlert(id, change);
   }
 
-  deleteAlert(): Promise<void> {
-    throw new Error('Alerts are not built yet');
+  deleteAlert(id: string): Promise<void> {
+    return this._alerts.deleteAlert(id);
   }
 
   getPushServerKey(): Promise<string> {
-    throw new Error('Pushes are not built yet');
+    return this._alerts.getPushServerKey();
   }
 
-  savePushSubscription(): Promise<void> {
-    throw new Error('Pushes are not built yet');
+  savePushSubscription(subscription: PushSubscriptionInput, language: string): Promise<void> {
+    return this._alerts.savePushSubscription(subscription, language);
   }
 
   private _watchCells(cells: readonly string[]): Observable<AreaEvent> {

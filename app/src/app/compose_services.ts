@@ -12,6 +12,7 @@ import { WebPushPlugin } from '../plugins/push/web_push_plugin';
 import { UtilsPluginImpl } from '../plugins/utils/utils_plugin_impl';
 import { ServerCrashReportSink } from '../plugins/vorla_server/server_crash_report_sink';
 import { ServerHttpClient } from '../plugins/vorla_server/server_http_client';
+import { VorlaServerAlertsPlugin } from '../plugins/vorla_server/vorla_server_alerts_plugin';
 import { VorlaServerAdminUnlockPlugin } from '../plugins/vorla_server/vorla_server_admin_unlock_plugin';
 import {
   VorlaServerAuthPlugin,
@@ -57,6 +58,7 @@ export function composeVorlaServerApi(
     new VorlaServerFunctionsPlugin(http, auth, functionsBaseUrl),
     new VorlaServerAdminUnlockPlugin(http, auth),
     new VorlaServerLivePlugin(http, auth, network),
+    new VorlaServerAlertsPlugin(http, auth),
   );
   return { api, auth };
 }

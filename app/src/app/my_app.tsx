@@ -58,7 +58,7 @@ interface MyAppProps {
 
 /** The root of the interface: providers, texts, routes and the app's lifecycle. */
 export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
-  const { mainBloc, adminBloc, incidentsBloc, services } = app;
+  const { mainBloc, adminBloc, incidentsBloc, alertsBloc, services } = app;
   const localizations = useMemo(() => {
     const delegate = new AppLocalizationsDelegate();
     return delegate.load(resolveLocale(languages, delegate));
@@ -70,13 +70,20 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
     document.documentElement.dir = textDirection(localizations.language);
   }, [localizations]);
 
+  // The alerts are read, and their pushes made sure of, in the language of the app's texts.
+  useEffect(() => {
+    alertsBloc.start.add(localizations.language);
+  }, [alertsBloc, localizations]);
+
   useEffect(
     () =>
       services.lifecycle.observe((state) => {
-        if (state === 'paused') mainBloc.pause();
-        else mainBloc.resume();
+        for (const bloc of [mainBloc, alertsBloc]) {
+          if (state === 'paused') bloc.pause();
+          else bloc.resume();
+        }
       }),
-    [services, mainBloc],
+    [services, mainBloc, alertsBloc],
   );
 
   // Subscribed after the screens' own effects, so the main screen is there to show the details.
@@ -93,14 +100,16 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
         <BlocProvider bloc={incidentsBloc}>
           <BlocProvider bloc={adminBloc}>
             <BlocProvider bloc={mainBloc}>
-              <LocalizationProvider localizations={localizations}>
-                {/* The screens and overlays have their own; this one catches what draws them. */}
-                <FailureBoundary recovery="retry">
-                  <Routes />
-                  <NavigatorHost />
-                  <TopAlertHost />
-                </FailureBoundary>
-              </LocalizationProvider>
+              <BlocProvider bloc={alertsBloc}>
+                <LocalizationProvider localizations={localizations}>
+                  {/* The screens and overlays have their own; this one catches what draws them. */}
+                  <FailureBoundary recovery="retry">
+                    <Routes />
+                    <NavigatorHost />
+                    <TopAlertHost />
+                  </FailureBoundary>
+                </LocalizationProvider>
+              </BlocProvider>
             </BlocProvider>
           </BlocProvider>
         </BlocProvider>

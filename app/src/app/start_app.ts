@@ -1,5 +1,6 @@
 import type { ApiService } from '../api/api_service';
 import { AdminBloc } from '../bloc/admin/admin_bloc';
+import { AlertsBloc } from '../bloc/alerts/alerts_bloc';
 import { IncidentsBloc } from '../bloc/incidents/incidents_bloc';
 import { MainBloc } from '../bloc/main/main_bloc';
 import type { AppLifecyclePlugin } from '../plugins/app_lifecycle/app_lifecycle_plugin';
@@ -32,12 +33,13 @@ export interface AppServices {
   push: PushPlugin;
 }
 
-/** The app as it runs: its services and the three blocs built once over them. */
+/** The app as it runs: its services and the blocs built once over them. */
 export interface RunningApp {
   services: AppServices;
   mainBloc: MainBloc;
   adminBloc: AdminBloc;
   incidentsBloc: IncidentsBloc;
+  alertsBloc: AlertsBloc;
 }
 
 /**
@@ -63,6 +65,7 @@ export function startApp(services: AppServices): RunningApp {
   );
   const adminBloc = new AdminBloc(api, storage);
   const incidentsBloc = new IncidentsBloc(api, storage, services.picturePreview);
+  const alertsBloc = new AlertsBloc(api, storage, services.push, mainBloc.visibleArea);
   void services.lifecycle.lockPortrait();
-  return { services, mainBloc, adminBloc, incidentsBloc };
+  return { services, mainBloc, adminBloc, incidentsBloc, alertsBloc };
 }

@@ -4,6 +4,7 @@ import type { LocationPlugin } from '../plugins/location/location_plugin';
 import type { NetworkPlugin } from '../plugins/network/network_plugin';
 import type { PermissionHandlerPlugin } from '../plugins/permission_handler/permission_handler_plugin';
 import { AdminBloc } from './admin/admin_bloc';
+import { AlertsBloc } from './alerts/alerts_bloc';
 import type { BlocBase } from './bloc_base';
 import type { Sink } from './common/sink';
 import { IncidentsBloc } from './incidents/incidents_bloc';
@@ -39,6 +40,16 @@ describe('the blocs', () => {
       () => new MainBloc(fakeApi(), fakeStorage(), silentDevice, silentDevice, {}, silentDevice),
     ],
     ['AdminBloc', () => new AdminBloc(fakeApi(), fakeStorage())],
+    [
+      'AlertsBloc',
+      () =>
+        new AlertsBloc(
+          fakeApi(),
+          fakeStorage(),
+          { subscribe: () => Promise.resolve(null), openedIncidents: () => NEVER },
+          NEVER,
+        ),
+    ],
     [
       'IncidentsBloc',
       () =>

@@ -45,6 +45,14 @@ describe('the table of texts', () => {
     expect(new AppLocalizations(locale)[accessor]).toBe(text);
   });
 
+  it('puts an alert name in its texts as written, even one that looks like a pattern', () => {
+    const l10n = new AppLocalizations('ja');
+    expect([l10n.removeAlert('$& $1'), l10n.alertWithinOfSpot('1 km')]).toEqual([
+      '「$& $1」を削除',
+      '地点から 1 km 以内',
+    ]);
+  });
+
   it('fails a lookup for a language it does not have', () => {
     expect(() => new AppLocalizations('de').error).toThrow(/de/);
   });

@@ -84,6 +84,36 @@ const en = {
   incident_gone: 'This incident is no longer available',
   one_incident_here: '1 incident here',
   incidents_here: '{count} incidents here',
+  alerts: 'Alerts',
+  new_alert: 'New alert',
+  alert_name: 'Name',
+  alert_where: 'Where',
+  alert_around_map_centre: 'Around the centre of the map',
+  alert_radius: 'Distance',
+  alert_view_on_screen: 'The view on screen',
+  alert_types: 'Types',
+  alert_all_types: 'All types',
+  save: 'Save',
+  rename_alert: 'Rename {name}',
+  remove_alert: 'Remove {name}',
+  alert_within_of_spot: 'Within {distance} of a spot',
+  alert_map_view: 'A map view',
+  no_alerts_yet: 'No alerts yet. Choose an area to hear of new incidents in it.',
+  alerts_not_loaded: 'The alerts could not be loaded',
+  pushes_off: 'Notifications are off: you will see alerts only while Vorla is open',
+  turn_on_notifications: 'Turn on notifications',
+  alert_too_many: 'You can have at most 10 alert areas',
+  alert_name_empty: 'Give the alert a name',
+  alert_name_too_long: 'The name can have at most 40 characters',
+  alert_no_types: 'Choose at least one type',
+  alert_area_too_small: 'Choose at least 100 m around the spot',
+  alert_area_too_large: 'Choose at most 10 km around the spot',
+  alert_view_too_large: 'Zoom in to choose a smaller area',
+  alert_no_map_view: 'Wait until the map has loaded',
+  alert_gone: 'This alert no longer exists',
+  alert_no_connection: 'No connection to the server: try again',
+  alert_server_error: 'The server could not save the change: try again later',
+  alert_notices: 'Alert notices',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -176,6 +206,38 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: 'Este incidente ya no está disponible',
     one_incident_here: '1 incidente aquí',
     incidents_here: '{count} incidentes aquí',
+    alerts: 'Alertas',
+    new_alert: 'Nueva alerta',
+    alert_name: 'Nombre',
+    alert_where: 'Dónde',
+    alert_around_map_centre: 'Alrededor del centro del mapa',
+    alert_radius: 'Distancia',
+    alert_view_on_screen: 'La vista en pantalla',
+    alert_types: 'Tipos',
+    alert_all_types: 'Todos los tipos',
+    save: 'Guardar',
+    rename_alert: 'Renombrar {name}',
+    remove_alert: 'Eliminar {name}',
+    alert_within_of_spot: 'A menos de {distance} de un punto',
+    alert_map_view: 'Una vista del mapa',
+    no_alerts_yet:
+      'Aún no tienes alertas. Elige una zona para enterarte de los nuevos incidentes en ella.',
+    alerts_not_loaded: 'No se pudieron cargar las alertas',
+    pushes_off:
+      'Las notificaciones están desactivadas: solo verás las alertas mientras Vorla esté abierta',
+    turn_on_notifications: 'Activar notificaciones',
+    alert_too_many: 'Puedes tener como máximo 10 zonas de alerta',
+    alert_name_empty: 'Ponle un nombre a la alerta',
+    alert_name_too_long: 'El nombre puede tener como máximo 40 caracteres',
+    alert_no_types: 'Elige al menos un tipo',
+    alert_area_too_small: 'Elige al menos 100 m alrededor del punto',
+    alert_area_too_large: 'Elige como máximo 10 km alrededor del punto',
+    alert_view_too_large: 'Acerca el mapa para elegir una zona más pequeña',
+    alert_no_map_view: 'Espera a que se cargue el mapa',
+    alert_gone: 'Esta alerta ya no existe',
+    alert_no_connection: 'Sin conexión con el servidor: inténtalo de nuevo',
+    alert_server_error: 'El servidor no pudo guardar el cambio: inténtalo más tarde',
+    alert_notices: 'Avisos de alertas',
   },
   fr: {
     report_incident: 'Signaler',
@@ -261,6 +323,38 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: 'Cet incident n’est plus disponible',
     one_incident_here: '1 incident ici',
     incidents_here: '{count} incidents ici',
+    alerts: 'Alertes',
+    new_alert: 'Nouvelle alerte',
+    alert_name: 'Nom',
+    alert_where: 'Où',
+    alert_around_map_centre: 'Autour du centre de la carte',
+    alert_radius: 'Distance',
+    alert_view_on_screen: "La vue à l'écran",
+    alert_types: 'Types',
+    alert_all_types: 'Tous les types',
+    save: 'Enregistrer',
+    rename_alert: 'Renommer {name}',
+    remove_alert: 'Supprimer {name}',
+    alert_within_of_spot: "À moins de {distance} d'un point",
+    alert_map_view: 'Une vue de la carte',
+    no_alerts_yet:
+      "Aucune alerte pour l'instant. Choisissez une zone pour être averti des nouveaux incidents.",
+    alerts_not_loaded: "Les alertes n'ont pas pu être chargées",
+    pushes_off:
+      'Les notifications sont désactivées : vous ne verrez les alertes que lorsque Vorla est ouverte',
+    turn_on_notifications: 'Activer les notifications',
+    alert_too_many: "Vous pouvez avoir au plus 10 zones d'alerte",
+    alert_name_empty: "Donnez un nom à l'alerte",
+    alert_name_too_long: 'Le nom peut compter au plus 40 caractères',
+    alert_no_types: 'Choisissez au moins un type',
+    alert_area_too_small: 'Choisissez au moins 100 m autour du point',
+    alert_area_too_large: 'Choisissez au plus 10 km autour du point',
+    alert_view_too_large: 'Zoomez pour choisir une zone plus petite',
+    alert_no_map_view: 'Attendez que la carte soit chargée',
+    alert_gone: "Cette alerte n'existe plus",
+    alert_no_connection: 'Pas de connexion au serveur : réessayez',
+    alert_server_error: "Le serveur n'a pas pu enregistrer la modification : réessayez plus tard",
+    alert_notices: "Avis d'alerte",
   },
   pt: {
     report_incident: 'Relatar',
@@ -346,6 +440,37 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: 'Este incidente não está mais disponível',
     one_incident_here: '1 incidente aqui',
     incidents_here: '{count} incidentes aqui',
+    alerts: 'Alertas',
+    new_alert: 'Novo alerta',
+    alert_name: 'Nome',
+    alert_where: 'Onde',
+    alert_around_map_centre: 'Ao redor do centro do mapa',
+    alert_radius: 'Distância',
+    alert_view_on_screen: 'A vista na tela',
+    alert_types: 'Tipos',
+    alert_all_types: 'Todos os tipos',
+    save: 'Salvar',
+    rename_alert: 'Renomear {name}',
+    remove_alert: 'Remover {name}',
+    alert_within_of_spot: 'Até {distance} de um ponto',
+    alert_map_view: 'Uma vista do mapa',
+    no_alerts_yet: 'Ainda não há alertas. Escolha uma área para saber dos novos incidentes nela.',
+    alerts_not_loaded: 'Não foi possível carregar os alertas',
+    pushes_off:
+      'As notificações estão desativadas: você verá os alertas apenas enquanto o Vorla estiver aberto',
+    turn_on_notifications: 'Ativar notificações',
+    alert_too_many: 'Você pode ter no máximo 10 áreas de alerta',
+    alert_name_empty: 'Dê um nome ao alerta',
+    alert_name_too_long: 'O nome pode ter no máximo 40 caracteres',
+    alert_no_types: 'Escolha pelo menos um tipo',
+    alert_area_too_small: 'Escolha pelo menos 100 m ao redor do ponto',
+    alert_area_too_large: 'Escolha no máximo 10 km ao redor do ponto',
+    alert_view_too_large: 'Aproxime o mapa para escolher uma área menor',
+    alert_no_map_view: 'Aguarde o mapa carregar',
+    alert_gone: 'Este alerta não existe mais',
+    alert_no_connection: 'Sem conexão com o servidor: tente novamente',
+    alert_server_error: 'O servidor não conseguiu salvar a alteração: tente mais tarde',
+    alert_notices: 'Avisos de alerta',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -431,6 +556,37 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: 'Этот инцидент больше недоступен',
     one_incident_here: 'Здесь 1 инцидент',
     incidents_here: 'Инцидентов здесь: {count}',
+    alerts: 'Оповещения',
+    new_alert: 'Новое оповещение',
+    alert_name: 'Название',
+    alert_where: 'Где',
+    alert_around_map_centre: 'Вокруг центра карты',
+    alert_radius: 'Расстояние',
+    alert_view_on_screen: 'Видимая область карты',
+    alert_types: 'Типы',
+    alert_all_types: 'Все типы',
+    save: 'Сохранить',
+    rename_alert: 'Переименовать «{name}»',
+    remove_alert: 'Удалить «{name}»',
+    alert_within_of_spot: 'В пределах {distance} от точки',
+    alert_map_view: 'Область карты',
+    no_alerts_yet:
+      'Оповещений пока нет. Выберите район, чтобы узнавать о новых происшествиях в нём.',
+    alerts_not_loaded: 'Не удалось загрузить оповещения',
+    pushes_off: 'Уведомления отключены: оповещения будут видны, только пока Vorla открыта',
+    turn_on_notifications: 'Включить уведомления',
+    alert_too_many: 'Можно создать не более 10 районов оповещений',
+    alert_name_empty: 'Дайте оповещению название',
+    alert_name_too_long: 'Название может содержать не более 40 символов',
+    alert_no_types: 'Выберите хотя бы один тип',
+    alert_area_too_small: 'Выберите не менее 100 м вокруг точки',
+    alert_area_too_large: 'Выберите не более 10 км вокруг точки',
+    alert_view_too_large: 'Приблизьте карту, чтобы выбрать район поменьше',
+    alert_no_map_view: 'Дождитесь загрузки карты',
+    alert_gone: 'Этого оповещения больше нет',
+    alert_no_connection: 'Нет связи с сервером: попробуйте ещё раз',
+    alert_server_error: 'Серверу не удалось сохранить изменение: попробуйте позже',
+    alert_notices: 'Уведомления об оповещениях',
   },
   it: {
     report_incident: 'Segnala',
@@ -516,6 +672,36 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: 'Questo incidente non è più disponibile',
     one_incident_here: '1 incidente qui',
     incidents_here: '{count} incidenti qui',
+    alerts: 'Avvisi',
+    new_alert: 'Nuovo avviso',
+    alert_name: 'Nome',
+    alert_where: 'Dove',
+    alert_around_map_centre: 'Intorno al centro della mappa',
+    alert_radius: 'Distanza',
+    alert_view_on_screen: 'La vista sullo schermo',
+    alert_types: 'Tipi',
+    alert_all_types: 'Tutti i tipi',
+    save: 'Salva',
+    rename_alert: 'Rinomina {name}',
+    remove_alert: 'Rimuovi {name}',
+    alert_within_of_spot: 'Entro {distance} da un punto',
+    alert_map_view: 'Una vista della mappa',
+    no_alerts_yet: 'Ancora nessun avviso. Scegli una zona per sapere dei nuovi incidenti.',
+    alerts_not_loaded: 'Impossibile caricare gli avvisi',
+    pushes_off: 'Le notifiche sono disattivate: vedrai gli avvisi solo mentre Vorla è aperta',
+    turn_on_notifications: 'Attiva le notifiche',
+    alert_too_many: 'Puoi avere al massimo 10 zone di avviso',
+    alert_name_empty: "Dai un nome all'avviso",
+    alert_name_too_long: 'Il nome può avere al massimo 40 caratteri',
+    alert_no_types: 'Scegli almeno un tipo',
+    alert_area_too_small: 'Scegli almeno 100 m intorno al punto',
+    alert_area_too_large: 'Scegli al massimo 10 km intorno al punto',
+    alert_view_too_large: 'Ingrandisci la mappa per scegliere una zona più piccola',
+    alert_no_map_view: 'Attendi il caricamento della mappa',
+    alert_gone: 'Questo avviso non esiste più',
+    alert_no_connection: 'Nessuna connessione al server: riprova',
+    alert_server_error: 'Il server non è riuscito a salvare la modifica: riprova più tardi',
+    alert_notices: 'Notifiche degli avvisi',
   },
   zh: {
     report_incident: '举报',
@@ -598,6 +784,36 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: '该事件已不存在',
     one_incident_here: '此处有 1 起事件',
     incidents_here: '此处有 {count} 起事件',
+    alerts: '提醒',
+    new_alert: '新建提醒',
+    alert_name: '名称',
+    alert_where: '位置',
+    alert_around_map_centre: '地图中心周围',
+    alert_radius: '距离',
+    alert_view_on_screen: '屏幕上的视图',
+    alert_types: '类型',
+    alert_all_types: '所有类型',
+    save: '保存',
+    rename_alert: '重命名“{name}”',
+    remove_alert: '删除“{name}”',
+    alert_within_of_spot: '某地点 {distance} 以内',
+    alert_map_view: '一个地图视图',
+    no_alerts_yet: '还没有提醒。选择一个区域，即可获知该区域的新事件。',
+    alerts_not_loaded: '无法加载提醒',
+    pushes_off: '通知已关闭：只有在 Vorla 打开时才能看到提醒',
+    turn_on_notifications: '开启通知',
+    alert_too_many: '最多只能有 10 个提醒区域',
+    alert_name_empty: '请为提醒命名',
+    alert_name_too_long: '名称最多 40 个字符',
+    alert_no_types: '请至少选择一种类型',
+    alert_area_too_small: '请选择地点周围至少 100 米',
+    alert_area_too_large: '请选择地点周围最多 10 公里',
+    alert_view_too_large: '请放大地图以选择更小的区域',
+    alert_no_map_view: '请等待地图加载完成',
+    alert_gone: '此提醒已不存在',
+    alert_no_connection: '无法连接服务器：请重试',
+    alert_server_error: '服务器无法保存更改：请稍后再试',
+    alert_notices: '提醒通知',
   },
   ja: {
     report_incident: '報告',
@@ -683,6 +899,37 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: 'このインシデントはもう表示できません',
     one_incident_here: 'ここに1件のインシデント',
     incidents_here: 'ここに{count}件のインシデント',
+    alerts: 'アラート',
+    new_alert: '新しいアラート',
+    alert_name: '名前',
+    alert_where: '場所',
+    alert_around_map_centre: '地図の中心の周辺',
+    alert_radius: '距離',
+    alert_view_on_screen: '画面に表示中の範囲',
+    alert_types: '種類',
+    alert_all_types: 'すべての種類',
+    save: '保存',
+    rename_alert: '「{name}」の名前を変更',
+    remove_alert: '「{name}」を削除',
+    alert_within_of_spot: '地点から {distance} 以内',
+    alert_map_view: '地図の表示範囲',
+    no_alerts_yet:
+      'アラートはまだありません。エリアを選ぶと、そこで起きた新しい事件をお知らせします。',
+    alerts_not_loaded: 'アラートを読み込めませんでした',
+    pushes_off: '通知はオフです：アラートは Vorla を開いている間だけ表示されます',
+    turn_on_notifications: '通知をオンにする',
+    alert_too_many: 'アラートのエリアは最大 10 件までです',
+    alert_name_empty: 'アラートに名前を付けてください',
+    alert_name_too_long: '名前は 40 文字以内にしてください',
+    alert_no_types: '種類を 1 つ以上選んでください',
+    alert_area_too_small: '地点の周囲 100 m 以上を選んでください',
+    alert_area_too_large: '地点の周囲 10 km 以内を選んでください',
+    alert_view_too_large: 'ズームインして、より狭いエリアを選んでください',
+    alert_no_map_view: '地図の読み込みが終わるまでお待ちください',
+    alert_gone: 'このアラートはもう存在しません',
+    alert_no_connection: 'サーバーに接続できません：もう一度お試しください',
+    alert_server_error: 'サーバーが変更を保存できませんでした：しばらくしてからお試しください',
+    alert_notices: 'アラートのお知らせ',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -765,6 +1012,36 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: 'هذا الحادث لم يعد متاحًا',
     one_incident_here: 'حادثة واحدة هنا',
     incidents_here: 'عدد الحوادث هنا: {count}',
+    alerts: 'التنبيهات',
+    new_alert: 'تنبيه جديد',
+    alert_name: 'الاسم',
+    alert_where: 'المكان',
+    alert_around_map_centre: 'حول مركز الخريطة',
+    alert_radius: 'المسافة',
+    alert_view_on_screen: 'المنطقة الظاهرة على الشاشة',
+    alert_types: 'الأنواع',
+    alert_all_types: 'كل الأنواع',
+    save: 'حفظ',
+    rename_alert: 'إعادة تسمية {name}',
+    remove_alert: 'حذف {name}',
+    alert_within_of_spot: 'ضمن {distance} من نقطة',
+    alert_map_view: 'منطقة من الخريطة',
+    no_alerts_yet: 'لا توجد تنبيهات بعد. اختر منطقة لتعرف بالحوادث الجديدة فيها.',
+    alerts_not_loaded: 'تعذّر تحميل التنبيهات',
+    pushes_off: 'الإشعارات متوقفة: لن ترى التنبيهات إلا أثناء فتح Vorla',
+    turn_on_notifications: 'تشغيل الإشعارات',
+    alert_too_many: 'يمكنك إنشاء 10 مناطق تنبيه على الأكثر',
+    alert_name_empty: 'أعطِ التنبيه اسمًا',
+    alert_name_too_long: 'يمكن أن يتكون الاسم من 40 حرفًا على الأكثر',
+    alert_no_types: 'اختر نوعًا واحدًا على الأقل',
+    alert_area_too_small: 'اختر 100 م على الأقل حول النقطة',
+    alert_area_too_large: 'اختر 10 كم على الأكثر حول النقطة',
+    alert_view_too_large: 'قرّب الخريطة لاختيار منطقة أصغر',
+    alert_no_map_view: 'انتظر حتى يتم تحميل الخريطة',
+    alert_gone: 'هذا التنبيه لم يعد موجودًا',
+    alert_no_connection: 'لا يوجد اتصال بالخادم: حاول مرة أخرى',
+    alert_server_error: 'تعذّر على الخادم حفظ التغيير: حاول لاحقًا',
+    alert_notices: 'إشعارات التنبيهات',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -847,6 +1124,36 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     incident_gone: 'यह घटना अब उपलब्ध नहीं है',
     one_incident_here: 'यहाँ 1 घटना',
     incidents_here: 'यहाँ {count} घटनाएँ',
+    alerts: 'अलर्ट',
+    new_alert: 'नया अलर्ट',
+    alert_name: 'नाम',
+    alert_where: 'कहाँ',
+    alert_around_map_centre: 'नक्शे के केंद्र के आसपास',
+    alert_radius: 'दूरी',
+    alert_view_on_screen: 'स्क्रीन पर दिख रहा क्षेत्र',
+    alert_types: 'प्रकार',
+    alert_all_types: 'सभी प्रकार',
+    save: 'सहेजें',
+    rename_alert: '{name} का नाम बदलें',
+    remove_alert: '{name} हटाएँ',
+    alert_within_of_spot: 'किसी जगह से {distance} के भीतर',
+    alert_map_view: 'नक्शे का एक क्षेत्र',
+    no_alerts_yet: 'अभी कोई अलर्ट नहीं है। कोई क्षेत्र चुनें ताकि वहाँ की नई घटनाओं की जानकारी मिले।',
+    alerts_not_loaded: 'अलर्ट लोड नहीं हो सके',
+    pushes_off: 'सूचनाएँ बंद हैं: अलर्ट आपको केवल तब दिखेंगे जब Vorla खुला हो',
+    turn_on_notifications: 'सूचनाएँ चालू करें',
+    alert_too_many: 'आप अधिकतम 10 अलर्ट क्षेत्र रख सकते हैं',
+    alert_name_empty: 'अलर्ट को एक नाम दें',
+    alert_name_too_long: 'नाम में अधिकतम 40 अक्षर हो सकते हैं',
+    alert_no_types: 'कम से कम एक प्रकार चुनें',
+    alert_area_too_small: 'जगह के आसपास कम से कम 100 मी चुनें',
+    alert_area_too_large: 'जगह के आसपास अधिकतम 10 किमी चुनें',
+    alert_view_too_large: 'छोटा क्षेत्र चुनने के लिए ज़ूम इन करें',
+    alert_no_map_view: 'नक्शा लोड होने तक प्रतीक्षा करें',
+    alert_gone: 'यह अलर्ट अब मौजूद नहीं है',
+    alert_no_connection: 'सर्वर से कनेक्शन नहीं है: फिर से कोशिश करें',
+    alert_server_error: 'सर्वर बदलाव सहेज नहीं सका: बाद में कोशिश करें',
+    alert_notices: 'अलर्ट सूचनाएँ',
   },
 };
 
@@ -1125,5 +1432,96 @@ export class AppLocalizations {
   incidentsHere(count: number): string {
     if (count === 1) return this._text('one_incident_here');
     return this._text('incidents_here').replace('{count}', String(count));
+  }
+  get alerts(): string {
+    return this._text('alerts');
+  }
+  get newAlert(): string {
+    return this._text('new_alert');
+  }
+  get alertName(): string {
+    return this._text('alert_name');
+  }
+  get alertWhere(): string {
+    return this._text('alert_where');
+  }
+  get alertAroundMapCentre(): string {
+    return this._text('alert_around_map_centre');
+  }
+  get alertRadius(): string {
+    return this._text('alert_radius');
+  }
+  get alertViewOnScreen(): string {
+    return this._text('alert_view_on_screen');
+  }
+  get alertTypes(): string {
+    return this._text('alert_types');
+  }
+  get alertAllTypes(): string {
+    return this._text('alert_all_types');
+  }
+  get save(): string {
+    return this._text('save');
+  }
+  /** The name of the control that renames the alert `name`; the name is kept as written. */
+  renameAlert(name: string): string {
+    return this._text('rename_alert').replace('{name}', () => name);
+  }
+  removeAlert(name: string): string {
+    return this._text('remove_alert').replace('{name}', () => name);
+  }
+  alertWithinOfSpot(distance: string): string {
+    return this._text('alert_within_of_spot').replace('{distance}', () => distance);
+  }
+  get alertMapView(): string {
+    return this._text('alert_map_view');
+  }
+  get noAlertsYet(): string {
+    return this._text('no_alerts_yet');
+  }
+  get alertsNotLoaded(): string {
+    return this._text('alerts_not_loaded');
+  }
+  get pushesOff(): string {
+    return this._text('pushes_off');
+  }
+  get turnOnNotifications(): string {
+    return this._text('turn_on_notifications');
+  }
+  get alertTooMany(): string {
+    return this._text('alert_too_many');
+  }
+  get alertNameEmpty(): string {
+    return this._text('alert_name_empty');
+  }
+  get alertNameTooLong(): string {
+    return this._text('alert_name_too_long');
+  }
+  get alertNoTypes(): string {
+    return this._text('alert_no_types');
+  }
+  get alertAreaTooSmall(): string {
+    return this._text('alert_area_too_small');
+  }
+  get alertAreaTooLarge(): string {
+    return this._text('alert_area_too_large');
+  }
+  get alertViewTooLarge(): string {
+    return this._text('alert_view_too_large');
+  }
+  get alertNoMapView(): string {
+    return this._text('alert_no_map_view');
+  }
+  get alertGone(): string {
+    return this._text('alert_gone');
+  }
+  get alertNoConnection(): string {
+    return this._text('alert_no_connection');
+  }
+  get alertServerError(): string {
+    return this._text('alert_server_error');
+  }
+  get alertNotices(): string {
+    return this._text('alert_notices');
   }
 }

@@ -67,6 +67,21 @@ describe('LocalStorage', () => {
     });
   });
 
+  it('keeps a refusal of pushes until it is withdrawn', async () => {
+    const { storage, preferences } = storageWith();
+    expect(await storage.werePushesRefused()).toBe(false);
+    await storage.setPushesRefused(true);
+    expect([await storage.werePushesRefused(), preferences.values.get('pushes_refused')]).toEqual([
+      true,
+      'true',
+    ]);
+    await storage.setPushesRefused(false);
+    expect([await storage.werePushesRefused(), preferences.values.has('pushes_refused')]).toEqual([
+      false,
+      false,
+    ]);
+  });
+
   it('still reads as unregistered after saving an empty user id', async () => {
     const { storage } = storageWith();
     await storage.saveUserId('');

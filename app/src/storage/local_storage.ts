@@ -14,6 +14,7 @@ const USER_UID = 'user_uid';
 const ADMIN_MODE = 'admin_mode';
 const LAST_USER_LOCATION = 'last_user_location';
 const PERMISSIONS_REQUESTED = 'permissions_requested';
+const PUSHES_REFUSED = 'pushes_refused';
 
 type Stored = { present: false } | { present: true; value: unknown };
 
@@ -76,6 +77,14 @@ export class LocalStorage implements StorageService {
 
   setPermissionsRequested(): Promise<void> {
     return this._write(PERMISSIONS_REQUESTED, true);
+  }
+
+  async werePushesRefused(): Promise<boolean> {
+    return (await this._read(PUSHES_REFUSED, 'boolean')) ?? false;
+  }
+
+  setPushesRefused(refused: boolean): Promise<void> {
+    return this._write(PUSHES_REFUSED, refused || undefined);
   }
 
   private _run<T>(operation: (store: PreferencesStore) => Promise<T>): Promise<T> {

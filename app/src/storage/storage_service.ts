@@ -10,4 +10,7 @@ export interface StorageService {
   saveLastUserLocation(location: Location): Promise<void>;
   werePermissionsRequested(): Promise<boolean>;
   setPermissionsRequested(): Promise<void>;
+  /** Whether this device's pushes were refused (by the user or the device) and not retried. */
+  werePushesRefused(): Promise<boolean>;
+  setPushesRefused(refused: boolean): Promise<void>;
 }

@@ -2,7 +2,11 @@ import { act, render, type RenderResult } from '@testing-library/react';
 import type { ReactNode } from 'react';
 import { BehaviorSubject, NEVER, ReplaySubject, Subject } from 'rxjs';
 import { vi } from 'vitest';
+import type { AlertArea, AlertNotice } from '@vorla/common/live_protocol';
 import { AdminBloc } from '../bloc/admin/admin_bloc';
+import type { AlertDraft } from '../bloc/alerts/alert_draft';
+import type { AlertFailure } from '../bloc/alerts/alert_failure';
+import { AlertsBloc, type AlertRename } from '../bloc/alerts/alerts_bloc';
 import { BlocProvider } from '../bloc/bloc_provider';
 import type { NetworkOperation } from '../bloc/common/network_operation';
 import { IncidentsBloc, type UploadProgress } from '../bloc/incidents/incidents_bloc';
@@ -34,7 +38,7 @@ import { NavigatorHost } from './utils/navigator';
 
 const recordingSink = <T,>() => new RecordingSink<T>();
 
-/** The three blocs as the screens see them: streams the test drives, sinks that record. */
+/** The blocs as the screens see them: streams the test drives, sinks that record. */
 export function fakeBlocs() {
   const main = {
     startLocationUpdates: recordingSink<boolean>(),
@@ -51,9 +55,11 @@ export function fakeBlocs() {
     clustersStream: new ReplaySubject<NetworkOperation<IncidentCluster[]>>(1),
     onlineUsers: new ReplaySubject<number>(1),
     incidentsFetchFailure: new ReplaySubject<IncidentsFetchFailure | null>(1),
+    visibleArea: new ReplaySubject<BoundingBox>(1),
   };
   const incidents = {
     selectIncident: recordingSink<Incident>(),
+    openIncident: recordingSink<string>(),
     openSelectedIncidentGallery: recordingSink<number>(),
     indicateIncidentLocation: recordingSink<boolean>(),
     reportNewIncident: recordingSink<Location>(),
@@ -91,10 +97,25 @@ export function fakeBlocs() {
     adminMode: new ReplaySubject<boolean>(1),
     requestAdminPassword: new Subject<number>(),
   };
+  const alerts = {
+    start: recordingSink<string>(),
+    loadAlerts: recordingSink<void>(),
+    createAlert: recordingSink<AlertDraft>(),
+    renameAlert: recordingSink<AlertRename>(),
+    removeAlert: recordingSink<string>(),
+    retryPushes: recordingSink<void>(),
+    alerts: new ReplaySubject<NetworkOperation<AlertArea[]>>(1),
+    failures: new Subject<AlertFailure>(),
+    alertCreated: new Subject<AlertArea>(),
+    pushesOff: new ReplaySubject<boolean>(1),
+    notices: new Subject<AlertNotice>(),
+  };
   return {
     main,
     incidents,
     admin,
+    alerts,
+    alertsBloc: fakeBloc(AlertsBloc, alerts),
     mainBloc: fakeBloc(MainBloc, main),
     incidentsBloc: fakeBloc(IncidentsBloc, incidents),
     adminBloc: fakeBloc(AdminBloc, admin),
@@ -188,8 +209,10 @@ export function ScreenHarness({
           <BlocProvider type={MainBloc} bloc={blocs.mainBloc}>
             <BlocProvider type={IncidentsBloc} bloc={blocs.incidentsBloc}>
               <BlocProvider type={AdminBloc} bloc={adminBloc ?? blocs.adminBloc}>
-                {children}
-                <NavigatorHost />
+                <BlocProvider type={AlertsBloc} bloc={blocs.alertsBloc}>
+                  {children}
+                  <NavigatorHost />
+                </BlocProvider>
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>

@@ -442,6 +442,17 @@ describe('MainBloc', () => {
       expect(api.getIncidentsForArea).not.toHaveBeenCalled();
     });
 
+    it('tells the visible area of detailed and cluster views alike', async () => {
+      build();
+      bloc.newVisibleArea.add(detailed);
+      bloc.newClusterArea.add(view);
+      await settle();
+      expect(record(bloc.visibleArea)).toEqual([view.area]);
+      bloc.newVisibleArea.add(detailed);
+      await settle();
+      expect(record(bloc.visibleArea)).toEqual([detailed]);
+    });
+
     it('publishes only the latest of overlapping fetches, whichever view came last', async () => {
       const answers: ReturnType<typeof deferred<IncidentCluster[]>>[] = [];
       api.getClustersForArea.mockImplementation(() => {

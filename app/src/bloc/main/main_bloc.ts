@@ -95,6 +95,8 @@ export class MainBloc extends BlocBase {
   readonly onlineUsers = this._channels.replaying<number>();
   /** Why the incidents of the visible area could not be fetched; null once a fetch succeeds. */
   readonly incidentsFetchFailure = this._channels.replayingFrom<IncidentsFetchFailure | null>(null);
+  /** What the map shows now, detailed or clustered, whether or not it is fetched. */
+  readonly visibleArea = this._channels.replaying<BoundingBox>();
 
   constructor(
     api: ApiService,
@@ -325,6 +327,7 @@ export class MainBloc extends BlocBase {
   }
 
   private _onNewVisibleArea(area: BoundingBox): Promise<void> {
+    this._channels.publish(this.visibleArea, area);
     this._lastClusterArea = undefined;
     if (!this._shouldFetchIncidents(area)) return Promise.resolve();
     // A new area is fetched wide so that the next pans stay inside what was fetched.
@@ -336,6 +339,7 @@ export class MainBloc extends BlocBase {
   }
 
   private _onNewClusterArea(view: ClusterArea): Promise<void> {
+    this._channels.publish(this.visibleArea, view.area);
     this._lastClusterArea = view;
     // The incidents fetched before belong to another view: the next detailed view is fetched.
     this._lastFetchedArea = undefined;

@@ -51,6 +51,8 @@ export function fakeStorage(overrides: Partial<Fake<StorageService>> = {}): Fake
     saveLastUserLocation: vi.fn(() => Promise.resolve()),
     werePermissionsRequested: vi.fn(() => Promise.resolve(false)),
     setPermissionsRequested: vi.fn(() => Promise.resolve()),
+    werePushesRefused: vi.fn(() => Promise.resolve(false)),
+    setPushesRefused: vi.fn(() => Promise.resolve()),
     ...overrides,
   };
 }

@@ -12,6 +12,8 @@ import type { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
 import { handleUncaughtError } from '../../utils/guarded_context';
 import { AdminDialog } from '../admin/admin_dialog';
+import { AlertNoticeBanner } from '../alerts/alert_notice_banner';
+import { AlertsControl } from '../alerts/alerts_control';
 import { useDeviceAdapters } from '../device_adapters';
 import { Gallery } from '../incident_details/gallery';
 import { IncidentDetails } from '../incident_details/incident_details';
@@ -228,7 +230,7 @@ export function MainScreen() {
             {adminMode && (
               <button
                 type="button"
-                className={styles.adminButton}
+                className={styles.cornerButton}
                 aria-label={l10n.moderation}
                 onClick={onAdminButtonPressed}
               >
@@ -239,6 +241,10 @@ export function MainScreen() {
           <div className={styles.topCenter}>
             <LiveUsersIndicator />
             <IncidentsFetchNotice />
+            <AlertNoticeBanner />
+          </div>
+          <div className={styles.topRight}>
+            <AlertsControl className={styles.cornerButton} />
           </div>
           <div className={styles.bottomLeft}>
             <LocateMeButton visible />

@@ -7,12 +7,14 @@ import check from '@material-design-icons/svg/filled/check.svg?raw';
 import clear from '@material-design-icons/svg/filled/clear.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
+import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
 import list from '@material-design-icons/svg/filled/list.svg?raw';
 import locationDisabled from '@material-design-icons/svg/filled/location_disabled.svg?raw';
 import locationOn from '@material-design-icons/svg/filled/location_on.svg?raw';
 import locationSearching from '@material-design-icons/svg/filled/location_searching.svg?raw';
 import nearMe from '@material-design-icons/svg/filled/near_me.svg?raw';
+import notifications from '@material-design-icons/svg/filled/notifications.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import timer from '@material-design-icons/svg/filled/timer.svg?raw';
 import zoomIn from '@material-design-icons/svg/filled/zoom_in.svg?raw';
@@ -27,12 +29,14 @@ const ICONS = {
   clear,
   close,
   delete: deleteIcon,
+  edit,
   error,
   list,
   location_disabled: locationDisabled,
   location_on: locationOn,
   location_searching: locationSearching,
   near_me: nearMe,
+  notifications,
   refresh,
   timer,
   zoom_in: zoomIn,
