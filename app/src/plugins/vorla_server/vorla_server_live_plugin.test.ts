@@ -82,10 +82,11 @@ async function advance(ms: number, stepMs = 100): Promise<void> {
   }
 }
 
-function session(token?: string): SessionSource {
+/** A session with a token, none, or the token a test gives it as it goes. */
+function session(token?: string | (() => string | undefined)): SessionSource {
   return {
     getToken: () => Promise.reject(new Error('the live connection must not sign in')),
-    currentToken: () => token,
+    currentToken: typeof token === 'function' ? token : () => token,
     discardToken: () => undefined,
   };
 }
@@ -117,7 +118,7 @@ describe('VorlaServerLivePlugin', () => {
     await server.close();
   });
 
-  function plugin(options: VorlaServerLiveOptions = {}, token?: string) {
+  function plugin(options: VorlaServerLiveOptions = {}, token?: Parameters<typeof session>[0]) {
     const network: NetworkPlugin = {
       hasConnection: () => Promise.resolve(true),
       connectionChanges: () => connection.asObservable(),
@@ -173,6 +174,27 @@ describe('VorlaServerLivePlugin', () => {
     send(request, 'ready');
     send(request, 'change', { kind: 'moved', id: 'i1', marker: null });
     await until(() => watched.events.length === 2);
+    expect(watched.events).toEqual([{ kind: 'resync' }, { kind: 'resync' }]);
+  });
+
+  it('opens again with the token, once signed in, for the notices of a listener that comes then', async () => {
+    const installation: { token?: string } = {};
+    const live = plugin({}, () => installation.token);
+    const watched = watch(live, ['u4pru']);
+    const before = await server.request(0);
+    expect(before.authorization).toBeUndefined();
+    send(before, 'ready');
+    await until(() => watched.events.length === 1);
+    installation.token = 'secret';
+    const notices: AlertNotice[] = [];
+    subscriptions.push(live.notices().subscribe((notice) => notices.push(notice)));
+    const after = await server.request(1);
+    expect([after.authorization, after.cells]).toEqual(['Bearer secret', ['u4pru']]);
+    await until(() => before.response.closed);
+    const notice: AlertNotice = { alertId: 'a1', name: 'Home', count: 1, incidentId: 'i9' };
+    send(after, 'ready');
+    send(after, 'notice', notice);
+    await until(() => notices.length === 1);
     expect(watched.events).toEqual([{ kind: 'resync' }, { kind: 'resync' }]);
   });
 

@@ -34,6 +34,8 @@ interface Watch {
 
 interface Connection {
   key: string;
+  /** The session's token when it opened: notices come only to a stream that carries one. */
+  token: string | undefined;
   abort: AbortController;
   ready: boolean;
 }
@@ -122,7 +124,9 @@ export class VorlaServerLivePlugin implements LivePlugin {
       .connectionChanges()
       .subscribe((connected) => this._onConnectionChange(connected));
     const key = this._watch?.key ?? '';
-    if (this._connection?.key === key) {
+    // A stream opened before the installation signed in carries no notices: a listener that
+    // comes once it has signed in gets a stream with its token.
+    if (this._connection?.key === key && this._connection.token === this._session.currentToken()) {
       if (this._connection.ready) this._sync();
       return;
     }
@@ -134,7 +138,12 @@ export class VorlaServerLivePlugin implements LivePlugin {
   }
 
   private async _connect(key: string, cells: readonly string[]): Promise<void> {
-    const connection: Connection = { key, abort: new AbortController(), ready: false };
+    const connection: Connection = {
+      key,
+      token: this._session.currentToken(),
+      abort: new AbortController(),
+      ready: false,
+    };
     this._connection = connection;
     const refused = await this._read(connection, cells);
     // Closed on purpose: whoever closed it decided what comes next.
@@ -160,7 +169,7 @@ export class VorlaServerLivePlugin implements LivePlugin {
     };
     try {
       heardFrom();
-      const token = this._session.currentToken();
+      const { token } = connection;
       const response = await this._http.request(
         `${LIVE_PATH}?cells=${cells.map(encodeURIComponent).join(',')}`,
         {
