@@ -30,11 +30,25 @@ async function openWatching(page: Page, url: string, markers: number): Promise<v
   });
 }
 
-it("shows another user's report and a moderator's deletion live, without a pan or a read of the area", async () => {
+/** Asks, from the map, to be alerted about the area around the map's centre. */
+async function alertAboutHome(page: Page): Promise<void> {
+  await page.getByRole('button', { name: en.alerts, exact: true }).click();
+  const sheet = page.getByRole('dialog', { name: en.alerts });
+  await sheet.getByRole('button', { name: en.newAlert, exact: true }).click();
+  const form = sheet.getByRole('form', { name: en.newAlert });
+  await form.getByRole('textbox', { name: en.alertName }).fill('Home');
+  await form.getByRole('button', { name: en.save, exact: true }).click();
+  await expect.poll(() => sheet.getByRole('listitem').filter({ hasText: 'Home' }).count()).toBe(1);
+  await page.keyboard.press('Escape');
+  await expect.poll(() => sheet.count()).toBe(0);
+}
+
+it("shows another user's report live with a notice for the watched area, and a moderator's deletion, without a pan or a read of the area", async () => {
   const { browser, vorla } = suite;
   const watcherContext = await newPhoneContext(browser);
   const watcher = await watcherContext.newPage();
   await openWatching(watcher, vorla.url, 0);
+  await alertAboutHome(watcher);
   const cellReads = countCellReads(watcher);
 
   // Another user, a few steps away, reports through the app.
@@ -48,6 +62,16 @@ it("shows another user's report and a moderator's deletion live, without a pan o
 
   await waitForMap(watcher, (map) => expect(map.pictures).toEqual(['marker_robbery']));
   expect(cellReads.reads).toBe(0);
+  const notice = watcher
+    .getByRole('status', { name: en.alertNotices })
+    .getByRole('button', { name: 'New incident in Home' });
+  await notice.click();
+  const details = watcher.getByRole('dialog');
+  await expect
+    .poll(() => details.getByRole('heading', { name: en.robbery }).isVisible())
+    .toBe(true);
+  await watcher.keyboard.press('Escape');
+  await expect.poll(() => details.count()).toBe(0);
 
   const moderator = await vorla.api.moderator(E2E_ADMIN_PASSWORD);
   const [stored] = await vorla.api.allIncidents(moderator);
