@@ -44,6 +44,30 @@ export interface AlertNotice {
   incidentId: string;
 }
 
+/**
+ * An alert notice read from its JSON text (a stream's event, a push's payload), or undefined when
+ * the text is not one.
+ */
+export function alertNoticeFromJson(text: string | undefined): AlertNotice | undefined {
+  let value: unknown;
+  try {
+    value = JSON.parse(text ?? '');
+  } catch {
+    return undefined;
+  }
+  if (typeof value !== 'object' || value === null) return undefined;
+  const { alertId, name, count, incidentId } = value as Record<string, unknown>;
+  const valid =
+    typeof alertId === 'string' &&
+    alertId !== '' &&
+    typeof name === 'string' &&
+    Number.isSafeInteger(count) &&
+    (count as number) > 0 &&
+    typeof incidentId === 'string' &&
+    incidentId !== '';
+  return valid ? { alertId, name, count: count as number, incidentId } : undefined;
+}
+
 /** Where an alert looks: a circle around a spot, or the rectangle of a map view. */
 export type AlertShape =
   | { kind: 'circle'; latitude: number; longitude: number; radiusM: number }
@@ -78,6 +102,11 @@ export const ALERT_LIMITS = {
   /** An incident whose own time lies further back than this when reported alerts nobody. */
   maxIncidentAgeMs: 60 * 60_000,
 } as const;
+
+/** A view's size as its limit counts it: metres from one corner to the opposite one. */
+export function viewDiagonalM(view: { south: number; west: number; north: number; east: number }) {
+  return haversineKm(view.south, view.west, view.north, view.east) * 1000;
+}
 
 /** Whether a point lies in an alert area's shape (a view's edges included). */
 export function alertShapeContains(

@@ -3,7 +3,7 @@ import {
   genericNoticeText,
   noticeLanguage,
 } from '@vorla/common/alert_notice_texts';
-import type { AlertNotice } from '@vorla/common/live_protocol';
+import { alertNoticeFromJson, type AlertNotice } from '@vorla/common/live_protocol';
 import { incidentAddress, isIncidentId, openedIncidentMessage } from './opened_incident';
 
 const TITLE = 'Vorla';
@@ -51,24 +51,11 @@ interface NotificationData {
   incidentId?: string;
 }
 
-/** A push's payload as the server sends it, or undefined when it is not a notice. */
-export function alertNoticeOf(payload: string | undefined): AlertNotice | undefined {
-  let value: unknown;
-  try {
-    value = JSON.parse(payload ?? '');
-  } catch {
-    return undefined;
-  }
-  if (typeof value !== 'object' || value === null) return undefined;
-  const { alertId, name, count, incidentId } = value as Record<string, unknown>;
-  const valid =
-    typeof alertId === 'string' &&
-    alertId !== '' &&
-    typeof name === 'string' &&
-    Number.isSafeInteger(count) &&
-    (count as number) > 0 &&
-    isIncidentId(incidentId);
-  return valid ? { alertId, name, count: count as number, incidentId } : undefined;
+/** A push's payload as the server sends it, or undefined when it is not a notice to open. */
+function alertNoticeOf(payload: string | undefined): AlertNotice | undefined {
+  const notice = alertNoticeFromJson(payload);
+  // Its incident goes into the address a tap opens.
+  return notice && isIncidentId(notice.incidentId) ? notice : undefined;
 }
 
 function appWindows(scope: NotifyingScope): Promise<readonly AppWindow[]> {

@@ -1,13 +1,13 @@
 import type { FastifyInstance } from 'fastify';
 import * as v from 'valibot';
 import { noticeLanguage } from '@vorla/common/alert_notice_texts';
-import { haversineKm } from '@vorla/common/geohash_cells';
 import { INCIDENT_TYPE_NUMBERS } from '@vorla/common/incident_types';
 import {
   ALERT_LIMITS,
   ALERTS_PATH,
   PUSH_KEY_PATH,
   PUSH_SUBSCRIPTIONS_PATH,
+  viewDiagonalM,
 } from '@vorla/common/live_protocol';
 import { base64urlBytes, isP256Point } from '../push/push_key_bytes';
 import { perUserAndAddress } from '../request_budgets';
@@ -64,11 +64,7 @@ const view = v.pipe(
     east: coordinate('east', 180),
   }),
   v.check(({ south, west, north, east }) => south < north && west < east, VIEW_MESSAGE),
-  v.check(
-    ({ south, west, north, east }) =>
-      haversineKm(south, west, north, east) * 1000 <= maxViewDiagonalM,
-    VIEW_SIZE_MESSAGE,
-  ),
+  v.check((view) => viewDiagonalM(view) <= maxViewDiagonalM, VIEW_SIZE_MESSAGE),
 );
 
 const SHAPE_MESSAGE =

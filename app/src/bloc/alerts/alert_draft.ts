@@ -1,5 +1,9 @@
-import { haversineKm } from '@vorla/common/geohash_cells';
-import { ALERT_LIMITS, type AlertAreaInput, type AlertShape } from '@vorla/common/live_protocol';
+import {
+  ALERT_LIMITS,
+  viewDiagonalM,
+  type AlertAreaInput,
+  type AlertShape,
+} from '@vorla/common/live_protocol';
 import type { BoundingBox } from '../../models/bounding_box';
 import type { IncidentType } from '../../models/incident';
 import { BoundingBoxUtils } from '../../utils/bounding_box_utils';
@@ -46,19 +50,17 @@ function checkedShape(place: AlertPlace, view: BoundingBox): Checked<AlertShape>
     const { latitude, longitude } = BoundingBoxUtils.getBoundingBoxCenter(view);
     return { value: { kind: 'circle', latitude, longitude, radiusM: place.radiusM } };
   }
-  const diagonalM = haversineKm(view.latNorth, view.lonWest, view.latSouth, view.lonEast) * 1000;
-  if (!(diagonalM <= ALERT_LIMITS.maxViewDiagonalM)) {
+  const shape: AlertShape = {
+    kind: 'view',
+    south: view.latSouth,
+    west: view.lonWest,
+    north: view.latNorth,
+    east: view.lonEast,
+  };
+  if (!(viewDiagonalM(shape) <= ALERT_LIMITS.maxViewDiagonalM)) {
     return { failure: AlertFailure.VIEW_TOO_LARGE };
   }
-  return {
-    value: {
-      kind: 'view',
-      south: view.latSouth,
-      west: view.lonWest,
-      north: view.latNorth,
-      east: view.lonEast,
-    },
-  };
+  return { value: shape };
 }
 
 /** What is sent for a draft over the view the map shows now, or why it is not sent. */

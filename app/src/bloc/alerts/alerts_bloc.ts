@@ -14,7 +14,7 @@ import { BlocBase } from '../bloc_base';
 import { BlocChannels } from '../common/bloc_channels';
 import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
-import { PausableSubscription } from '../main/pausable_subscription';
+import { PausableSubscription } from '../common/pausable_subscription';
 import { checkedAlertInput, checkedAlertName, type AlertDraft } from './alert_draft';
 import { AlertFailure, alertFailureOf } from './alert_failure';
 

@@ -1,6 +1,6 @@
 import { timer } from 'rxjs';
 import type { MainBlocOptions } from './main_options';
-import { PausableSubscription } from './pausable_subscription';
+import { PausableSubscription } from '../common/pausable_subscription';
 
 /**
  * One pending retry of a failed fetch, after a delay that doubles with every failure in a row

@@ -37,7 +37,7 @@ import { IncidentsFetchFailure } from './incidents_fetch_failure';
 import { LiveIncidents } from './live_incidents';
 import { LocationRequirements } from './location_requirements';
 import { MAIN_OPTIONS, type MainBlocOptions } from './main_options';
-import { PausableSubscription } from './pausable_subscription';
+import { PausableSubscription } from '../common/pausable_subscription';
 import { WatchedAreaReads } from './watched_area_reads';
 
 /** The logic behind the map screen: location requirements, position, incidents, online users. */

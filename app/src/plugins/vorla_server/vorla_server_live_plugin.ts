@@ -1,4 +1,5 @@
 import {
+  alertNoticeFromJson,
   LIVE_EVENTS,
   LIVE_PATH,
   type AlertNotice,
@@ -224,7 +225,7 @@ export class VorlaServerLivePlugin implements LivePlugin {
         return;
       }
       case LIVE_EVENTS.notice: {
-        const notice = noticeOf(message.data);
+        const notice = alertNoticeFromJson(message.data);
         if (notice) for (const listener of this._noticeListeners) listener.next(notice);
         return;
       }
@@ -302,20 +303,4 @@ function changeOf(data: string): LiveChange | undefined {
   const marker = markerOf(value?.marker);
   if (typeof value?.id !== 'string' || marker === undefined) return undefined;
   return { kind, id: value.id, marker };
-}
-
-function noticeOf(data: string): AlertNotice | undefined {
-  const value = parsed(data);
-  if (!value) return undefined;
-  const { alertId, name, count, incidentId } = value;
-  if (
-    typeof alertId !== 'string' ||
-    typeof name !== 'string' ||
-    !Number.isSafeInteger(count) ||
-    (count as number) < 1 ||
-    typeof incidentId !== 'string'
-  ) {
-    return undefined;
-  }
-  return { alertId, name, count: count as number, incidentId };
 }
