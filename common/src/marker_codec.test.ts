@@ -7,6 +7,7 @@ const marker = (fields: Partial<MarkerRecord>): MarkerRecord => ({
   longitude: 2.1734035,
   type: 1,
   timeMs: Date.UTC(2026, 11, 20, 18, 30, 12, 345),
+  resolved: false,
   ...fields,
 });
 
@@ -20,11 +21,25 @@ describe('compact markers', () => {
     ['an unknown type number', marker({ type: -1 })],
     ['no type', marker({ type: null })],
     ['an early time', marker({ timeMs: -86_400_000 })],
+    ['a resolved incident', marker({ resolved: true })],
   ])('round-trips every field exactly: %s', (_case, record) => {
     expect(decodeMarkers(encodeMarkers([record, marker({ id: 'second' })]))).toEqual([
       record,
       marker({ id: 'second' }),
     ]);
+  });
+
+  it('still reads the form without flags, every marker unresolved', () => {
+    const records = [marker({ resolved: true }), marker({ id: 'b' })];
+    const bytes = encodeMarkers(records);
+    const count = records.length;
+    const flagsAt = 8 + count * 28;
+    const older = Uint8Array.from([
+      ...[0x56, 0x4d, 0x4b, 0x31], // VMK1
+      ...bytes.subarray(4, flagsAt),
+      ...bytes.subarray(flagsAt + count),
+    ]);
+    expect(decodeMarkers(older)).toEqual(records.map((record) => ({ ...record, resolved: false })));
   });
 
   it('reads an empty cell', () => {

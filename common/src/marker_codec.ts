@@ -3,10 +3,11 @@
  * time) and nothing more. Columns rather than records, so that like values sit together for
  * compression: every latitude, every longitude, every time, every type, then every id.
  *
- * Layout (little-endian): "VMK1", u32 count, count × f64 latitude, count × f64 longitude,
- * count × f64 time (ms since 1970), count × i32 type, then per marker a u8 length and the id's
- * ASCII bytes (ids are the server's own tokens). Numbers travel as they are stored, so every
- * field reads back exactly.
+ * Layout (little-endian): "VMK2", u32 count, count × f64 latitude, count × f64 longitude,
+ * count × f64 time (ms since 1970), count × i32 type, count × u8 flags (bit 0: resolved), then
+ * per marker a u8 length and the id's ASCII bytes (ids are the server's own tokens). Numbers
+ * travel as they are stored, so every field reads back exactly. "VMK1", the same without the
+ * flags, is still read.
  */
 
 /** One incident as its marker needs it. */
@@ -18,11 +19,15 @@ export interface MarkerRecord {
   type: number | null;
   /** Milliseconds since 1970-01-01 UTC. */
   timeMs: number;
+  /** Whether it counts as resolved: still on the map, greyed, for a while. */
+  resolved: boolean;
 }
 
 export const MARKERS_MEDIA_TYPE = 'application/vnd.vorla.markers';
 
-const MAGIC = 'VMK1';
+const MAGIC = 'VMK2';
+const MAGIC_WITHOUT_FLAGS = 'VMK1';
+const RESOLVED_FLAG = 1;
 const HEADER_BYTES = 8;
 /** The type column's stand-in for a document without a type. */
 const NO_TYPE = -0x80000000;
@@ -50,7 +55,7 @@ export function encodeMarkers(records: readonly MarkerRecord[]): Uint8Array {
   }
   const count = records.length;
   const idBytes = records.reduce((sum, record) => sum + 1 + record.id.length, 0);
-  const bytes = new Uint8Array(HEADER_BYTES + count * (8 + 8 + 8 + 4) + idBytes);
+  const bytes = new Uint8Array(HEADER_BYTES + count * (8 + 8 + 8 + 4 + 1) + idBytes);
   const view = new DataView(bytes.buffer);
   for (let i = 0; i < MAGIC.length; i++) bytes[i] = MAGIC.charCodeAt(i);
   view.setUint32(4, count, true);
@@ -59,6 +64,7 @@ export function encodeMarkers(records: readonly MarkerRecord[]): Uint8Array {
   for (const record of records) view.setFloat64((at += 8) - 8, record.longitude, true);
   for (const record of records) view.setFloat64((at += 8) - 8, record.timeMs, true);
   for (const record of records) view.setInt32((at += 4) - 4, record.type ?? NO_TYPE, true);
+  for (const record of records) bytes[at++] = record.resolved ? RESOLVED_FLAG : 0;
   for (const { id } of records) {
     bytes[at++] = id.length;
     for (let i = 0; i < id.length; i++) bytes[at++] = id.charCodeAt(i);
@@ -72,10 +78,12 @@ export function decodeMarkers(bytes: Uint8Array): MarkerRecord[] {
     throw new Error(`The markers answer is malformed: ${why}`);
   };
   if (bytes.length < HEADER_BYTES) fail('too short');
-  if (String.fromCharCode(...bytes.subarray(0, 4)) !== MAGIC) fail('unknown format');
+  const magic = String.fromCharCode(...bytes.subarray(0, 4));
+  if (magic !== MAGIC && magic !== MAGIC_WITHOUT_FLAGS) fail('unknown format');
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   const count = view.getUint32(4, true);
-  const idsAt = HEADER_BYTES + count * 28;
+  const flagsAt = HEADER_BYTES + count * 28;
+  const idsAt = flagsAt + (magic === MAGIC ? count : 0);
   if (idsAt + count > bytes.length) fail('shorter than its count');
   const records: MarkerRecord[] = new Array<MarkerRecord>(count);
   let idAt = idsAt;
@@ -89,6 +97,7 @@ export function decodeMarkers(bytes: Uint8Array): MarkerRecord[] {
       longitude: view.getFloat64(HEADER_BYTES + count * 8 + i * 8, true),
       timeMs: view.getFloat64(HEADER_BYTES + count * 16 + i * 8, true),
       type: type === NO_TYPE ? null : type,
+      resolved: idsAt > flagsAt && (bytes[flagsAt + i]! & RESOLVED_FLAG) !== 0,
     };
     idAt += 1 + length;
   }

@@ -5,11 +5,13 @@ import type {
   AlertNotice,
   PushSubscriptionInput,
 } from '@vorla/common/live_protocol';
+import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
 import type { Observable } from 'rxjs';
 import type { AreaEvent } from '../models/area_event';
 import type { BoundingBox } from '../models/bounding_box';
 import type { Incident } from '../models/incident';
 import type { IncidentCluster } from '../models/incident_cluster';
+import type { IncidentStanding } from '../models/incident_standing';
 import type { Location } from '../models/location';
 import type { UploadProgressListener } from '../plugins/firebase_storage/firebase_storage_plugin';
 
@@ -54,4 +56,16 @@ export interface ApiService {
   getPushServerKey(): Promise<string>;
   /** Where this installation's pushes go, in the language its notices are written in. */
   savePushSubscription(subscription: PushSubscriptionInput, language: string): Promise<void>;
+  /** The incident's answers, decision and flags, and this installation's own. */
+  getIncidentStanding(id: string): Promise<IncidentStanding>;
+  /** This installation's "still there" or "resolved", in place of its earlier answer. */
+  answerIncident(id: string, answer: CommunityAnswer): Promise<IncidentStanding>;
+  /** The reporter's or a moderator's decision, which outweighs the answers. */
+  decideIncident(id: string, decision: ResolutionDecision): Promise<IncidentStanding>;
+  /** Flags the incident, once; a second flag changes nothing. */
+  flagIncident(id: string, reason: FlagReason): Promise<IncidentStanding>;
+  /** A moderator's restore: clears the flags and shows the incident again. */
+  restoreIncident(id: string): Promise<void>;
+  /** What moderators look at, riskiest first, with the exact points of protected incidents. */
+  getModerationList(): Promise<Incident[]>;
 }

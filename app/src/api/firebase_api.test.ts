@@ -14,6 +14,7 @@ import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_func
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
 import type { FirebaseStoragePlugin } from '../plugins/firebase_storage/firebase_storage_plugin';
 import type { LiveCellEvent, LivePlugin } from '../plugins/live/live_plugin';
+import type { TrustPlugin } from '../plugins/trust/trust_plugin';
 import { FirebaseApi } from './firebase_api';
 
 function fakeAuth(uid = 'u1'): FirebaseAuthPlugin {
@@ -44,6 +45,15 @@ const alertsNeverAnswering: AlertsPlugin = {
   savePushSubscription: never,
 };
 
+const trustNeverAnswering: TrustPlugin = {
+  standing: never,
+  answer: never,
+  decide: never,
+  flag: never,
+  restore: never,
+  moderationList: never,
+};
+
 /** Functions whose every call answers `body`. */
 const functionsAnswering = (body: string) => ({
   call: vi.fn<CloudFunctionsPlugin['call']>(() => Promise.resolve(body)),
@@ -56,6 +66,7 @@ function apiOver(
     files?: FirebaseStoragePlugin;
     functions?: CloudFunctionsPlugin;
     live?: LivePlugin;
+    trust?: TrustPlugin;
   } = {},
 ) {
   return new FirebaseApi(
@@ -66,6 +77,7 @@ function apiOver(
     { unlockAdmin: () => Promise.resolve(false) },
     parts.live ?? liveHearing([]),
     alertsNeverAnswering,
+    parts.trust ?? trustNeverAnswering,
   );
 }
 
@@ -148,8 +160,8 @@ describe('FirebaseApi reads for the map and the details', () => {
   it('reads the area as light incidents, in the order of the markers', async () => {
     const markersAround = vi.fn<CloudFirestorePlugin['markersAround']>(() =>
       Promise.resolve([
-        { id: 'b', latitude: 1, longitude: 2, type: 2, timeMs: 5 },
-        { id: 'a', latitude: 3, longitude: 4, type: null, timeMs: 6 },
+        { id: 'b', latitude: 1, longitude: 2, type: 2, timeMs: 5, resolved: false },
+        { id: 'a', latitude: 3, longitude: 4, type: null, timeMs: 6, resolved: true },
       ]),
     );
     const center = new Location(1, 2);
@@ -229,7 +241,14 @@ describe('FirebaseApi reads for the map and the details', () => {
 const allOf = <T>(source: Observable<T>) => lastValueFrom(source.pipe(toArray()));
 
 describe('FirebaseApi live areas', () => {
-  const marker = { id: 'i1', latitude: 4.6, longitude: -74.1, type: 2, timeMs: 6000 };
+  const marker = {
+    id: 'i1',
+    latitude: 4.6,
+    longitude: -74.1,
+    type: 2,
+    timeMs: 6000,
+    resolved: false,
+  };
   const changeOf = (marker: LiveChange['marker']): LiveCellEvent => ({
     kind: 'change',
     change: { kind: 'changed', id: 'i1', marker },

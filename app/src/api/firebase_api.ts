@@ -7,11 +7,14 @@ import type {
   AlertNotice,
   PushSubscriptionInput,
 } from '@vorla/common/live_protocol';
+import type { IncidentStanding as StandingJson } from '@vorla/common/trust_protocol';
+import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
 import { map, type Observable } from 'rxjs';
 import type { AreaEvent } from '../models/area_event';
 import type { BoundingBox } from '../models/bounding_box';
 import type { Incident } from '../models/incident';
 import type { IncidentCluster } from '../models/incident_cluster';
+import type { IncidentStanding } from '../models/incident_standing';
 import type { Location } from '../models/location';
 import type { AdminUnlockPlugin } from '../plugins/admin_unlock/admin_unlock_plugin';
 import type { AlertsPlugin } from '../plugins/alerts/alerts_plugin';
@@ -20,6 +23,7 @@ import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_fire
 import { Filter, Operator } from '../plugins/cloud_firestore/filter';
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
 import type { LiveCellEvent, LivePlugin } from '../plugins/live/live_plugin';
+import type { TrustPlugin } from '../plugins/trust/trust_plugin';
 import type {
   FirebaseStoragePlugin,
   UploadProgressListener,
@@ -52,6 +56,12 @@ function areaEventOf(event: LiveCellEvent): AreaEvent {
   return { kind: 'change', id, incident: incident ?? null };
 }
 
+/** A standing as the server tells it, with its time read. */
+function standingOf(json: StandingJson): IncidentStanding {
+  const resolvedAt = json.resolvedAt === null ? NaN : Date.parse(json.resolvedAt);
+  return { ...json, resolvedAt: Number.isFinite(resolvedAt) ? new Date(resolvedAt) : null };
+}
+
 /** The cells whose clusters draw a map area. */
 function clusterCellsOf(area: BoundingBox, zoom: number): string[] {
   return clusterCellsFor(
@@ -73,6 +83,7 @@ export class FirebaseApi implements ApiService {
     private readonly _adminUnlock: AdminUnlockPlugin,
     private readonly _live: LivePlugin,
     private readonly _alerts: AlertsPlugin,
+    private readonly _trust: TrustPlugin,
   ) {}
 
   async registerUser(): Promise<string> {
@@ -190,6 +201,30 @@ export class FirebaseApi implements ApiService {
 
   savePushSubscription(subscription: PushSubscriptionInput, language: string): Promise<void> {
     return this._alerts.savePushSubscription(subscription, language);
+  }
+
+  async getIncidentStanding(id: string): Promise<IncidentStanding> {
+    return standingOf(await this._trust.standing(id));
+  }
+
+  async answerIncident(id: string, answer: CommunityAnswer): Promise<IncidentStanding> {
+    return standingOf(await this._trust.answer(id, answer));
+  }
+
+  async decideIncident(id: string, decision: ResolutionDecision): Promise<IncidentStanding> {
+    return standingOf(await this._trust.decide(id, decision));
+  }
+
+  async flagIncident(id: string, reason: FlagReason): Promise<IncidentStanding> {
+    return standingOf(await this._trust.flag(id, reason));
+  }
+
+  restoreIncident(id: string): Promise<void> {
+    return this._trust.restore(id);
+  }
+
+  async getModerationList(): Promise<Incident[]> {
+    return IncidentConverter.fromModerationEntries(await this._trust.moderationList());
   }
 
   private _watchCells(cells: readonly string[]): Observable<AreaEvent> {

@@ -13,6 +13,7 @@ import { UtilsPluginImpl } from '../plugins/utils/utils_plugin_impl';
 import { ServerCrashReportSink } from '../plugins/vorla_server/server_crash_report_sink';
 import { ServerHttpClient } from '../plugins/vorla_server/server_http_client';
 import { VorlaServerAlertsPlugin } from '../plugins/vorla_server/vorla_server_alerts_plugin';
+import { VorlaServerTrustPlugin } from '../plugins/vorla_server/vorla_server_trust_plugin';
 import { VorlaServerAdminUnlockPlugin } from '../plugins/vorla_server/vorla_server_admin_unlock_plugin';
 import {
   VorlaServerAuthPlugin,
@@ -59,6 +60,7 @@ export function composeVorlaServerApi(
     new VorlaServerAdminUnlockPlugin(http, auth),
     new VorlaServerLivePlugin(http, auth, network),
     new VorlaServerAlertsPlugin(http, auth),
+    new VorlaServerTrustPlugin(http, auth),
   );
   return { api, auth };
 }

@@ -1,3 +1,4 @@
+import type { FlagReason, ModerationRisk } from '@vorla/common/trust_rules';
 import { Location } from './location';
 
 export enum IncidentType {
@@ -25,6 +26,18 @@ export class Image {
   }
 }
 
+/** What moderators see of an incident beside its document. */
+export interface IncidentModeration {
+  risk: ModerationRisk;
+  /** Flags since the last restore, by reason. */
+  flags: Readonly<Record<FlagReason, number>>;
+  /** Hidden from the public by its flags. */
+  hidden: boolean;
+  /** Its type keeps the exact point from the public: `location` is that exact point. */
+  isProtected: boolean;
+  resolvedAt: Date | null;
+}
+
 export interface IncidentFields {
   id?: string;
   type?: IncidentType;
@@ -33,6 +46,10 @@ export interface IncidentFields {
   dateTime?: Date;
   approved?: boolean;
   images?: Image[];
+  /** Counts as resolved (a marker's look); only markers tell it. */
+  resolved?: boolean;
+  /** Set on the incidents of the moderation list only. */
+  moderation?: IncidentModeration;
   /** Only what a marker needs (id, location, type, time); the rest is fetched on opening it. */
   isLight?: boolean;
 }
@@ -46,6 +63,10 @@ export class Incident {
   dateTime?: Date;
   approved?: boolean;
   images?: Image[];
+  /** Counts as resolved: its marker is greyed. Markers tell it; whole documents do not. */
+  readonly resolved: boolean;
+  /** Set on the incidents of the moderation list only. */
+  readonly moderation?: IncidentModeration;
   /** True when description and pictures were not fetched: the whole incident is read on open. */
   readonly isLight: boolean;
 
@@ -64,6 +85,8 @@ export class Incident {
     this.dateTime = fields.dateTime;
     this.approved = fields.approved;
     this.images = fields.images;
+    this.resolved = fields.resolved ?? false;
+    this.moderation = fields.moderation;
     this.isLight = fields.isLight ?? false;
     this.latitude = fields.location.latitude;
     this.longitude = fields.location.longitude;

@@ -1,4 +1,5 @@
 import { Preferences } from '@capacitor/preferences';
+import { isTimeFilter, type TimeFilter } from '@vorla/common/trust_rules';
 import type { Location } from '../models/location';
 import { LocationConverter } from '../utils/converters';
 import type { StorageService } from './storage_service';
@@ -15,6 +16,8 @@ const ADMIN_MODE = 'admin_mode';
 const LAST_USER_LOCATION = 'last_user_location';
 const PERMISSIONS_REQUESTED = 'permissions_requested';
 const PUSHES_REFUSED = 'pushes_refused';
+const TIME_FILTER = 'time_filter';
+const SENSITIVE_PICTURES_SHOWN = 'sensitive_pictures_shown';
 
 type Stored = { present: false } | { present: true; value: unknown };
 
@@ -85,6 +88,24 @@ export class LocalStorage implements StorageService {
 
   setPushesRefused(refused: boolean): Promise<void> {
     return this._write(PUSHES_REFUSED, refused || undefined);
+  }
+
+  /** A filter this build does not know (a later one's, say) reads as every incident. */
+  async getTimeFilter(): Promise<TimeFilter> {
+    const filter = await this._read(TIME_FILTER, 'string');
+    return isTimeFilter(filter) ? filter : 'all';
+  }
+
+  saveTimeFilter(filter: TimeFilter): Promise<void> {
+    return this._write(TIME_FILTER, filter === 'all' ? undefined : filter);
+  }
+
+  async showsSensitivePictures(): Promise<boolean> {
+    return (await this._read(SENSITIVE_PICTURES_SHOWN, 'boolean')) ?? false;
+  }
+
+  setShowsSensitivePictures(shown: boolean): Promise<void> {
+    return this._write(SENSITIVE_PICTURES_SHOWN, shown || undefined);
   }
 
   private _run<T>(operation: (store: PreferencesStore) => Promise<T>): Promise<T> {

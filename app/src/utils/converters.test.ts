@@ -100,6 +100,7 @@ describe('IncidentConverter.fromMarkerRecords', () => {
     longitude: -74.05,
     type: 3,
     timeMs: when.getTime() + 0.7,
+    resolved: false,
     ...overrides,
   });
 

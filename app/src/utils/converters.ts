@@ -1,8 +1,9 @@
 import { isPointWithinBounds, storedGeohash } from '@vorla/common/incident_document';
 import type { MarkerRecord } from '@vorla/common/marker_codec';
+import type { ModerationEntryJson } from '@vorla/common/trust_protocol';
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { GeoPoint } from '../models/geo_point';
-import { Image, Incident, IncidentType } from '../models/incident';
+import { Image, Incident, IncidentType, type IncidentModeration } from '../models/incident';
 import { IncidentCluster } from '../models/incident_cluster';
 import { Location } from '../models/location';
 import { Timestamp } from '../models/timestamp';
@@ -86,6 +87,7 @@ function lightIncidentFromMarker(record: MarkerRecord): Incident | undefined {
     type: IncidentTypeUtils.getTypeForId(record.type ?? undefined),
     location: new Location(latitude, longitude),
     dateTime: new Date(Math.floor(timeMs)),
+    resolved: record.resolved,
     isLight: true,
   });
 }
@@ -154,6 +156,30 @@ export class IncidentConverter {
     for (const map of maps) {
       const incident = incidentFromMap(map);
       if (incident) incidents.push(incident);
+    }
+    return incidents;
+  }
+
+  /**
+   * The incidents of the moderation list, in its order, each with what moderators see of it; an
+   * entry whose document cannot be read is left out.
+   */
+  static fromModerationEntries(
+    entries: readonly (Omit<ModerationEntryJson, 'document'> & { document: unknown })[],
+  ): Incident[] {
+    const incidents: Incident[] = [];
+    for (const entry of entries) {
+      const incident = isPlainMap(entry.document) ? incidentFromMap(entry.document) : undefined;
+      if (!incident) continue;
+      const resolvedAt = entry.resolvedAt === null ? NaN : Date.parse(entry.resolvedAt);
+      const moderation: IncidentModeration = {
+        risk: entry.risk,
+        flags: entry.flags,
+        hidden: entry.hidden === true,
+        isProtected: entry.protected === true,
+        resolvedAt: Number.isFinite(resolvedAt) ? new Date(resolvedAt) : null,
+      };
+      incidents.push(new Incident({ ...incident, moderation }));
     }
     return incidents;
   }

@@ -130,9 +130,10 @@ export class IncidentService {
   async create(caller: Caller, data: unknown): Promise<string> {
     const reporter = admit(caller, INCIDENT_ACCESS.create);
     let doc: IncidentDocument | undefined;
-    const id = await this._parts.incidents.add(
-      (isOwnPicture) => (doc = checkIncident(data, this._rules('create', isOwnPicture))),
-    );
+    const id = await this._parts.incidents.add(reporter.uid, (isOwnPicture) => {
+      doc = checkIncident(data, this._rules('create', isOwnPicture));
+      return { document: doc, exactPoint: null };
+    });
     this._invalidate(undefined, doc);
     this._parts.reported?.({ id, doc: doc!, reporter: reporter.uid });
     return id;
@@ -141,9 +142,13 @@ export class IncidentService {
   /** Replaces the top-level members that `change` gives; the result must again be an incident. */
   async update(caller: Caller, id: string, change: unknown): Promise<void> {
     admit(caller, INCIDENT_ACCESS.update);
-    const result = await this._parts.incidents.update(id, (stored, isOwnPicture) =>
-      checkIncident(mergeIncident(stored, change), this._rules('update', isOwnPicture)),
-    );
+    const result = await this._parts.incidents.update(id, (stored, isOwnPicture) => ({
+      document: checkIncident(
+        mergeIncident(stored.document, change),
+        this._rules('update', isOwnPicture),
+      ),
+      exactPoint: stored.exactPoint,
+    }));
     if (!result) throw new NotFound('There is no such incident');
     this._invalidate(result.before, result.after);
   }

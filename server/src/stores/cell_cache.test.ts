@@ -16,6 +16,7 @@ function countingSource() {
         typeKind: 'integer',
         type: 1,
         time: '2026-01-01T00:00:00.000Z',
+        resolved: 0,
       })),
     );
   };
@@ -120,6 +121,6 @@ describe('the stored type a marker shows', () => {
     ['null', null, null],
     [null, null, null],
   ])('kind %s, value %j: %j', (typeKind, type, shown) => {
-    expect(storedType({ latitude: 0, longitude: 0, typeKind, type })).toBe(shown);
+    expect(storedType({ latitude: 0, longitude: 0, typeKind, type, time: null })).toBe(shown);
   });
 });

@@ -30,6 +30,7 @@ export function markerOf(row: MarkerRow): MarkerRecord | undefined {
     longitude: row.longitude,
     type,
     timeMs: Date.parse(row.time),
+    resolved: row.resolved === true || row.resolved === 1,
   };
   return isEncodableMarker(record) ? record : undefined;
 }

@@ -9,6 +9,7 @@ import type {
 import type { SupportedLanguage } from '@vorla/common/languages';
 import type { MarkerRecord } from '@vorla/common/marker_codec';
 import type { PictureFormat } from '@vorla/common/picture_urls';
+import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
 import type { IncidentDocument } from '../incident_rules';
 
 /**
@@ -77,10 +78,12 @@ export interface MarkerRow {
   typeKind: string | null;
   type: unknown;
   time: unknown;
+  /** Whether it counts as resolved: true or 1 when it does. */
+  resolved: unknown;
 }
 
-/** What clustering reads of a stored document: its point and its type. */
-export type PointRow = Omit<MarkerRow, 'id' | 'time'>;
+/** What clustering reads of a stored document: its point, its type and its time (for windows). */
+export type PointRow = Omit<MarkerRow, 'id' | 'resolved'>;
 
 export interface EqualityFilter {
   field: string;
@@ -95,32 +98,137 @@ export interface CellSource {
   cellPoints(prefix: string): Promise<PointRow[]>;
 }
 
+/** A point as `[latitude, longitude]`. */
+export type PointPair = readonly [number, number];
+
+/**
+ * An incident as a write keeps it: the document the public reads and, for a protected type, the
+ * exact point, which is kept beside the document for moderators and never enters it.
+ */
+export interface StoredIncident {
+  document: IncidentDocument;
+  exactPoint: PointPair | null;
+}
+
 /**
  * The incident documents and which pictures each shows. Every write is one transaction with the
  * picture uses it changes, and tells every instance what changed (`IncidentChange`) once committed.
  * The `check` and `revise` functions given must be pure: an engine may call them more than once
  * (to learn which pictures they ask about) before the write.
+ *
+ * Public reads (the cells and their forms, `text`) leave out incidents hidden by their flags and
+ * resolved ones that left the map; they never hold an exact point.
  */
-export interface IncidentStore extends CellSource {
-  /** Stores the document `check` makes under a new id; its pictures cannot go meanwhile. */
-  add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string>;
-  /** A document's stored JSON text, or undefined when there is no such document. */
-  text(id: string): Promise<string | undefined>;
+export interface IncidentStore extends CellSource, IncidentTrustStore {
   /**
-   * Replaces a document with what `revise` makes of the stored one, read and written in one
-   * transaction. Returns both, or undefined when there is no such document.
+   * Stores what `check` makes under a new id, noting `reporter` as the installation that
+   * reported it; its pictures cannot go meanwhile.
+   */
+  add(reporter: string, check: (isOwnPicture: PictureCheck) => StoredIncident): Promise<string>;
+  /**
+   * A document's stored JSON text, or undefined when there is no such document or when its flags
+   * hide it (`includeHidden` reads it anyway, for moderators).
+   */
+  text(id: string, includeHidden?: boolean): Promise<string | undefined>;
+  /**
+   * Replaces a document (and its exact point) with what `revise` makes of the stored one, read
+   * and written in one transaction. Returns both documents, or undefined when there is none.
    */
   update(
     id: string,
-    revise: (stored: IncidentDocument, isOwnPicture: PictureCheck) => IncidentDocument,
+    revise: (stored: StoredIncident, isOwnPicture: PictureCheck) => StoredIncident,
   ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined>;
   /**
    * Deletes a document with the pictures no other document shows, in one commit: no stored
-   * document ever names a picture that is gone. Returns what it held, or undefined.
+   * document ever names a picture that is gone. A report deleted while unapproved or flagged is
+   * a strike against its reporter, in the same commit. Returns what it held, or undefined.
    */
   delete(id: string): Promise<IncidentDocument | undefined>;
   /** Documents whose dotted fields equal the values, in store order (oldest first). */
   query(filters: readonly EqualityFilter[]): Promise<DocumentRow[]>;
+}
+
+/** What the answers, decisions and flags of an incident come to, and the caller's own. */
+export interface StandingRow {
+  /** The installation that reported it; null for reports kept from before reporters were noted. */
+  reporter: string | null;
+  /** Answers of installations other than the reporter. */
+  stillThere: number;
+  resolved: number;
+  decision: ResolutionDecision;
+  /** Milliseconds: when it came to count as resolved; null while it does not. */
+  resolvedAt: number | null;
+  /** Hidden from the public by its flags until a moderator restores it. */
+  hidden: boolean;
+  /** The asking installation's own answer and flag. */
+  answer: CommunityAnswer | null;
+  flag: FlagReason | null;
+}
+
+/** An incident as the moderation list needs it. */
+export interface ModerationRow {
+  id: string;
+  /** The stored (public) document's JSON text. */
+  doc: string;
+  exactPoint: PointPair | null;
+  /** Flags since the last restore, by reason. */
+  flags: Record<FlagReason, number>;
+  hidden: boolean;
+  /** Whether it was approved. */
+  approved: boolean;
+  /** Whether its reporter has an approved report (true when its reporter is unknown). */
+  reporterApproved: boolean;
+  resolvedAt: number | null;
+  /** Resolved long enough ago to have left the public map. */
+  retired: boolean;
+}
+
+/**
+ * Answers ("still there", "resolved"), the reporter's and moderators' decisions and flags of
+ * incidents, one answer and one flag per installation and incident. A write that changes what
+ * the public sees (resolved or not, hidden or not, on the map or not) tells the change feed like
+ * any other write, with the marker the public sees afterwards (null when it sees none).
+ */
+export interface IncidentTrustStore {
+  /** The incident's standing as `uid` sees it (no own answer or flag without one). */
+  standing(id: string, uid: string | undefined): Promise<StandingRow | undefined>;
+  /**
+   * Keeps `uid`'s answer in place of its earlier one and updates when the incident counts as
+   * resolved (`isResolved` of the tally), in one transaction; undefined when no such incident.
+   */
+  answer(
+    id: string,
+    uid: string,
+    answer: CommunityAnswer,
+    now: number,
+  ): Promise<StandingRow | undefined>;
+  /** Sets the decision that outweighs the answers, and when it counts as resolved with it. */
+  decide(id: string, decision: ResolutionDecision, now: number): Promise<StandingRow | undefined>;
+  /**
+   * Keeps `uid`'s flag unless it flagged the incident already (then nothing changes); once
+   * `threshold` installations flagged it since the last restore, it is hidden.
+   */
+  flag(
+    id: string,
+    uid: string,
+    reason: FlagReason,
+    now: number,
+    threshold: number,
+  ): Promise<StandingRow | undefined>;
+  /** Clears the flags and shows the incident again; false when there is no such incident. */
+  restore(id: string): Promise<boolean>;
+  /**
+   * Takes incidents resolved at or before `resolvedBefore` off the public map (each told to the
+   * feed as a change without a marker); answers how many left it.
+   */
+  retireResolved(resolvedBefore: number): Promise<number>;
+  /** How many of the installation's reports moderators deleted as strikes. */
+  strikes(uid: string): Promise<number>;
+  /**
+   * What moderators look at: every unapproved or flagged incident, and those that left the map
+   * resolved at or after `resolvedSince`, with their exact points; in store order.
+   */
+  moderationRows(resolvedSince: number): Promise<ModerationRow[]>;
 }
 
 /** A kept picture: who may fetch it is decided by its token's hash. */

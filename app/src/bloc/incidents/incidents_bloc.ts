@@ -18,6 +18,7 @@ import { PictureUploadFailure, uploadFailureOf } from './picture_upload_failure'
 import type { ReportDraft } from './report_draft';
 import { ReportIncidentStep } from './report_incident_step';
 import { SelectedIncidentFailure } from './selected_incident_failure';
+import { runGuarded } from '../../utils/guarded_context';
 
 /** How far one slot's upload has got: the full picture counts up to 0.9, its preview the rest. */
 export interface UploadProgress {
@@ -106,6 +107,12 @@ export class IncidentsBloc extends BlocBase {
    * pictures follow on the usual streams.
    */
   readonly draftResumed = this._channels.nonReplaying<ReportDraft>();
+  /** This device's choice to show sensitive pictures without a veil, kept across starts. */
+  readonly showSensitivePictures = this._channels.sink<boolean>((shown) =>
+    this._onShowSensitivePictures(shown),
+  );
+  /** Whether sensitive pictures show without a veil; veiled until the stored choice is read. */
+  readonly sensitivePicturesShownStream = this._channels.replayingFrom<boolean>(false);
 
   constructor(
     api: ApiService,
@@ -113,6 +120,7 @@ export class IncidentsBloc extends BlocBase {
     private readonly _picturePreviewPlugin: PicturePreviewPlugin,
   ) {
     super(api, storage);
+    runGuarded(() => this._readSensitivePicturesChoice());
   }
 
   formatDistance(incident?: Incident, userLocation?: Location): string {
@@ -129,6 +137,16 @@ export class IncidentsBloc extends BlocBase {
 
   override dispose(): void {
     this._channels.close();
+  }
+
+  private async _readSensitivePicturesChoice(): Promise<void> {
+    const shown = await this._storage.showsSensitivePictures();
+    if (shown) this._channels.publish(this.sensitivePicturesShownStream, true);
+  }
+
+  private async _onShowSensitivePictures(shown: boolean): Promise<void> {
+    this._channels.publish(this.sensitivePicturesShownStream, shown);
+    await this._storage.setShowsSensitivePictures(shown);
   }
 
   private _onIncidentSelected(incident: Incident): Promise<void> {

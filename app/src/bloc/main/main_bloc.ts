@@ -8,6 +8,7 @@ import {
   type Observable,
   type Subscription,
 } from 'rxjs';
+import type { TimeFilter } from '@vorla/common/trust_rules';
 import type { ApiService } from '../../api/api_service';
 import type { AreaEvent } from '../../models/area_event';
 import type { BoundingBox } from '../../models/bounding_box';
@@ -97,6 +98,12 @@ export class MainBloc extends BlocBase {
   readonly incidentsFetchFailure = this._channels.replayingFrom<IncidentsFetchFailure | null>(null);
   /** What the map shows now, detailed or clustered, whether or not it is fetched. */
   readonly visibleArea = this._channels.replaying<BoundingBox>();
+  /** The span of incidents the map shows, as chosen on this device and kept across starts. */
+  readonly chooseTimeFilter = this._channels.sink<TimeFilter>((filter) =>
+    this._onTimeFilterChosen(filter),
+  );
+  /** Every incident until the stored choice is read. */
+  readonly timeFilterStream = this._channels.replayingFrom<TimeFilter>('all');
 
   constructor(
     api: ApiService,
@@ -113,6 +120,7 @@ export class MainBloc extends BlocBase {
     this._fetchRetry = new FetchRetry(() => this._paused, this._options);
     this._requirementsCheckSubscription = this._subscribeToLocationRequirementsState();
     this._onlineUsersSubscription = this._subscribeToOnlineUsers();
+    runGuarded(() => this._readTimeFilter());
     this._connectionSubscription = this._pausable(() =>
       this._networkPlugin
         .connectionChanges()
@@ -151,6 +159,18 @@ export class MainBloc extends BlocBase {
     this._locationSubscription?.cancel();
     this._requirementsCheckSubscription.cancel();
     this._stopLiveWatch();
+  }
+
+  private async _readTimeFilter(): Promise<void> {
+    const filter = await this._storage.getTimeFilter();
+    if (filter !== this._channels.latest(this.timeFilterStream)) {
+      this._channels.publish(this.timeFilterStream, filter);
+    }
+  }
+
+  private async _onTimeFilterChosen(filter: TimeFilter): Promise<void> {
+    this._channels.publish(this.timeFilterStream, filter);
+    await this._storage.saveTimeFilter(filter);
   }
 
   private _pausable(subscribe: () => Subscription): PausableSubscription {

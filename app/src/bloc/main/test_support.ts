@@ -36,6 +36,12 @@ export function fakeApi(overrides: Partial<Fake<ApiService>> = {}): Fake<ApiServ
     deleteAlert: unset(),
     getPushServerKey: unset(),
     savePushSubscription: unset(),
+    getIncidentStanding: unset(),
+    answerIncident: unset(),
+    decideIncident: unset(),
+    flagIncident: unset(),
+    restoreIncident: unset(),
+    getModerationList: unset(),
     ...overrides,
   };
 }
@@ -53,6 +59,10 @@ export function fakeStorage(overrides: Partial<Fake<StorageService>> = {}): Fake
     setPermissionsRequested: vi.fn(() => Promise.resolve()),
     werePushesRefused: vi.fn(() => Promise.resolve(false)),
     setPushesRefused: vi.fn(() => Promise.resolve()),
+    getTimeFilter: vi.fn(() => Promise.resolve('all' as const)),
+    saveTimeFilter: vi.fn(() => Promise.resolve()),
+    showsSensitivePictures: vi.fn(() => Promise.resolve(false)),
+    setShowsSensitivePictures: vi.fn(() => Promise.resolve()),
     ...overrides,
   };
 }

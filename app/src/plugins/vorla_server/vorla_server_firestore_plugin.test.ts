@@ -52,6 +52,7 @@ const marker = (id: string, latitude: number, longitude: number): MarkerRecord =
   longitude,
   type: 1,
   timeMs: 1_700_000_000_000,
+  resolved: false,
 });
 
 const markersBody = (markers: MarkerRecord[], headers: Record<string, string> = {}) =>

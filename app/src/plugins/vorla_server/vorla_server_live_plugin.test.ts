@@ -95,7 +95,9 @@ const change = (id: string, kind: LiveChange['kind'] = 'created'): LiveChange =>
   kind,
   id,
   marker:
-    kind === 'deleted' ? null : { id, latitude: 4.6, longitude: -74.1, type: 2, timeMs: 1000 },
+    kind === 'deleted'
+      ? null
+      : { id, latitude: 4.6, longitude: -74.1, type: 2, timeMs: 1000, resolved: false },
 });
 
 describe('VorlaServerLivePlugin', () => {

@@ -283,7 +283,7 @@ function parsed(data: string): Record<string, unknown> | undefined {
 function markerOf(value: unknown): MarkerRecord | null | undefined {
   if (value === null) return null;
   if (typeof value !== 'object') return undefined;
-  const { id, latitude, longitude, type, timeMs } = value as Record<string, unknown>;
+  const { id, latitude, longitude, type, timeMs, resolved } = value as Record<string, unknown>;
   if (
     typeof id !== 'string' ||
     typeof latitude !== 'number' ||
@@ -293,7 +293,7 @@ function markerOf(value: unknown): MarkerRecord | null | undefined {
   ) {
     return undefined;
   }
-  return { id, latitude, longitude, type, timeMs };
+  return { id, latitude, longitude, type, timeMs, resolved: resolved === true };
 }
 
 function changeOf(data: string): LiveChange | undefined {

@@ -6,7 +6,7 @@ import { checkIncident, type IncidentDocument } from '../../incident_rules';
 import { randomToken, sha256Hex } from '../../secrets';
 import { incidentAt } from '../../test_support';
 import { markerOf } from '../cell_markers';
-import type { IncidentChange, PictureCheck } from '../storage';
+import type { IncidentChange, PictureCheck, StoredIncident } from '../storage';
 import { INCIDENT_CHANGES_CHANNEL, type PostgresDatabase } from './postgres_database';
 import { PgImports } from './pg_imports';
 import { PgIncidentStore } from './pg_incident_store';
@@ -25,15 +25,24 @@ beforeEach(async () => {
 });
 afterEach(() => db.close());
 
+const REPORTER = 'reporter-uid';
+
 /** A check as the server makes it: the whole document by the rules of a new report. */
 function checking(data: object) {
-  return (isOwnPicture: PictureCheck) =>
-    checkIncident(data, { now: Date.now(), isOwnPicture, mayApprove: false });
+  return (isOwnPicture: PictureCheck): StoredIncident => ({
+    document: checkIncident(data, { now: Date.now(), isOwnPicture, mayApprove: false }),
+    exactPoint: null,
+  });
 }
 
 function revising(change: object) {
-  return (stored: IncidentDocument, isOwnPicture: PictureCheck) =>
-    checkIncident({ ...stored, ...change }, { now: Date.now(), isOwnPicture, mayApprove: true });
+  return (stored: StoredIncident, isOwnPicture: PictureCheck): StoredIncident => ({
+    document: checkIncident(
+      { ...stored.document, ...change },
+      { now: Date.now(), isOwnPicture, mayApprove: true },
+    ),
+    exactPoint: stored.exactPoint,
+  });
 }
 
 /** A stored picture and the `images` entry that shows it. */
@@ -58,7 +67,7 @@ const pictureNames = async () =>
 describe('PgIncidentStore', () => {
   it('adds, reads, updates and deletes a document with its times from the clock', async () => {
     const data = incidentAt(41.38, 2.17);
-    const id = await incidents.add(checking(data));
+    const id = await incidents.add(REPORTER, checking(data));
     expect(id).toMatch(/^[A-Za-z0-9_-]{20}$/);
     const stored = JSON.parse((await incidents.text(id))!) as IncidentDocument;
     expect(stored).toEqual({ ...data, approved: false });
@@ -91,7 +100,7 @@ describe('PgIncidentStore', () => {
       ],
     ];
     for (const [, data] of refusals) {
-      await expect(incidents.add(checking(data))).rejects.toBeInstanceOf(InvalidInput);
+      await expect(incidents.add(REPORTER, checking(data))).rejects.toBeInstanceOf(InvalidInput);
     }
     expect(await tableRows('SELECT id FROM documents')).toEqual([]);
     expect(await uses()).toEqual([]);
@@ -101,7 +110,7 @@ describe('PgIncidentStore', () => {
     const own = await storedPicture();
     const other = await storedPicture();
     const asked: [string, boolean][] = [];
-    const id = await incidents.add((isOwnPicture) => {
+    const id = await incidents.add(REPORTER, (isOwnPicture) => {
       const doc = checking(incidentAt(41.38, 2.17, { images: [own.image] }))(isOwnPicture);
       asked.push([other.name, isOwnPicture(other.name, own.token)]);
       return doc;
@@ -117,9 +126,13 @@ describe('PgIncidentStore', () => {
   it('keeps the picture uses of each write and deletes the pictures no other document shows', async () => {
     const [a, b, c] = [await storedPicture(), await storedPicture(), await storedPicture()];
     const first = await incidents.add(
+      REPORTER,
       checking(incidentAt(41.38, 2.17, { images: [a.image, b.image] })),
     );
-    const second = await incidents.add(checking(incidentAt(41.39, 2.18, { images: [b.image] })));
+    const second = await incidents.add(
+      REPORTER,
+      checking(incidentAt(41.39, 2.18, { images: [b.image] })),
+    );
     await incidents.update(second, revising({ images: [b.image, c.image] }));
     expect(await uses()).toEqual(
       [
@@ -192,9 +205,9 @@ describe('PgIncidentStore', () => {
   it('queries equality on dotted fields by JSON kind and value, in store order', async () => {
     const at = (lat: number, changes: Record<string, unknown>) => incidentAt(lat, 2.17, changes);
     const ids = [
-      await incidents.add(checking(at(41.1, { type: 1 }))),
-      await incidents.add(checking(at(41.2, { type: 2, description: '1' }))),
-      await incidents.add(checking(at(41.3, { type: 1, description: null }))),
+      await incidents.add(REPORTER, checking(at(41.1, { type: 1 }))),
+      await incidents.add(REPORTER, checking(at(41.2, { type: 2, description: '1' }))),
+      await incidents.add(REPORTER, checking(at(41.3, { type: 1, description: null }))),
     ];
     await incidents.update(ids[0]!, revising({ approved: true }));
     const cases: [string, Parameters<PgIncidentStore['query']>[0], string[]][] = [
@@ -236,13 +249,13 @@ describe('PgIncidentStore', () => {
   it('refuses as bad input a text that jsonb cannot hold, storing nothing', async () => {
     for (const description of ['nul \u0000 here', 'half \ud800 a pair']) {
       await expect(
-        incidents.add(checking(incidentAt(41.38, 2.17, { description }))),
+        incidents.add(REPORTER, checking(incidentAt(41.38, 2.17, { description }))),
       ).rejects.toThrow(InvalidInput);
       await expect(incidents.query([{ field: 'description', value: description }])).rejects.toThrow(
         InvalidInput,
       );
     }
-    const id = await incidents.add(checking(incidentAt(41.38, 2.17)));
+    const id = await incidents.add(REPORTER, checking(incidentAt(41.38, 2.17)));
     await expect(incidents.update(id, revising({ description: '\u0000' }))).rejects.toThrow(
       InvalidInput,
     );
@@ -253,11 +266,12 @@ describe('PgIncidentStore', () => {
     for (let round = 0; round < 40; round++) {
       const picture = await storedPicture(String(round));
       const last = await incidents.add(
+        REPORTER,
         checking(incidentAt(41.38, 2.17, { images: [picture.image] })),
       );
       const [, added] = await Promise.allSettled([
         incidents.delete(last),
-        incidents.add(checking(incidentAt(41.39, 2.18, { images: [picture.image] }))),
+        incidents.add(REPORTER, checking(incidentAt(41.39, 2.18, { images: [picture.image] }))),
       ]);
       const kept = (await pictures.find(picture.name)) !== undefined;
       if (added.status === 'fulfilled') {
@@ -301,7 +315,7 @@ describe('change notices', () => {
   it('tells each committed write once with the cells it touched, and nothing of a write rolled back', async () => {
     const here = incidentAt(41.38, 2.17);
     const there = incidentAt(48.85, 2.35);
-    const id = await incidents.add(checking(here));
+    const id = await incidents.add(REPORTER, checking(here));
     await incidents.update(id, revising({ approved: true }));
     await incidents.update(id, revising({ position: there.position }));
     await expect(incidents.update(id, revising({ type: 55 }))).rejects.toThrow(InvalidInput);
@@ -323,7 +337,7 @@ describe('change notices', () => {
 
   it("carries the marker the document's cell shows after the write", async () => {
     const here = incidentAt(41.38, 2.17, { type: -1 });
-    const id = await incidents.add(checking(here));
+    const id = await incidents.add(REPORTER, checking(here));
     const shown = markerOf((await incidents.cellMarkers(here.position.geohash))[0]!);
     await incidents.update(id, revising({ type: 3 }));
     const changed = markerOf((await incidents.cellMarkers(here.position.geohash))[0]!);
@@ -340,7 +354,7 @@ describe('change notices', () => {
     const updated = await incidents.update('old', revising(here));
     expect(updated?.before).toEqual({ type: 1, images: [] });
     await incidents.delete('old');
-    await incidents.delete(await incidents.add(checking(incidentAt(41.38, 2.17))));
+    await incidents.delete(await incidents.add(REPORTER, checking(incidentAt(41.38, 2.17))));
     await new PgImports(db).documents([{ id: 'old', doc: '{}', createdAt: 1, updatedAt: 1 }]);
     expect(await incidents.delete('old')).toEqual({});
     const a = here.position.geohash;

@@ -9,7 +9,10 @@ import type {
   IncidentChange,
   IncidentStore,
   MarkerRow,
+  ModerationRow,
   PictureCheck,
+  StandingRow,
+  StoredIncident,
   PointRow,
 } from '../storage';
 import {
@@ -102,7 +105,11 @@ export class PgIncidentStore implements IncidentStore {
     return (await this._db.query<PointRow>(CELL_POINTS_SQL, this._cellRange(prefix))).rows;
   }
 
-  async add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string> {
+  async add(
+    _reporter: string,
+    checkStored: (isOwnPicture: PictureCheck) => StoredIncident,
+  ): Promise<string> {
+    const check = (isOwnPicture: PictureCheck) => checkStored(isOwnPicture).document;
     const asked = picturesAsked(check);
     return refusingUnstorableText(() =>
       this._db.transaction(async (client) => {
@@ -120,6 +127,39 @@ export class PgIncidentStore implements IncidentStore {
     );
   }
 
+  // The trust store's writes and reads: kept by the next schema step.
+  standing(): Promise<StandingRow | undefined> {
+    return Promise.reject(new Error('Standings are not kept yet'));
+  }
+
+  answer(): Promise<StandingRow | undefined> {
+    return Promise.reject(new Error('Answers are not kept yet'));
+  }
+
+  decide(): Promise<StandingRow | undefined> {
+    return Promise.reject(new Error('Decisions are not kept yet'));
+  }
+
+  flag(): Promise<StandingRow | undefined> {
+    return Promise.reject(new Error('Flags are not kept yet'));
+  }
+
+  restore(): Promise<boolean> {
+    return Promise.reject(new Error('Flags are not kept yet'));
+  }
+
+  retireResolved(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  strikes(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  moderationRows(): Promise<ModerationRow[]> {
+    return Promise.reject(new Error('The moderation list is not kept yet'));
+  }
+
   async text(id: string): Promise<string | undefined> {
     const { rows } = await this._db.query<{ doc: string }>(
       'SELECT doc::text AS doc FROM documents WHERE collection = $1 AND id = $2',
@@ -130,8 +170,10 @@ export class PgIncidentStore implements IncidentStore {
 
   update(
     id: string,
-    revise: (stored: IncidentDocument, isOwnPicture: PictureCheck) => IncidentDocument,
+    reviseStored: (stored: StoredIncident, isOwnPicture: PictureCheck) => StoredIncident,
   ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined> {
+    const revise = (document: IncidentDocument, isOwnPicture: PictureCheck) =>
+      reviseStored({ document, exactPoint: null }, isOwnPicture).document;
     return refusingUnstorableText(() =>
       this._db.transaction(async (client) => {
         const { rows } = await client.query<StoredRow>(

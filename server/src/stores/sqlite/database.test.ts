@@ -39,7 +39,10 @@ describe('the database', () => {
 
   it('runs only the new migrations on an existing database and keeps its data', async () => {
     db = openDatabase(file());
-    await storeOf(db).add(() => ({ approved: false, images: [] }) as unknown as IncidentDocument);
+    await storeOf(db).add('reporter', () => ({
+      document: { approved: false, images: [] } as unknown as IncidentDocument,
+      exactPoint: null,
+    }));
     db.close();
 
     const added = [...MIGRATIONS, (d: Db) => d.exec('ALTER TABLE documents ADD COLUMN note TEXT')];
@@ -92,7 +95,10 @@ describe('equality queries', () => {
     const ids: Record<string, string> = {};
     for (const [name, doc] of added) {
       const stored = { ...doc, images: [], position: { geohash: 'sp3e3kupu' } };
-      ids[name] = await store.add(() => stored as unknown as IncidentDocument);
+      ids[name] = await store.add('reporter', () => ({
+        document: stored as unknown as IncidentDocument,
+        exactPoint: null,
+      }));
     }
     const idsOf = async (field: string, value: string | number | boolean | null) =>
       (await store.query([{ field, value }])).map((row) => row.id);

@@ -10,7 +10,10 @@ import type {
   IncidentChange,
   IncidentStore,
   MarkerRow,
+  ModerationRow,
   PictureCheck,
+  StandingRow,
+  StoredIncident,
   PointRow,
 } from '../storage';
 import type { Db } from './database';
@@ -120,10 +123,10 @@ export class SqliteIncidentStore implements IncidentStore {
     this._deletePicture = _db.prepare('DELETE FROM pictures WHERE name = ?');
   }
 
-  add(check: (isOwnPicture: PictureCheck) => IncidentDocument): Promise<string> {
+  add(_reporter: string, check: (isOwnPicture: PictureCheck) => StoredIncident): Promise<string> {
     return settle(() => {
       const id = this._db.transaction(() => {
-        const doc = check(this._isOwnPicture);
+        const doc = check(this._isOwnPicture).document;
         const id = newDocumentId();
         this.insert(id, JSON.stringify(doc), this._now(), this._now());
         this.recordUses(id, picturesOf(doc));
@@ -134,13 +137,46 @@ export class SqliteIncidentStore implements IncidentStore {
     });
   }
 
+  // The trust store's writes and reads: kept by the next schema step.
+  standing(): Promise<StandingRow | undefined> {
+    return Promise.reject(new Error('Standings are not kept yet'));
+  }
+
+  answer(): Promise<StandingRow | undefined> {
+    return Promise.reject(new Error('Answers are not kept yet'));
+  }
+
+  decide(): Promise<StandingRow | undefined> {
+    return Promise.reject(new Error('Decisions are not kept yet'));
+  }
+
+  flag(): Promise<StandingRow | undefined> {
+    return Promise.reject(new Error('Flags are not kept yet'));
+  }
+
+  restore(): Promise<boolean> {
+    return Promise.reject(new Error('Flags are not kept yet'));
+  }
+
+  retireResolved(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  strikes(): Promise<number> {
+    return Promise.resolve(0);
+  }
+
+  moderationRows(): Promise<ModerationRow[]> {
+    return Promise.reject(new Error('The moderation list is not kept yet'));
+  }
+
   text(id: string): Promise<string | undefined> {
     return Promise.resolve(this._get.get(COLLECTION, id)?.doc);
   }
 
   update(
     id: string,
-    revise: (stored: IncidentDocument, isOwnPicture: PictureCheck) => IncidentDocument,
+    revise: (stored: StoredIncident, isOwnPicture: PictureCheck) => StoredIncident,
   ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined> {
     return settle(() => {
       const written = this._db.transaction(() => {
@@ -148,7 +184,7 @@ export class SqliteIncidentStore implements IncidentStore {
         const text = this._get.get(COLLECTION, id)?.doc;
         if (text === undefined) return undefined;
         const before = JSON.parse(text) as IncidentDocument;
-        const after = revise(before, this._isOwnPicture);
+        const after = revise({ document: before, exactPoint: null }, this._isOwnPicture).document;
         this._replace.run(JSON.stringify(after), this._now(), COLLECTION, id);
         this.recordUses(id, picturesOf(after));
         return { before, after, was };
