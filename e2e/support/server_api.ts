@@ -1,4 +1,6 @@
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
+import { TRUST_PATHS, type IncidentStanding } from '@vorla/common/trust_protocol';
+import type { CommunityAnswer, FlagReason } from '@vorla/common/trust_rules';
 
 export interface Session {
   uid: string;
@@ -102,6 +104,21 @@ export class ServerApi {
   /** Deletes a report as the moderator does. */
   async deleteIncident(moderator: Session, id: string): Promise<void> {
     await this._call('DELETE', `/api/collections/incident/documents/${id}`, moderator);
+  }
+
+  /** Another installation's "still there" or "resolved". */
+  async answerIncident(
+    session: Session,
+    id: string,
+    answer: CommunityAnswer,
+  ): Promise<IncidentStanding> {
+    return (await this._call('PUT', TRUST_PATHS.answer(id), session, {
+      answer,
+    })) as IncidentStanding;
+  }
+
+  async flagIncident(session: Session, id: string, reason: FlagReason): Promise<IncidentStanding> {
+    return (await this._call('PUT', TRUST_PATHS.flag(id), session, { reason })) as IncidentStanding;
   }
 
   /** The crash reports the server keeps, newest first. */
