@@ -31,6 +31,7 @@ import type {
 import { IncidentConverter } from '../utils/converters';
 import { errorMessage } from '../utils/error_text';
 import type { ApiService } from './api_service';
+import { isReporterBarredRefusal, ReporterBarredError } from './reporter_barred_error';
 
 const INCIDENT_COLLECTION = 'incident';
 const POSITION_FIELD = 'position';
@@ -128,6 +129,8 @@ export class FirebaseApi implements ApiService {
       if (!document) throw new Error('the incident could not be converted to a document');
       await this._firestore.insert(document, INCIDENT_COLLECTION);
     } catch (error) {
+      // The one refusal the reporter must be told apart from a failure worth retrying.
+      if (isReporterBarredRefusal(error)) throw new ReporterBarredError();
       throw new Error(`Error while creating incident on Firebase ${errorMessage(error)}`);
     }
   }
