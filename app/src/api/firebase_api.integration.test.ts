@@ -97,7 +97,7 @@ describe('FirebaseApi against the server', () => {
     expect(second).not.toBe(first);
   });
 
-  it('stores a report with its pictures and lists it, unapproved, for moderators', async () => {
+  it('stores a report with its pictures, unapproved, and lists it on the map', async () => {
     const reporter = installation();
     await reporter.api.registerUser();
     const original = await reporter.api.uploadPicture(picture());
@@ -131,11 +131,9 @@ describe('FirebaseApi against the server', () => {
       location: where,
       dateTime,
       images: [{ originalUrl: original, previewUrl: preview }],
+      approved: false,
       isLight: false,
     });
-
-    const unapproved = await (await moderator()).api.getAllUnapprovedIncidents();
-    expect(unapproved!.map((incident) => incident.id)).toContain(found!.id);
   });
 
   it('lists approved and unapproved incidents of the area, nearest first', async () => {
@@ -153,18 +151,19 @@ describe('FirebaseApi against the server', () => {
     const listed = (await app.api.getIncidentsForArea(where, 2))!;
     const opened = await Promise.all(listed.map((incident) => app.api.getIncident(incident.id!)));
     expect(opened.map((incident) => incident?.description)).toEqual(['here', 'near']);
-    const unapproved = (await admin.api.getAllUnapprovedIncidents())!.map((i) => i.id);
-    expect(unapproved).not.toContain(toApprove!.id);
-    expect(unapproved).toContain(listed[1]!.id);
+    expect(opened.map((incident) => incident?.approved)).toEqual([true, false]);
   });
 
   it('unlocks admin mode only for the right password', async () => {
     const app = installation();
     await app.api.registerUser();
-    await expect(app.api.getAllUnapprovedIncidents()).rejects.toMatchObject({ status: 403 });
+    // A moderator's delete of a missing incident: refused for the role, then for the id.
+    const missing = new Incident({ id: 'no-such-id', location: spot() });
+    await expect(app.api.deleteIncident(missing)).rejects.toMatchObject({ status: 403 });
     await expect(app.api.unlockAdmin('wrong')).resolves.toBe(false);
+    await expect(app.api.deleteIncident(missing)).rejects.toMatchObject({ status: 403 });
     await expect(app.api.unlockAdmin(ADMIN_PASSWORD)).resolves.toBe(true);
-    await expect(app.api.getAllUnapprovedIncidents()).resolves.toEqual(expect.any(Array));
+    await expect(app.api.deleteIncident(missing)).rejects.toThrow('There is no such incident');
   });
 
   it('rewrites an unknown stored type as -1 when a moderator approves', async () => {

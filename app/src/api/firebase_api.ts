@@ -20,7 +20,6 @@ import type { AdminUnlockPlugin } from '../plugins/admin_unlock/admin_unlock_plu
 import type { AlertsPlugin } from '../plugins/alerts/alerts_plugin';
 import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_functions_plugin';
 import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_firestore_plugin';
-import { Filter, Operator } from '../plugins/cloud_firestore/filter';
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
 import type { LiveCellEvent, LivePlugin } from '../plugins/live/live_plugin';
 import type { TrustPlugin } from '../plugins/trust/trust_plugin';
@@ -114,13 +113,6 @@ export class FirebaseApi implements ApiService {
     const clusters = IncidentConverter.fromClusterAnswer(answer);
     if (!clusters) throw new Error('The clusters answer lists no cells');
     return clusters;
-  }
-
-  async getAllUnapprovedIncidents(): Promise<Incident[] | undefined> {
-    const documents = await this._firestore.query(INCIDENT_COLLECTION, [
-      new Filter('approved', Operator.IS_EQUALS, false),
-    ]);
-    return IncidentConverter.fromMapsList(documents);
   }
 
   async createIncident(incident: Incident): Promise<void> {
