@@ -66,6 +66,17 @@ async function moderator() {
   return app;
 }
 
+/** The ids of the incidents waiting for approval, as the store's query gives them. */
+async function unapprovedIds(app: Awaited<ReturnType<typeof moderator>>) {
+  const response = await app.http.request('/api/collections/incident/query', {
+    method: 'POST',
+    json: { where: [{ field: 'approved', value: false }] },
+    token: app.auth.currentToken()!,
+  });
+  const { documents } = (await response.json()) as { documents: { id: string }[] };
+  return documents.map((document) => document.id);
+}
+
 /** A spot of its own per test, so that tests do not see each other's incidents. */
 let spots = 0;
 function spot(): Location {
@@ -97,7 +108,7 @@ describe('FirebaseApi against the server', () => {
     expect(second).not.toBe(first);
   });
 
-  it('stores a report with its pictures, unapproved, and lists it on the map', async () => {
+  it('stores a report with its pictures and lists it, unapproved, for moderators', async () => {
     const reporter = installation();
     await reporter.api.registerUser();
     const original = await reporter.api.uploadPicture(picture());
@@ -131,9 +142,10 @@ describe('FirebaseApi against the server', () => {
       location: where,
       dateTime,
       images: [{ originalUrl: original, previewUrl: preview }],
-      approved: false,
       isLight: false,
     });
+
+    expect(await unapprovedIds(await moderator())).toContain(found!.id);
   });
 
   it('lists approved and unapproved incidents of the area, nearest first', async () => {
@@ -151,7 +163,9 @@ describe('FirebaseApi against the server', () => {
     const listed = (await app.api.getIncidentsForArea(where, 2))!;
     const opened = await Promise.all(listed.map((incident) => app.api.getIncident(incident.id!)));
     expect(opened.map((incident) => incident?.description)).toEqual(['here', 'near']);
-    expect(opened.map((incident) => incident?.approved)).toEqual([true, false]);
+    const unapproved = await unapprovedIds(admin);
+    expect(unapproved).not.toContain(toApprove!.id);
+    expect(unapproved).toContain(listed[1]!.id);
   });
 
   it('unlocks admin mode only for the right password', async () => {
