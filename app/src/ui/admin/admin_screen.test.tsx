@@ -151,25 +151,27 @@ describe('AdminScreen', () => {
     ]);
   });
 
-  it.each([
-    {
-      name: 'a flagged, hidden, protected entry',
-      fields: {
-        risk: 'flagged',
-        flags: { false_report: 2, offensive: 0, personal_information: 1 },
-        hidden: true,
-        isProtected: true,
-      } as const,
-      shown: [
-        'False report: 2',
-        'Personal information: 1',
-        'Hidden from the public',
-        'Exact location (hidden from the public)',
-      ],
-      restore: true,
-    },
-    { name: 'a waiting entry', fields: {}, shown: [], restore: false },
-  ])('tells of $name what a moderator needs', async ({ fields, shown, restore }) => {
+  it.each<{ name: string; fields: Partial<IncidentModeration>; shown: string[]; restore: boolean }>(
+    [
+      {
+        name: 'a flagged, hidden, protected entry',
+        fields: {
+          risk: 'flagged',
+          flags: { false_report: 2, offensive: 0, personal_information: 1 },
+          hidden: true,
+          isProtected: true,
+        },
+        shown: [
+          'False report: 2',
+          'Personal information: 1',
+          'Hidden from the public',
+          'Exact location (hidden from the public)',
+        ],
+        restore: true,
+      },
+      { name: 'a waiting entry', fields: {}, shown: [], restore: false },
+    ],
+  )('tells of $name what a moderator needs', async ({ fields, shown, restore }) => {
     const entry = new Incident({
       id: 'x',
       type: IncidentType.DEATH,
