@@ -27,7 +27,7 @@ export interface ApiService {
    * of neighbouring cells are not merged across their border.
    */
   getClustersForArea(area: BoundingBox, zoom: number): Promise<IncidentCluster[]>;
-  getAllUnapprovedIncidents(): Promise<Incident[] | undefined>;
+  /** Rejects with a `ReporterBarredError` when this installation may report no more. */
   createIncident(incident: Incident): Promise<void>;
   updateIncident(incident: Incident): Promise<void>;
   deleteIncident(incident: Incident): Promise<void>;

@@ -66,6 +66,17 @@ async function moderator() {
   return app;
 }
 
+/** The ids of the incidents waiting for approval, as the store's query gives them. */
+async function unapprovedIds(app: Awaited<ReturnType<typeof moderator>>) {
+  const response = await app.http.request('/api/collections/incident/query', {
+    method: 'POST',
+    json: { where: [{ field: 'approved', value: false }] },
+    token: app.auth.currentToken()!,
+  });
+  const { documents } = (await response.json()) as { documents: { id: string }[] };
+  return documents.map((document) => document.id);
+}
+
 /** A spot of its own per test, so that tests do not see each other's incidents. */
 let spots = 0;
 function spot(): Location {
@@ -134,8 +145,7 @@ describe('FirebaseApi against the server', () => {
       isLight: false,
     });
 
-    const unapproved = await (await moderator()).api.getAllUnapprovedIncidents();
-    expect(unapproved!.map((incident) => incident.id)).toContain(found!.id);
+    expect(await unapprovedIds(await moderator())).toContain(found!.id);
   });
 
   it('lists approved and unapproved incidents of the area, nearest first', async () => {
@@ -153,7 +163,7 @@ describe('FirebaseApi against the server', () => {
     const listed = (await app.api.getIncidentsForArea(where, 2))!;
     const opened = await Promise.all(listed.map((incident) => app.api.getIncident(incident.id!)));
     expect(opened.map((incident) => incident?.description)).toEqual(['here', 'near']);
-    const unapproved = (await admin.api.getAllUnapprovedIncidents())!.map((i) => i.id);
+    const unapproved = await unapprovedIds(admin);
     expect(unapproved).not.toContain(toApprove!.id);
     expect(unapproved).toContain(listed[1]!.id);
   });
@@ -161,10 +171,13 @@ describe('FirebaseApi against the server', () => {
   it('unlocks admin mode only for the right password', async () => {
     const app = installation();
     await app.api.registerUser();
-    await expect(app.api.getAllUnapprovedIncidents()).rejects.toMatchObject({ status: 403 });
+    // A moderator's delete of a missing incident: refused for the role, then for the id.
+    const missing = new Incident({ id: 'no-such-id', location: spot() });
+    await expect(app.api.deleteIncident(missing)).rejects.toMatchObject({ status: 403 });
     await expect(app.api.unlockAdmin('wrong')).resolves.toBe(false);
+    await expect(app.api.deleteIncident(missing)).rejects.toMatchObject({ status: 403 });
     await expect(app.api.unlockAdmin(ADMIN_PASSWORD)).resolves.toBe(true);
-    await expect(app.api.getAllUnapprovedIncidents()).resolves.toEqual(expect.any(Array));
+    await expect(app.api.deleteIncident(missing)).rejects.toThrow('There is no such incident');
   });
 
   it('rewrites an unknown stored type as -1 when a moderator approves', async () => {

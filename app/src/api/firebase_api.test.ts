@@ -15,7 +15,9 @@ import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_
 import type { FirebaseStoragePlugin } from '../plugins/firebase_storage/firebase_storage_plugin';
 import type { LiveCellEvent, LivePlugin } from '../plugins/live/live_plugin';
 import type { TrustPlugin } from '../plugins/trust/trust_plugin';
+import { ServerError } from '../plugins/vorla_server/server_http_client';
 import { FirebaseApi } from './firebase_api';
+import { ReporterBarredError } from './reporter_barred_error';
 
 function fakeAuth(uid = 'u1'): FirebaseAuthPlugin {
   return { createAnonymousUser: () => Promise.resolve(uid) };
@@ -137,6 +139,19 @@ describe('FirebaseApi', () => {
       /^Error while creating incident on Firebase ./,
     );
     expect(insert).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a barred reporter as such', new ServerError('Barred', 403, 'reporter_barred'), true],
+    ['another refusal as a failed creation', new ServerError('Too many', 429), false],
+  ])('tells %s', async (_, refusal, barred) => {
+    const firestore = { ...store(), insert: vi.fn(() => Promise.reject(refusal)) };
+    const incident = new Incident({ location: new Location(41.38, 2.17), dateTime: new Date() });
+    const failure = await apiOver({ firestore })
+      .createIncident(incident)
+      .catch((error: unknown) => error);
+    expect(failure instanceof ReporterBarredError).toBe(barred);
+    if (!barred) expect(failure).toMatchObject({ message: /^Error while creating incident/ });
   });
 
   it('names a picture by the time its upload starts', async () => {

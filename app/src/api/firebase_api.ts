@@ -20,7 +20,6 @@ import type { AdminUnlockPlugin } from '../plugins/admin_unlock/admin_unlock_plu
 import type { AlertsPlugin } from '../plugins/alerts/alerts_plugin';
 import type { CloudFunctionsPlugin } from '../plugins/cloud_functions/cloud_functions_plugin';
 import type { CloudFirestorePlugin } from '../plugins/cloud_firestore/cloud_firestore_plugin';
-import { Filter, Operator } from '../plugins/cloud_firestore/filter';
 import type { FirebaseAuthPlugin } from '../plugins/firebase_auth/firebase_auth_plugin';
 import type { LiveCellEvent, LivePlugin } from '../plugins/live/live_plugin';
 import type { TrustPlugin } from '../plugins/trust/trust_plugin';
@@ -31,6 +30,7 @@ import type {
 import { IncidentConverter } from '../utils/converters';
 import { errorMessage } from '../utils/error_text';
 import type { ApiService } from './api_service';
+import { isReporterBarredRefusal, ReporterBarredError } from './reporter_barred_error';
 
 const INCIDENT_COLLECTION = 'incident';
 const POSITION_FIELD = 'position';
@@ -115,19 +115,14 @@ export class FirebaseApi implements ApiService {
     return clusters;
   }
 
-  async getAllUnapprovedIncidents(): Promise<Incident[] | undefined> {
-    const documents = await this._firestore.query(INCIDENT_COLLECTION, [
-      new Filter('approved', Operator.IS_EQUALS, false),
-    ]);
-    return IncidentConverter.fromMapsList(documents);
-  }
-
   async createIncident(incident: Incident): Promise<void> {
     try {
       const document = IncidentConverter.toMap(incident);
       if (!document) throw new Error('the incident could not be converted to a document');
       await this._firestore.insert(document, INCIDENT_COLLECTION);
     } catch (error) {
+      // The one refusal the reporter must be told apart from a failure worth retrying.
+      if (isReporterBarredRefusal(error)) throw new ReporterBarredError();
       throw new Error(`Error while creating incident on Firebase ${errorMessage(error)}`);
     }
   }

@@ -155,11 +155,18 @@ describe('MyApp, when a screen fails while drawn,', () => {
       id: 'broken',
       location: new Location(39.47, -0.37),
       images: [null as unknown as Image],
+      moderation: {
+        risk: 'waiting',
+        flags: { false_report: 0, offensive: 0, personal_information: 0 },
+        hidden: false,
+        isProtected: false,
+        resolvedAt: null,
+      },
     });
     const api = fakeApi({
       getOnlineUsers: vi.fn(() => Promise.resolve(3)),
       getIncidentsForArea: vi.fn(() => Promise.resolve([])),
-      getAllUnapprovedIncidents: vi.fn(() => Promise.resolve([broken])),
+      getModerationList: vi.fn(() => Promise.resolve([broken])),
     });
     const { unmount } = renderApp(fakeApp({ api }).app);
     act(() => navigate('/admin'));

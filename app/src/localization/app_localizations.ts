@@ -114,6 +114,20 @@ const en = {
   alert_no_connection: 'No connection to the server: try again',
   alert_server_error: 'The server could not save the change: try again later',
   alert_notices: 'Alert notices',
+  report_location_approximate:
+    'Others will see only an approximate area (about 150 m); moderators see the exact spot',
+  reporter_barred: 'You can no longer report incidents: moderators removed several of your reports',
+  moderation_flagged: 'Flagged',
+  moderation_new_reporters: 'New reporters',
+  moderation_waiting: 'Waiting',
+  moderation_resolved: 'Resolved',
+  moderation_flags_false_report: 'False report: {count}',
+  moderation_flags_offensive: 'Offensive: {count}',
+  moderation_flags_personal_information: 'Personal information: {count}',
+  moderation_hidden: 'Hidden from the public',
+  moderation_exact_location: 'Exact location (hidden from the public)',
+  moderation_restore: 'Restore',
+  moderation_restore_failed: 'The incident could not be restored: try again',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -238,6 +252,21 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Sin conexión con el servidor: inténtalo de nuevo',
     alert_server_error: 'El servidor no pudo guardar el cambio: inténtalo más tarde',
     alert_notices: 'Avisos de alertas',
+    report_location_approximate:
+      'Los demás solo verán una zona aproximada (unos 150 m); los moderadores ven el lugar exacto',
+    reporter_barred:
+      'Ya no puedes reportar incidentes: los moderadores eliminaron varios de tus reportes',
+    moderation_flagged: 'Señalados',
+    moderation_new_reporters: 'Nuevos informantes',
+    moderation_waiting: 'En espera',
+    moderation_resolved: 'Resueltos',
+    moderation_flags_false_report: 'Reporte falso: {count}',
+    moderation_flags_offensive: 'Ofensivo: {count}',
+    moderation_flags_personal_information: 'Datos personales: {count}',
+    moderation_hidden: 'Oculto al público',
+    moderation_exact_location: 'Ubicación exacta (oculta al público)',
+    moderation_restore: 'Restaurar',
+    moderation_restore_failed: 'No se pudo restaurar el incidente: inténtalo de nuevo',
   },
   fr: {
     report_incident: 'Signaler',
@@ -355,6 +384,21 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Pas de connexion au serveur : réessayez',
     alert_server_error: "Le serveur n'a pas pu enregistrer la modification : réessayez plus tard",
     alert_notices: "Avis d'alerte",
+    report_location_approximate:
+      'Les autres ne verront qu’une zone approximative (environ 150 m) ; les modérateurs voient l’endroit exact',
+    reporter_barred:
+      'Vous ne pouvez plus signaler d’incidents : les modérateurs ont supprimé plusieurs de vos signalements',
+    moderation_flagged: 'Signalés',
+    moderation_new_reporters: 'Nouveaux contributeurs',
+    moderation_waiting: 'En attente',
+    moderation_resolved: 'Résolus',
+    moderation_flags_false_report: 'Faux signalement : {count}',
+    moderation_flags_offensive: 'Offensant : {count}',
+    moderation_flags_personal_information: 'Informations personnelles : {count}',
+    moderation_hidden: 'Masqué au public',
+    moderation_exact_location: 'Position exacte (masquée au public)',
+    moderation_restore: 'Rétablir',
+    moderation_restore_failed: 'L’incident n’a pas pu être rétabli : réessayez',
   },
   pt: {
     report_incident: 'Relatar',
@@ -471,6 +515,21 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Sem conexão com o servidor: tente novamente',
     alert_server_error: 'O servidor não conseguiu salvar a alteração: tente mais tarde',
     alert_notices: 'Avisos de alerta',
+    report_location_approximate:
+      'Os outros verão apenas uma área aproximada (cerca de 150 m); os moderadores veem o local exato',
+    reporter_barred:
+      'Você não pode mais relatar incidentes: os moderadores removeram vários dos seus relatos',
+    moderation_flagged: 'Denunciados',
+    moderation_new_reporters: 'Novos colaboradores',
+    moderation_waiting: 'Aguardando',
+    moderation_resolved: 'Resolvidos',
+    moderation_flags_false_report: 'Relato falso: {count}',
+    moderation_flags_offensive: 'Ofensivo: {count}',
+    moderation_flags_personal_information: 'Dados pessoais: {count}',
+    moderation_hidden: 'Oculto ao público',
+    moderation_exact_location: 'Localização exata (oculta ao público)',
+    moderation_restore: 'Restaurar',
+    moderation_restore_failed: 'Não foi possível restaurar o incidente: tente novamente',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -587,6 +646,21 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Нет связи с сервером: попробуйте ещё раз',
     alert_server_error: 'Серверу не удалось сохранить изменение: попробуйте позже',
     alert_notices: 'Уведомления об оповещениях',
+    report_location_approximate:
+      'Другие увидят лишь примерную область (около 150 м); модераторы видят точное место',
+    reporter_barred:
+      'Вы больше не можете сообщать об инцидентах: модераторы удалили несколько ваших сообщений',
+    moderation_flagged: 'С жалобами',
+    moderation_new_reporters: 'Новые авторы',
+    moderation_waiting: 'Ожидают',
+    moderation_resolved: 'Решённые',
+    moderation_flags_false_report: 'Ложное сообщение: {count}',
+    moderation_flags_offensive: 'Оскорбительное: {count}',
+    moderation_flags_personal_information: 'Личные данные: {count}',
+    moderation_hidden: 'Скрыто от публики',
+    moderation_exact_location: 'Точное место (скрыто от публики)',
+    moderation_restore: 'Восстановить',
+    moderation_restore_failed: 'Не удалось восстановить инцидент: попробуйте ещё раз',
   },
   it: {
     report_incident: 'Segnala',
@@ -702,6 +776,21 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Nessuna connessione al server: riprova',
     alert_server_error: 'Il server non è riuscito a salvare la modifica: riprova più tardi',
     alert_notices: 'Notifiche degli avvisi',
+    report_location_approximate:
+      'Gli altri vedranno solo una zona approssimativa (circa 150 m); i moderatori vedono il punto esatto',
+    reporter_barred:
+      'Non puoi più segnalare incidenti: i moderatori hanno rimosso diverse tue segnalazioni',
+    moderation_flagged: 'Segnalati',
+    moderation_new_reporters: 'Nuovi utenti',
+    moderation_waiting: 'In attesa',
+    moderation_resolved: 'Risolti',
+    moderation_flags_false_report: 'Segnalazione falsa: {count}',
+    moderation_flags_offensive: 'Offensivo: {count}',
+    moderation_flags_personal_information: 'Dati personali: {count}',
+    moderation_hidden: 'Nascosto al pubblico',
+    moderation_exact_location: 'Posizione esatta (nascosta al pubblico)',
+    moderation_restore: 'Ripristina',
+    moderation_restore_failed: 'Impossibile ripristinare l’incidente: riprova',
   },
   zh: {
     report_incident: '举报',
@@ -814,6 +903,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: '无法连接服务器：请重试',
     alert_server_error: '服务器无法保存更改：请稍后再试',
     alert_notices: '提醒通知',
+    report_location_approximate: '其他人只会看到大致区域（约 150 米）；版主可以看到确切位置',
+    reporter_barred: '你无法再举报事件：版主已删除你的多条举报',
+    moderation_flagged: '被标记',
+    moderation_new_reporters: '新举报者',
+    moderation_waiting: '待审核',
+    moderation_resolved: '已解决',
+    moderation_flags_false_report: '虚假举报：{count}',
+    moderation_flags_offensive: '冒犯性内容：{count}',
+    moderation_flags_personal_information: '个人信息：{count}',
+    moderation_hidden: '已对公众隐藏',
+    moderation_exact_location: '确切位置（对公众隐藏）',
+    moderation_restore: '恢复',
+    moderation_restore_failed: '无法恢复该事件：请重试',
   },
   ja: {
     report_incident: '報告',
@@ -930,6 +1032,21 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'サーバーに接続できません：もう一度お試しください',
     alert_server_error: 'サーバーが変更を保存できませんでした：しばらくしてからお試しください',
     alert_notices: 'アラートのお知らせ',
+    report_location_approximate:
+      '他の人にはおおよその範囲（約150 m）だけが表示され、モデレーターには正確な場所が表示されます',
+    reporter_barred:
+      'インシデントを報告できなくなりました：モデレーターがあなたの報告を複数削除しました',
+    moderation_flagged: '通報あり',
+    moderation_new_reporters: '新しい報告者',
+    moderation_waiting: '承認待ち',
+    moderation_resolved: '解決済み',
+    moderation_flags_false_report: '虚偽の報告：{count}',
+    moderation_flags_offensive: '不快な内容：{count}',
+    moderation_flags_personal_information: '個人情報：{count}',
+    moderation_hidden: '一般には非表示',
+    moderation_exact_location: '正確な場所（一般には非表示）',
+    moderation_restore: '復元',
+    moderation_restore_failed: 'インシデントを復元できませんでした：もう一度お試しください',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1042,6 +1159,20 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'لا يوجد اتصال بالخادم: حاول مرة أخرى',
     alert_server_error: 'تعذّر على الخادم حفظ التغيير: حاول لاحقًا',
     alert_notices: 'إشعارات التنبيهات',
+    report_location_approximate:
+      'سيرى الآخرون منطقة تقريبية فقط (نحو 150 م)، ويرى المشرفون الموقع الدقيق',
+    reporter_barred: 'لم يعد بإمكانك الإبلاغ عن الحوادث: حذف المشرفون عدة بلاغات لك',
+    moderation_flagged: 'مُبلَّغ عنها',
+    moderation_new_reporters: 'مُبلِّغون جدد',
+    moderation_waiting: 'قيد الانتظار',
+    moderation_resolved: 'تم حلها',
+    moderation_flags_false_report: 'بلاغ كاذب: {count}',
+    moderation_flags_offensive: 'مسيء: {count}',
+    moderation_flags_personal_information: 'معلومات شخصية: {count}',
+    moderation_hidden: 'مخفي عن العامة',
+    moderation_exact_location: 'الموقع الدقيق (مخفي عن العامة)',
+    moderation_restore: 'استعادة',
+    moderation_restore_failed: 'تعذّرت استعادة الحادث: حاول مرة أخرى',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1154,6 +1285,20 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'सर्वर से कनेक्शन नहीं है: फिर से कोशिश करें',
     alert_server_error: 'सर्वर बदलाव सहेज नहीं सका: बाद में कोशिश करें',
     alert_notices: 'अलर्ट सूचनाएँ',
+    report_location_approximate:
+      'दूसरों को केवल अनुमानित क्षेत्र (लगभग 150 मी) दिखेगा; मॉडरेटर सटीक जगह देखते हैं',
+    reporter_barred: 'अब आप घटनाओं की रिपोर्ट नहीं कर सकते: मॉडरेटरों ने आपकी कई रिपोर्टें हटा दी हैं',
+    moderation_flagged: 'फ़्लैग की गईं',
+    moderation_new_reporters: 'नए रिपोर्टर',
+    moderation_waiting: 'प्रतीक्षा में',
+    moderation_resolved: 'हल हो चुकीं',
+    moderation_flags_false_report: 'झूठी रिपोर्ट: {count}',
+    moderation_flags_offensive: 'आपत्तिजनक: {count}',
+    moderation_flags_personal_information: 'निजी जानकारी: {count}',
+    moderation_hidden: 'जनता से छिपी हुई',
+    moderation_exact_location: 'सटीक स्थान (जनता से छिपा हुआ)',
+    moderation_restore: 'बहाल करें',
+    moderation_restore_failed: 'घटना बहाल नहीं की जा सकी: फिर से कोशिश करें',
   },
 };
 
@@ -1523,5 +1668,44 @@ export class AppLocalizations {
   }
   get alertNotices(): string {
     return this._text('alert_notices');
+  }
+  get reportLocationApproximate(): string {
+    return this._text('report_location_approximate');
+  }
+  get reporterBarred(): string {
+    return this._text('reporter_barred');
+  }
+  get moderationFlagged(): string {
+    return this._text('moderation_flagged');
+  }
+  get moderationNewReporters(): string {
+    return this._text('moderation_new_reporters');
+  }
+  get moderationWaiting(): string {
+    return this._text('moderation_waiting');
+  }
+  get moderationResolved(): string {
+    return this._text('moderation_resolved');
+  }
+  moderationFlagsFalseReport(count: number): string {
+    return this._text('moderation_flags_false_report').replace('{count}', String(count));
+  }
+  moderationFlagsOffensive(count: number): string {
+    return this._text('moderation_flags_offensive').replace('{count}', String(count));
+  }
+  moderationFlagsPersonalInformation(count: number): string {
+    return this._text('moderation_flags_personal_information').replace('{count}', String(count));
+  }
+  get moderationHidden(): string {
+    return this._text('moderation_hidden');
+  }
+  get moderationExactLocation(): string {
+    return this._text('moderation_exact_location');
+  }
+  get moderationRestore(): string {
+    return this._text('moderation_restore');
+  }
+  get moderationRestoreFailed(): string {
+    return this._text('moderation_restore_failed');
   }
 }

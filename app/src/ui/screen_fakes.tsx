@@ -14,6 +14,7 @@ import type { PictureOperation } from '../bloc/incidents/new_report';
 import type { OpenGallery } from '../bloc/incidents/open_gallery';
 import type { PictureUpload } from '../bloc/incidents/picture_upload';
 import type { ReportDraft } from '../bloc/incidents/report_draft';
+import type { ReportFailure } from '../bloc/incidents/report_failure';
 import type { ReportIncidentStep } from '../bloc/incidents/report_incident_step';
 import type { SelectedIncidentFailure } from '../bloc/incidents/selected_incident_failure';
 import type { ClusterArea } from '../bloc/main/cluster_area';
@@ -78,7 +79,8 @@ export function fakeBlocs() {
     selectedIncidentFailure: new Subject<SelectedIncidentFailure>(),
     selectedGalleryStream: new Subject<OpenGallery>(),
     reportIncidentStepStream: new Subject<ReportIncidentStep | undefined>(),
-    reportedIncidentStream: new Subject<NetworkOperation<Incident>>(),
+    reportedIncidentStream: new Subject<NetworkOperation<Incident, ReportFailure>>(),
+    reportLocationApproximate: new BehaviorSubject<boolean>(false),
     selectedDateTimeIncident: new Subject<Date>(),
     enablePictureUpload: new Subject<number>(),
     uploadedImage: new Subject<PictureOperation>(),

@@ -111,17 +111,17 @@ describe('AdminBloc', () => {
   describe('moderation list', () => {
     const fetchList = async (...ids: string[]) => {
       const list = ids.map(incident);
-      api.getAllUnapprovedIncidents.mockResolvedValue(list);
-      bloc.requestUnapprovedIncidents.add();
+      api.getModerationList.mockResolvedValue(list);
+      bloc.requestModerationList.add();
       await settle();
       return list;
     };
 
     it('publishes progress and the list, and ERROR when the fetch fails', async () => {
-      const published = record(bloc.unapprovedIncidents);
+      const published = record(bloc.moderationList);
       const list = await fetchList('a');
-      api.getAllUnapprovedIncidents.mockRejectedValue(new Error('forbidden'));
-      bloc.requestUnapprovedIncidents.add();
+      api.getModerationList.mockRejectedValue(new Error('forbidden'));
+      bloc.requestModerationList.add();
       await settle();
       expect(published).toEqual([
         NetworkOperation.inProgress(),
@@ -136,11 +136,10 @@ describe('AdminBloc', () => {
       ['a failure', (answer: Answer) => answer.reject(new Error('timeout'))],
     ])('keeps the latest list when an earlier request ends last with %s', async (_n, late) => {
       const answers = [deferred<Incident[]>(), deferred<Incident[]>()];
-      for (const answer of answers)
-        api.getAllUnapprovedIncidents.mockReturnValueOnce(answer.promise);
-      const published = record(bloc.unapprovedIncidents);
-      bloc.requestUnapprovedIncidents.add();
-      bloc.requestUnapprovedIncidents.add();
+      for (const answer of answers) api.getModerationList.mockReturnValueOnce(answer.promise);
+      const published = record(bloc.moderationList);
+      bloc.requestModerationList.add();
+      bloc.requestModerationList.add();
       await settle();
       const latest = [incident('a')];
       answers[1]!.resolve(latest);
@@ -159,7 +158,7 @@ describe('AdminBloc', () => {
 
     it('approves at once in the same list, then writes the incident as approved', async () => {
       const list = await fetchList('a', 'b');
-      const published = record(bloc.unapprovedIncidents);
+      const published = record(bloc.moderationList);
       const approved = incident('a');
       bloc.approveIncident.add(approved);
       await settle();
@@ -172,7 +171,7 @@ describe('AdminBloc', () => {
 
     it('deletes at once, down to an empty list', async () => {
       await fetchList('a');
-      const published = record(bloc.unapprovedIncidents);
+      const published = record(bloc.moderationList);
       bloc.deleteIncident.add(incident('a'));
       await settle();
       expect(published).toEqual([NetworkOperation.success([])]);
@@ -181,7 +180,7 @@ describe('AdminBloc', () => {
 
     it('approves an incident that is not in the list, leaving the list unchanged', async () => {
       const list = await fetchList('a');
-      const published = record(bloc.unapprovedIncidents);
+      const published = record(bloc.moderationList);
       const other = incident('z');
       bloc.approveIncident.add(other);
       await settle();
@@ -194,7 +193,7 @@ describe('AdminBloc', () => {
       ['approve', (b: AdminBloc) => b.approveIncident.add(incident('a'))],
       ['delete', (b: AdminBloc) => b.deleteIncident.add(incident('a'))],
     ])('fails to %s before any list, calling nothing', async (_name, send) => {
-      const published = record(bloc.unapprovedIncidents);
+      const published = record(bloc.moderationList);
       send(bloc);
       await settle();
       expect(published).toEqual([]);
@@ -203,10 +202,49 @@ describe('AdminBloc', () => {
       expect(api.deleteIncident).not.toHaveBeenCalled();
     });
 
+    it('restores an incident, then reads the list again', async () => {
+      await fetchList('a', 'b');
+      api.restoreIncident.mockResolvedValue();
+      const published = record(bloc.moderationList);
+      const reread = [incident('b'), incident('a')];
+      api.getModerationList.mockResolvedValue(reread);
+      bloc.restoreIncident.add(incident('a'));
+      await settle();
+      expect(api.restoreIncident).toHaveBeenCalledWith('a');
+      expect(published).toEqual([NetworkOperation.inProgress(), NetworkOperation.success(reread)]);
+    });
+
+    it.each([
+      {
+        name: 'a refused restore',
+        id: 'a',
+        answer: () => api.restoreIncident.mockRejectedValue(new Error('403')),
+      },
+      {
+        name: 'an incident without id',
+        id: undefined,
+        answer: () => api.restoreIncident.mockResolvedValue(),
+      },
+    ])('tells of $name and keeps the list as it was', async ({ id, answer }) => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      const list = await fetchList('a');
+      answer();
+      const published = record(bloc.moderationList);
+      const failed = record(bloc.restoreFailed);
+      const restored = new Incident({ id, location: new Location(41.38, 2.17) });
+      bloc.restoreIncident.add(restored);
+      await settle();
+      expect(failed).toEqual([restored]);
+      expect(published).toEqual([]);
+      expect(list.map((entry) => entry.id)).toEqual(['a']);
+      expect(api.getModerationList).toHaveBeenCalledTimes(1);
+      expect(escaped).toEqual([]);
+    });
+
     it('sends a failed write to the guarded context and does not restore the list', async () => {
       const list = await fetchList('a');
       api.deleteIncident.mockRejectedValue(new Error('forbidden'));
-      const published = record(bloc.unapprovedIncidents);
+      const published = record(bloc.moderationList);
       bloc.deleteIncident.add(incident('a'));
       await settle();
       expect(escaped).toEqual([new Error('forbidden')]);

@@ -11,7 +11,7 @@ import { ADMIN_OPTIONS } from './admin_options';
 /** The logic of the hidden moderation mode. */
 export class AdminBloc extends BlocBase {
   private _adminRequestCount = 0;
-  private _unapprovedIncidents?: Incident[];
+  private _moderationList?: Incident[];
   private readonly _listRequests = new LatestRequest();
 
   private readonly _channels = new BlocChannels();
@@ -21,21 +21,26 @@ export class AdminBloc extends BlocBase {
   readonly adminPassword = this._channels.sink<string>((text) =>
     this._onAdminPasswordEntered(text),
   );
-  readonly requestUnapprovedIncidents = this._channels.sink<void>(() =>
-    this._refreshUnapprovedIncidentsList(),
-  );
+  readonly requestModerationList = this._channels.sink<void>(() => this._refreshModerationList());
   readonly approveIncident = this._channels.sink<Incident>((incident) =>
     this._approveIncident(incident),
   );
   readonly deleteIncident = this._channels.sink<Incident>((incident) =>
     this._deleteIncident(incident),
   );
+  /** Clears a flagged incident's flags, showing it to the public again; the list is read anew. */
+  readonly restoreIncident = this._channels.sink<Incident>((incident) =>
+    this._restoreIncident(incident),
+  );
 
   /** Whether admin mode is on. */
   readonly adminMode = this._channels.replaying<boolean>();
   /** The password is to be asked for; the value is the number of admin requests so far. */
   readonly requestAdminPassword = this._channels.nonReplaying<number>();
-  readonly unapprovedIncidents = this._channels.nonReplaying<NetworkOperation<Incident[]>>();
+  /** What moderators look at, riskiest first, in the order the backend gives. */
+  readonly moderationList = this._channels.nonReplaying<NetworkOperation<Incident[]>>();
+  /** An incident whose restore failed: it stays as it was. */
+  readonly restoreFailed = this._channels.nonReplaying<Incident>();
 
   constructor(api: ApiService, storage: StorageService) {
     super(api, storage);
@@ -75,17 +80,17 @@ export class AdminBloc extends BlocBase {
     await this._checkAdminState();
   }
 
-  private async _refreshUnapprovedIncidentsList(): Promise<void> {
+  private async _refreshModerationList(): Promise<void> {
     const isLatest = this._listRequests.start();
-    this._channels.publish(this.unapprovedIncidents, NetworkOperation.inProgress());
+    this._channels.publish(this.moderationList, NetworkOperation.inProgress());
     try {
-      const list = (await this._api.getAllUnapprovedIncidents()) ?? [];
+      const list = await this._api.getModerationList();
       // An earlier request's answer that arrives last would show an outdated list.
       if (!isLatest()) return;
-      this._unapprovedIncidents = list;
-      this._channels.publish(this.unapprovedIncidents, NetworkOperation.success(list));
+      this._moderationList = list;
+      this._channels.publish(this.moderationList, NetworkOperation.success(list));
     } catch {
-      if (isLatest()) this._channels.publish(this.unapprovedIncidents, NetworkOperation.error());
+      if (isLatest()) this._channels.publish(this.moderationList, NetworkOperation.error());
     }
   }
 
@@ -100,12 +105,25 @@ export class AdminBloc extends BlocBase {
     runGuarded(() => this._api.deleteIncident(incident));
   }
 
+  /** Its risk, flags and visibility change together: the list is read again, not patched. */
+  private async _restoreIncident(incident: Incident): Promise<void> {
+    try {
+      if (!incident.id) throw new Error('The incident has no id');
+      await this._api.restoreIncident(incident.id);
+    } catch (error) {
+      console.debug(`Restore failed ${String(error)}`);
+      this._channels.publish(this.restoreFailed, incident);
+      return;
+    }
+    await this._refreshModerationList();
+  }
+
   /** Shortens the list in place and publishes it, so the moderation screen changes at once. */
   private _removeFromList(incident: Incident): void {
-    const list = this._unapprovedIncidents;
-    if (!list) throw new Error('The unapproved incidents were not fetched yet');
+    const list = this._moderationList;
+    if (!list) throw new Error('The moderation list was not fetched yet');
     const position = list.findIndex((entry) => entry.equals(incident));
     if (position >= 0) list.splice(position, 1);
-    this._channels.publish(this.unapprovedIncidents, NetworkOperation.success(list));
+    this._channels.publish(this.moderationList, NetworkOperation.success(list));
   }
 }

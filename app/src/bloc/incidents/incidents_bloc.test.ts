@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ApiService } from '../../api/api_service';
+import { ReporterBarredError } from '../../api/reporter_barred_error';
 import { ServerError } from '../../plugins/vorla_server/server_http_client';
 import { Image, Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
@@ -14,6 +15,7 @@ import { PictureUpload } from './picture_upload';
 import { PictureUploadFailure } from './picture_upload_failure';
 import { deferred } from '../common/test_support';
 import { ReportDraft } from './report_draft';
+import { ReportFailure } from './report_failure';
 import { ReportIncidentStep } from './report_incident_step';
 import { SelectedIncidentFailure } from './selected_incident_failure';
 
@@ -237,6 +239,42 @@ describe('IncidentsBloc', () => {
       ]);
       const [first, second] = api.createIncident.mock.calls;
       expect(first![0]).toBe(second![0]);
+    });
+
+    it.each([
+      { refusal: new Error('offline'), failure: undefined },
+      { refusal: new ReporterBarredError(), failure: ReportFailure.REPORTER_BARRED },
+    ])('fails with $failure on $refusal.name and keeps the report', async (case_) => {
+      api.createIncident.mockRejectedValueOnce(case_.refusal);
+      const reported = record(bloc.reportedIncidentStream);
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(IncidentType.ROBBERY);
+      bloc.submitNewIncident.add();
+      await settle();
+      expect(reported.at(-1)).toEqual(NetworkOperation.error(undefined, case_.failure));
+      bloc.reportNewIncident.add(new Location(1, 2));
+      await settle();
+      expect(record(bloc.reportDraft)).toEqual([
+        new ReportDraft(IncidentType.ROBBERY, '', undefined, new Map()),
+      ]);
+    });
+
+    it.each([
+      { type: IncidentType.SEXUAL_AGRESSION, approximate: true },
+      { type: IncidentType.DEATH, approximate: true },
+      { type: IncidentType.FIGHT, approximate: false },
+      { type: IncidentType.OTHER, approximate: false },
+    ])('tells that a $type shows the public an approximate area: $approximate', async (case_) => {
+      const approximate = record(bloc.reportLocationApproximate);
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(case_.type);
+      await settle();
+      // A new report starts without a type; its draft, continued, brings its type back.
+      bloc.reportNewIncident.add(new Location(1, 2));
+      bloc.continueDraft.add();
+      await settle();
+      const { approximate: typed } = case_;
+      expect(approximate).toEqual([false, false, typed, false, typed]);
     });
 
     it.each([

@@ -1,4 +1,5 @@
 import type { ApiService } from '../../api/api_service';
+import { ReporterBarredError } from '../../api/reporter_barred_error';
 import { Image, Incident, type IncidentType } from '../../models/incident';
 import type { Location } from '../../models/location';
 import type { PicturePreviewPlugin } from '../../plugins/picture_preview/picture_preview_plugin';
@@ -16,6 +17,7 @@ import { NewReport, type PictureOperation, type PictureSlot } from './new_report
 import type { PictureUpload } from './picture_upload';
 import { PictureUploadFailure, uploadFailureOf } from './picture_upload_failure';
 import type { ReportDraft } from './report_draft';
+import { ReportFailure } from './report_failure';
 import { ReportIncidentStep } from './report_incident_step';
 import { SelectedIncidentFailure } from './selected_incident_failure';
 import { runGuarded } from '../../utils/guarded_context';
@@ -96,7 +98,11 @@ export class IncidentsBloc extends BlocBase {
   readonly uploadProgress = this._channels.nonReplaying<UploadProgress>();
   /** How many slots of the current report are still uploading; 0 at first. */
   readonly picturesUploading = this._channels.replayingFrom<number>(0);
-  readonly reportedIncidentStream = this._channels.nonReplaying<NetworkOperation<Incident>>();
+  /** An ERROR carries a `ReportFailure` where the reporter must be told why. */
+  readonly reportedIncidentStream =
+    this._channels.nonReplaying<NetworkOperation<Incident, ReportFailure>>();
+  /** Whether the report's type shows the public only an approximate area; told before submit. */
+  readonly reportLocationApproximate = this._channels.replayingFrom<boolean>(false);
   /**
    * The draft offered to the report that began last: set when a report begins while an earlier
    * one holds the user's input, cleared when it is continued or discarded.
@@ -210,6 +216,7 @@ export class IncidentsBloc extends BlocBase {
     this._newReport = new NewReport(new Incident({ location, dateTime: new Date(), images: [] }));
     this._channels.publish(this.reportDraft, this._draft?.toDraft());
     this._publishUploading();
+    this._publishLocationApproximate();
     this._channels.publish(this.reportIncidentStepStream, ReportIncidentStep.ADD_TYPE);
   }
 
@@ -221,6 +228,7 @@ export class IncidentsBloc extends BlocBase {
     const report = this._requireNewReport();
     report.incident.type = type;
     report.step = ReportIncidentStep.ADD_PICTURES;
+    this._publishLocationApproximate();
     this._channels.publish(this.reportIncidentStepStream, ReportIncidentStep.ADD_PICTURES);
     this._channels.publish(this.enablePictureUpload, 0);
   }
@@ -303,18 +311,22 @@ export class IncidentsBloc extends BlocBase {
       return;
     }
     report.submitting = true;
+    let failure: ReportFailure | undefined;
     try {
       await this._api.createIncident(report.incident);
       report.stored = true;
-    } catch {
+    } catch (error) {
       // Kept for a retry, or as the draft when the user has begun another report meanwhile.
+      if (error instanceof ReporterBarredError) failure = ReportFailure.REPORTER_BARRED;
     } finally {
       report.submitting = false;
     }
     if (report === this._newReport) {
       this._channels.publish(
         this.reportedIncidentStream,
-        report.stored ? NetworkOperation.success(report.incident) : NetworkOperation.error(),
+        report.stored
+          ? NetworkOperation.success(report.incident)
+          : NetworkOperation.error(undefined, failure),
       );
     } else if (!this._draft && report.isDraft) {
       // The answer belongs to a report the user has left: it must not close the next one.
@@ -331,6 +343,7 @@ export class IncidentsBloc extends BlocBase {
     this._newReport = draft;
     this._channels.publish(this.reportDraft, undefined);
     this._channels.publish(this.draftResumed, draft.toDraft());
+    this._publishLocationApproximate();
     if (draft.pickedDateTime) {
       this._channels.publish(this.selectedDateTimeIncident, draft.pickedDateTime);
     }
@@ -355,6 +368,11 @@ export class IncidentsBloc extends BlocBase {
   private _onDraftDiscarded(): void {
     this._draft = undefined;
     this._channels.publish(this.reportDraft, undefined);
+  }
+
+  private _publishLocationApproximate(): void {
+    const approximate = this._newReport?.isLocationApproximate ?? false;
+    this._channels.publish(this.reportLocationApproximate, approximate);
   }
 
   private _requireNewReport(): NewReport {

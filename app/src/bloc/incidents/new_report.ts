@@ -1,5 +1,7 @@
+import { isProtectedType } from '@vorla/common/trust_rules';
 import { Image, Incident } from '../../models/incident';
 import type { Location } from '../../models/location';
+import { IncidentTypeUtils } from '../../utils/incident_type_utils';
 import { NetworkOperation, OperationState } from '../common/network_operation';
 import type { PictureUpload } from './picture_upload';
 import type { PictureUploadFailure } from './picture_upload_failure';
@@ -31,6 +33,11 @@ export class NewReport {
   /** A report closed with something the user entered, and not on its way to the store. */
   get isDraft(): boolean {
     return !this.stored && !this.submitting && this._holdsInput();
+  }
+
+  /** Its type keeps the exact point from the public, which sees only an approximate area. */
+  get isLocationApproximate(): boolean {
+    return isProtectedType(IncidentTypeUtils.getTypeId(this.incident.type));
   }
 
   get uploadingCount(): number {

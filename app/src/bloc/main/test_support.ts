@@ -20,7 +20,6 @@ export function fakeApi(overrides: Partial<Fake<ApiService>> = {}): Fake<ApiServ
     getIncidentsForArea: unset(),
     getIncident: unset(),
     getClustersForArea: unset(),
-    getAllUnapprovedIncidents: unset(),
     createIncident: unset(),
     updateIncident: unset(),
     deleteIncident: unset(),

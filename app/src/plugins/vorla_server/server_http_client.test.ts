@@ -15,7 +15,15 @@ describe('errorOf', () => {
   ])('gives %s', async (_, body, message) => {
     const error = await errorOf(new Response(body, { status: 502 }));
     expect(error).toBeInstanceOf(ServerError);
-    expect(error).toMatchObject({ message, status: 502 });
+    expect(error).toMatchObject({ message, status: 502, code: undefined });
+  });
+
+  it.each([
+    ['the code beside the text', { error: 'Barred', code: 'reporter_barred' }, 'reporter_barred'],
+    ['no code that is not a string', { error: 'Barred', code: 3 }, undefined],
+  ])('gives %s', async (_, body, code) => {
+    const error = await errorOf(new Response(JSON.stringify(body), { status: 403 }));
+    expect(error).toMatchObject({ message: 'Barred', status: 403, code });
   });
 });
 

@@ -1,12 +1,14 @@
 /** What the Vorla server's adapters share: URLs, bearer tokens and the server's error texts. */
 
-/** A refusal of the server, carrying its "error" text and the HTTP status. */
+/** A refusal of the server, carrying its "error" text, the HTTP status and any "code". */
 export class ServerError extends Error {
   override readonly name = 'ServerError';
 
   constructor(
     message: string,
     readonly status: number,
+    /** Set where the app must tell one refusal from the others (a barred reporter, say). */
+    readonly code?: string,
   ) {
     super(message);
   }
@@ -85,19 +87,25 @@ export class ServerHttpClient {
   }
 }
 
-/** The server's error for a refused request: its "error" text, or the status when there is none. */
+/**
+ * The server's error for a refused request: its "error" text, or the status when there is none,
+ * and its "code" when it gives one.
+ */
 export async function errorOf(response: Response): Promise<ServerError> {
   let message = `The server answered ${response.status} ${response.statusText}`.trim();
+  let code: string | undefined;
   try {
     const body: unknown = JSON.parse(await response.text());
-    if (typeof body === 'object' && body !== null && 'error' in body) {
-      const text: unknown = body.error;
+    if (typeof body === 'object' && body !== null) {
+      const text: unknown = 'error' in body ? body.error : undefined;
       if (typeof text === 'string' && text !== '') message = text;
+      const given: unknown = 'code' in body ? body.code : undefined;
+      if (typeof given === 'string' && given !== '') code = given;
     }
   } catch {
     // Not the server's JSON (a proxy's page, say): the status is all we know.
   }
-  return new ServerError(message, response.status);
+  return new ServerError(message, response.status, code);
 }
 
 /** Reads a JSON answer; a body that is not JSON says so. */

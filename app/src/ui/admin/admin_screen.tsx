@@ -2,11 +2,12 @@ import { useEffect } from 'react';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { OperationState } from '../../bloc/common/network_operation';
-import { IncidentDetails } from '../incident_details/incident_details';
+import { useLocalizations } from '../../localization/localization_provider';
 import { ProgressSpinner } from '../incident_details/progress_spinner';
-import { ERROR_RED } from '../utils/top_alert';
+import { ERROR_RED, showErrorAlert } from '../utils/top_alert';
 import { goBack, navigate } from '../utils/navigator';
 import { useStream } from '../utils/use_stream';
+import { ModerationList } from './moderation_list';
 import { TopBar } from './top_bar';
 import styles from './admin_screen.module.css';
 
@@ -21,13 +22,21 @@ export function leaveAdminScreen(): void {
   else navigate('/');
 }
 
-/** The moderation list of the incidents not approved yet. */
+/** The moderation list: what moderators should look at, riskiest first. */
 export function AdminScreen() {
   const adminBloc = useBloc(AdminBloc);
   // The stream does not replay: subscribe (in useStream) before the request goes out.
-  const operation = useStream(adminBloc.unapprovedIncidents);
+  const operation = useStream(adminBloc.moderationList);
+  const l10n = useLocalizations();
 
-  useEffect(() => adminBloc.requestUnapprovedIncidents.add(), [adminBloc]);
+  useEffect(() => adminBloc.requestModerationList.add(), [adminBloc]);
+
+  useEffect(() => {
+    const subscription = adminBloc.restoreFailed.subscribe(() => {
+      showErrorAlert(l10n.error, l10n.moderationRestoreFailed);
+    });
+    return () => subscription.unsubscribe();
+  }, [adminBloc, l10n]);
 
   let body;
   switch (operation?.state) {
@@ -49,15 +58,7 @@ export function AdminScreen() {
       );
       break;
     case OperationState.SUCCESS:
-      body = (
-        <div className={styles.list} role="list">
-          {(operation.value ?? []).map((incident, index) => (
-            <div role="listitem" key={incident.id ?? `#${index}`}>
-              <IncidentDetails incident={incident} adminLayout />
-            </div>
-          ))}
-        </div>
-      );
+      body = <ModerationList incidents={operation.value ?? []} />;
       break;
   }
 

@@ -3,6 +3,7 @@ import { isValidElement, type ReactElement, type ReactNode } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkOperation } from '../../bloc/common/network_operation';
 import { OpenGallery } from '../../bloc/incidents/open_gallery';
+import { ReportFailure } from '../../bloc/incidents/report_failure';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
 import { SelectedIncidentFailure } from '../../bloc/incidents/selected_incident_failure';
 import { Image, Incident, IncidentType } from '../../models/incident';
@@ -185,6 +186,19 @@ describe('MainScreen', () => {
     act(() => blocs.incidents.reportedIncidentStream.next(NetworkOperation.error()));
     expect(showErrorAlert).toHaveBeenCalledWith('Error', 'Error creating incident. Try again.');
     expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(2);
+  });
+
+  it('tells a barred reporter why the report was refused', async () => {
+    const { blocs } = await renderScreen();
+    const barred = NetworkOperation.error<Incident, ReportFailure>(
+      undefined,
+      ReportFailure.REPORTER_BARRED,
+    );
+    act(() => blocs.incidents.reportedIncidentStream.next(barred));
+    expect(showErrorAlert).toHaveBeenCalledWith(
+      'Error',
+      'You can no longer report incidents: moderators removed several of your reports',
+    );
   });
 
   it.each([

@@ -24,6 +24,7 @@ import {
 import { assetUrl } from '../utils/asset_url';
 import { showModalBottomSheet } from '../utils/bottom_sheet';
 import { Icon } from '../utils/icon';
+import { reportFailureText } from '../report/report_failure_text';
 import { LocalizationUtil } from '../utils/localization_util';
 import { navigate, pushBackLayer, pushOverlay } from '../utils/navigator';
 import { useIsLargeScreen } from '../utils/screen_size';
@@ -103,7 +104,7 @@ export function MainScreen() {
             mainBloc.forceIncidentsRefresh.add();
             break;
           case OperationState.ERROR:
-            showErrorAlert(l10n.error, l10n.errorCreatingIncident);
+            showErrorAlert(l10n.error, reportFailureText(l10n, operation.reason));
             break;
           case OperationState.SUCCESS:
             // The refresh at the start races the store and usually misses the new incident;

@@ -119,6 +119,21 @@ describe('ReportIncidentDialog', () => {
     }
   });
 
+  it.each([
+    { approximate: true, told: true },
+    { approximate: false, told: false },
+  ])('tells that the public sees an approximate area: $told', ({ approximate, told }) => {
+    const { fake, emit } = open();
+    emit(fake.reportIncidentStepStream, ADD_DESCRIPTION);
+    emit(fake.reportLocationApproximate, approximate);
+    const note = screen.queryByRole('note');
+    expect(note?.textContent ?? null).toBe(
+      told
+        ? 'Others will see only an approximate area (about 150 m); moderators see the exact spot'
+        : null,
+    );
+  });
+
   it('keeps open at a tap on its own text, where no control is', async () => {
     const { state } = open();
     fireEvent.click(screen.getByRole('heading', { name: 'Report' }));

@@ -9,6 +9,7 @@ import { useStream } from '../utils/use_stream';
 import { AddIncidentDescriptionStep } from './add_description/add_incident_description_step';
 import { AddIncidentPicturesStep } from './add_pictures/add_incident_pictures_step';
 import { AddIncidentTypeStep } from './add_type/add_incident_type_step';
+import { ApproximateLocationNotice } from './approximate_location_notice';
 import { DraftOffer } from './draft_offer';
 import { ReportIncidentStepIndicator } from './report_incident_step_indicator';
 import { useKeyboardHeight } from './use_keyboard_height';
@@ -43,6 +44,7 @@ export function ReportIncidentDialog() {
   const route = useModalRoute();
   const step = useStream(bloc.reportIncidentStepStream);
   const draft = useStream(bloc.reportDraft);
+  const approximate = useStream(bloc.reportLocationApproximate);
   const [page, setPage] = useState(0);
   const keyboardHeight = useKeyboardHeight();
 
@@ -98,6 +100,8 @@ export function ReportIncidentDialog() {
           ))}
         </div>
       </div>
+      {/* Under the pages, where it stays in view until the report is sent. */}
+      {approximate && <ApproximateLocationNotice />}
       <ReportIncidentStepIndicator currentStep={pageOf(step) ?? 0} />
       {draft && <DraftOffer draft={draft} />}
     </div>
