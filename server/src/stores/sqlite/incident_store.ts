@@ -226,7 +226,8 @@ export class SqliteIncidentStore implements IncidentStore {
         const row = this._get.get(COLLECTION, id);
         if (row === undefined) return undefined;
         const before = JSON.parse(row.doc) as IncidentDocument;
-        const exactPoint = row.exactPoint === null ? null : (JSON.parse(row.exactPoint) as PointPair);
+        const exactPoint =
+          row.exactPoint === null ? null : (JSON.parse(row.exactPoint) as PointPair);
         const revised = revise({ document: before, exactPoint }, this._isOwnPicture);
         const after = revised.document;
         this._replace.run(
