@@ -292,15 +292,26 @@ describe('the trust schema step', () => {
     db.close();
     rmSync(join(dir, 'test.sqlite'));
     const before = openDatabase(join(dir, 'test.sqlite'), MIGRATIONS.slice(0, -1));
+    const old = incidentAt(41.38, 2.17, { approved: false });
     before
       .prepare(
         "INSERT INTO documents (collection, id, doc, created_at, updated_at) VALUES ('incident', 'old', ?, 0, 0)",
       )
-      .run(JSON.stringify(incidentAt(41.38, 2.17, { approved: false })));
+      .run(JSON.stringify(old));
     before.close();
     open();
 
     expect(await publicReads('old')).toEqual(seen('old'));
+    // Clusters read its time too, for the map's time windows.
+    expect(await store.cellPoints(CELL)).toEqual([
+      {
+        latitude: 41.38,
+        longitude: 2.17,
+        typeKind: 'integer',
+        type: 1,
+        time: old.datetime.$timestamp,
+      },
+    ]);
     expect(await store.standing('old', 'a')).toMatchObject({ reporter: null, resolvedAt: null });
     expect(await store.moderationRows(0)).toEqual([
       expect.objectContaining({ id: 'old', reporterApproved: true, exactPoint: null }),
