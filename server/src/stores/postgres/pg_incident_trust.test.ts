@@ -2,7 +2,13 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FLAG_THRESHOLD, publishedPoint } from '@vorla/common/trust_rules';
 import { checkIncident } from '../../incident_rules';
 import { incidentAt } from '../../test_support';
-import type { PictureCheck, PointPair, StandingRow, StoredIncident } from '../storage';
+import type {
+  ModerationRow,
+  PictureCheck,
+  PointPair,
+  StandingRow,
+  StoredIncident,
+} from '../storage';
 import type { PostgresDatabase } from './postgres_database';
 import { PgImports } from './pg_imports';
 import { PgIncidentStore } from './pg_incident_store';
@@ -253,67 +259,24 @@ describe('the trust store of PostgreSQL', () => {
     expect(JSON.parse(rows[2]!.doc)).toMatchObject({
       position: { geopoint: { $geopoint: shown } },
     });
+    const entry = (id: string, changes: Partial<ModerationRow> = {}) => ({
+      id,
+      exactPoint: null,
+      flags: noFlags,
+      hidden: false,
+      approved: false,
+      reporterApproved: true,
+      resolvedAt: null,
+      retired: false,
+      ...changes,
+    });
     expect(rows.map(({ doc: _doc, ...row }) => row)).toEqual([
-      {
-        id: waitingNew,
-        exactPoint: null,
-        flags: noFlags,
-        hidden: false,
-        approved: false,
-        reporterApproved: false,
-        resolvedAt: null,
-        retired: false,
-      },
-      {
-        id: waitingKnown,
-        exactPoint: null,
-        flags: noFlags,
-        hidden: false,
-        approved: false,
-        reporterApproved: true,
-        resolvedAt: null,
-        retired: false,
-      },
-      {
-        id: protectedOne,
-        exactPoint: exact,
-        flags: noFlags,
-        hidden: false,
-        approved: false,
-        reporterApproved: false,
-        resolvedAt: null,
-        retired: false,
-      },
-      {
-        id: flagged,
-        exactPoint: null,
-        flags: { ...noFlags, offensive: 1, false_report: 1 },
-        hidden: false,
-        approved: true,
-        reporterApproved: true,
-        resolvedAt: null,
-        retired: false,
-      },
-      {
-        id: retiredLately,
-        exactPoint: null,
-        flags: noFlags,
-        hidden: false,
-        approved: true,
-        reporterApproved: true,
-        resolvedAt: T0,
-        retired: true,
-      },
-      {
-        id: 'zold',
-        exactPoint: null,
-        flags: noFlags,
-        hidden: false,
-        approved: false,
-        reporterApproved: true,
-        resolvedAt: null,
-        retired: false,
-      },
+      entry(waitingNew, { reporterApproved: false }),
+      entry(waitingKnown),
+      entry(protectedOne, { exactPoint: exact, reporterApproved: false }),
+      entry(flagged, { flags: { ...noFlags, offensive: 1, false_report: 1 }, approved: true }),
+      entry(retiredLately, { approved: true, resolvedAt: T0, retired: true }),
+      entry('zold'),
     ]);
   });
 
