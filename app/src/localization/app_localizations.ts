@@ -114,6 +114,13 @@ const en = {
   alert_no_connection: 'No connection to the server: try again',
   alert_server_error: 'The server could not save the change: try again later',
   alert_notices: 'Alert notices',
+  map_view_options: 'Map view options',
+  time_period: 'Time period',
+  time_filter_day: 'Last 24 hours',
+  time_filter_week: 'Last 7 days',
+  time_filter_month: 'Last 30 days',
+  time_filter_all: 'All',
+  show_sensitive_pictures: 'Show sensitive pictures without blur',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -238,6 +245,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Sin conexión con el servidor: inténtalo de nuevo',
     alert_server_error: 'El servidor no pudo guardar el cambio: inténtalo más tarde',
     alert_notices: 'Avisos de alertas',
+    map_view_options: 'Opciones de vista del mapa',
+    time_period: 'Periodo',
+    time_filter_day: 'Últimas 24 horas',
+    time_filter_week: 'Últimos 7 días',
+    time_filter_month: 'Últimos 30 días',
+    time_filter_all: 'Todos',
+    show_sensitive_pictures: 'Mostrar imágenes sensibles sin difuminar',
   },
   fr: {
     report_incident: 'Signaler',
@@ -355,6 +369,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Pas de connexion au serveur : réessayez',
     alert_server_error: "Le serveur n'a pas pu enregistrer la modification : réessayez plus tard",
     alert_notices: "Avis d'alerte",
+    map_view_options: 'Options d’affichage de la carte',
+    time_period: 'Période',
+    time_filter_day: '24 dernières heures',
+    time_filter_week: '7 derniers jours',
+    time_filter_month: '30 derniers jours',
+    time_filter_all: 'Tous',
+    show_sensitive_pictures: 'Afficher les images sensibles sans flou',
   },
   pt: {
     report_incident: 'Relatar',
@@ -471,6 +492,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Sem conexão com o servidor: tente novamente',
     alert_server_error: 'O servidor não conseguiu salvar a alteração: tente mais tarde',
     alert_notices: 'Avisos de alerta',
+    map_view_options: 'Opções de visualização do mapa',
+    time_period: 'Período',
+    time_filter_day: 'Últimas 24 horas',
+    time_filter_week: 'Últimos 7 dias',
+    time_filter_month: 'Últimos 30 dias',
+    time_filter_all: 'Todos',
+    show_sensitive_pictures: 'Mostrar imagens sensíveis sem desfoque',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -587,6 +615,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Нет связи с сервером: попробуйте ещё раз',
     alert_server_error: 'Серверу не удалось сохранить изменение: попробуйте позже',
     alert_notices: 'Уведомления об оповещениях',
+    map_view_options: 'Настройки вида карты',
+    time_period: 'Период',
+    time_filter_day: 'Последние 24 часа',
+    time_filter_week: 'Последние 7 дней',
+    time_filter_month: 'Последние 30 дней',
+    time_filter_all: 'Все',
+    show_sensitive_pictures: 'Показывать деликатные изображения без размытия',
   },
   it: {
     report_incident: 'Segnala',
@@ -702,6 +737,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'Nessuna connessione al server: riprova',
     alert_server_error: 'Il server non è riuscito a salvare la modifica: riprova più tardi',
     alert_notices: 'Notifiche degli avvisi',
+    map_view_options: 'Opzioni di visualizzazione della mappa',
+    time_period: 'Periodo',
+    time_filter_day: 'Ultime 24 ore',
+    time_filter_week: 'Ultimi 7 giorni',
+    time_filter_month: 'Ultimi 30 giorni',
+    time_filter_all: 'Tutti',
+    show_sensitive_pictures: 'Mostra le immagini sensibili senza sfocatura',
   },
   zh: {
     report_incident: '举报',
@@ -814,6 +856,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: '无法连接服务器：请重试',
     alert_server_error: '服务器无法保存更改：请稍后再试',
     alert_notices: '提醒通知',
+    map_view_options: '地图显示选项',
+    time_period: '时间范围',
+    time_filter_day: '过去 24 小时',
+    time_filter_week: '过去 7 天',
+    time_filter_month: '过去 30 天',
+    time_filter_all: '全部',
+    show_sensitive_pictures: '不模糊显示敏感图片',
   },
   ja: {
     report_incident: '報告',
@@ -930,6 +979,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'サーバーに接続できません：もう一度お試しください',
     alert_server_error: 'サーバーが変更を保存できませんでした：しばらくしてからお試しください',
     alert_notices: 'アラートのお知らせ',
+    map_view_options: '地図の表示オプション',
+    time_period: '期間',
+    time_filter_day: '過去24時間',
+    time_filter_week: '過去7日間',
+    time_filter_month: '過去30日間',
+    time_filter_all: 'すべて',
+    show_sensitive_pictures: 'センシティブな画像をぼかさずに表示',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1042,6 +1098,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'لا يوجد اتصال بالخادم: حاول مرة أخرى',
     alert_server_error: 'تعذّر على الخادم حفظ التغيير: حاول لاحقًا',
     alert_notices: 'إشعارات التنبيهات',
+    map_view_options: 'خيارات عرض الخريطة',
+    time_period: 'الفترة الزمنية',
+    time_filter_day: 'آخر 24 ساعة',
+    time_filter_week: 'آخر 7 أيام',
+    time_filter_month: 'آخر 30 يومًا',
+    time_filter_all: 'الكل',
+    show_sensitive_pictures: 'إظهار الصور الحساسة دون تمويه',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1154,6 +1217,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     alert_no_connection: 'सर्वर से कनेक्शन नहीं है: फिर से कोशिश करें',
     alert_server_error: 'सर्वर बदलाव सहेज नहीं सका: बाद में कोशिश करें',
     alert_notices: 'अलर्ट सूचनाएँ',
+    map_view_options: 'मानचित्र दृश्य विकल्प',
+    time_period: 'समय अवधि',
+    time_filter_day: 'पिछले 24 घंटे',
+    time_filter_week: 'पिछले 7 दिन',
+    time_filter_month: 'पिछले 30 दिन',
+    time_filter_all: 'सभी',
+    show_sensitive_pictures: 'संवेदनशील तस्वीरें बिना धुंधला किए दिखाएँ',
   },
 };
 
@@ -1523,5 +1593,26 @@ export class AppLocalizations {
   }
   get alertNotices(): string {
     return this._text('alert_notices');
+  }
+  get mapViewOptions(): string {
+    return this._text('map_view_options');
+  }
+  get timePeriod(): string {
+    return this._text('time_period');
+  }
+  get timeFilterDay(): string {
+    return this._text('time_filter_day');
+  }
+  get timeFilterWeek(): string {
+    return this._text('time_filter_week');
+  }
+  get timeFilterMonth(): string {
+    return this._text('time_filter_month');
+  }
+  get timeFilterAll(): string {
+    return this._text('time_filter_all');
+  }
+  get showSensitivePictures(): string {
+    return this._text('show_sensitive_pictures');
   }
 }
