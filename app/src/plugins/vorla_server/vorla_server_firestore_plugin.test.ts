@@ -236,10 +236,11 @@ describe('VorlaServerFirestorePlugin.clusters', () => {
       const plugin = pluginOver(server.fetch);
       await plugin.clusters('incident', 11, ['d2g6'], 'all');
       await plugin.clusters('incident', 11, ['d2g6'], filter);
+      const path = `/api/collections/incident/clusters?zoom=11&cells=d2g6${query}`;
+      // Only the very same request may be revalidated with the earlier answer's tag.
       expect(server.requests.at(-1)).toEqual({
-        path: `/api/collections/incident/clusters?zoom=11&cells=d2g6${query}`,
-        // Only the very same request may be revalidated with the earlier answer's tag.
-        ifNoneMatch: filter === 'all' ? expect.any(String) : null,
+        path,
+        ifNoneMatch: filter === 'all' ? `"${path}-1"` : null,
       });
     },
   );
