@@ -5,7 +5,12 @@ import type {
   AlertNotice,
   PushSubscriptionInput,
 } from '@vorla/common/live_protocol';
-import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
+import type {
+  CommunityAnswer,
+  FlagReason,
+  ResolutionDecision,
+  TimeFilter,
+} from '@vorla/common/trust_rules';
 import type { Observable } from 'rxjs';
 import type { AreaEvent } from '../models/area_event';
 import type { BoundingBox } from '../models/bounding_box';
@@ -24,9 +29,14 @@ export interface ApiService {
   getIncident(id: string): Promise<Incident | undefined>;
   /**
    * The clusters of the cells that cover the area at the zoom's integer part, cell by cell: those
-   * of neighbouring cells are not merged across their border.
+   * of neighbouring cells are not merged across their border. Only incidents within the time
+   * filter's span count; every incident when none is given.
    */
-  getClustersForArea(area: BoundingBox, zoom: number): Promise<IncidentCluster[]>;
+  getClustersForArea(
+    area: BoundingBox,
+    zoom: number,
+    filter?: TimeFilter,
+  ): Promise<IncidentCluster[]>;
   /** Rejects with a `ReporterBarredError` when this installation may report no more. */
   createIncident(incident: Incident): Promise<void>;
   updateIncident(incident: Incident): Promise<void>;

@@ -230,7 +230,10 @@ describe('FirebaseApi reads for the map and the details', () => {
       'incident',
       12,
       clusterCellsFor({ south: 4.6, west: -74.1, north: 4.7, east: -74.0 }, 12),
+      'all',
     );
+    await apiOver({ firestore: { ...store(), clusters } }).getClustersForArea(area, 12.8, 'week');
+    expect(clusters).toHaveBeenLastCalledWith('incident', 12, expect.any(Array), 'week');
     expect(
       found.map((cluster) => [cluster.count, cluster.types.get(IncidentType.ROBBERY)]),
     ).toEqual([[2, 2]]);

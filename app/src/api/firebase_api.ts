@@ -8,7 +8,12 @@ import type {
   PushSubscriptionInput,
 } from '@vorla/common/live_protocol';
 import type { IncidentStanding as StandingJson } from '@vorla/common/trust_protocol';
-import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
+import type {
+  CommunityAnswer,
+  FlagReason,
+  ResolutionDecision,
+  TimeFilter,
+} from '@vorla/common/trust_rules';
 import { map, type Observable } from 'rxjs';
 import type { AreaEvent } from '../models/area_event';
 import type { BoundingBox } from '../models/bounding_box';
@@ -107,9 +112,18 @@ export class FirebaseApi implements ApiService {
     return document && IncidentConverter.fromMapsList([document])?.[0];
   }
 
-  async getClustersForArea(area: BoundingBox, zoom: number): Promise<IncidentCluster[]> {
+  async getClustersForArea(
+    area: BoundingBox,
+    zoom: number,
+    filter: TimeFilter = 'all',
+  ): Promise<IncidentCluster[]> {
     const cells = clusterCellsOf(area, zoom);
-    const answer = await this._firestore.clusters(INCIDENT_COLLECTION, Math.floor(zoom), cells);
+    const answer = await this._firestore.clusters(
+      INCIDENT_COLLECTION,
+      Math.floor(zoom),
+      cells,
+      filter,
+    );
     const clusters = IncidentConverter.fromClusterAnswer(answer);
     if (!clusters) throw new Error('The clusters answer lists no cells');
     return clusters;

@@ -128,6 +128,13 @@ const en = {
   moderation_exact_location: 'Exact location (hidden from the public)',
   moderation_restore: 'Restore',
   moderation_restore_failed: 'The incident could not be restored: try again',
+  map_view_options: 'Map view options',
+  time_period: 'Time period',
+  time_filter_day: 'Last 24 hours',
+  time_filter_week: 'Last 7 days',
+  time_filter_month: 'Last 30 days',
+  time_filter_all: 'All',
+  show_sensitive_pictures: 'Show sensitive pictures without blur',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -267,6 +274,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: 'Ubicación exacta (oculta al público)',
     moderation_restore: 'Restaurar',
     moderation_restore_failed: 'No se pudo restaurar el incidente: inténtalo de nuevo',
+    map_view_options: 'Opciones de vista del mapa',
+    time_period: 'Periodo',
+    time_filter_day: 'Últimas 24 horas',
+    time_filter_week: 'Últimos 7 días',
+    time_filter_month: 'Últimos 30 días',
+    time_filter_all: 'Todos',
+    show_sensitive_pictures: 'Mostrar imágenes sensibles sin difuminar',
   },
   fr: {
     report_incident: 'Signaler',
@@ -399,6 +413,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: 'Position exacte (masquée au public)',
     moderation_restore: 'Rétablir',
     moderation_restore_failed: 'L’incident n’a pas pu être rétabli : réessayez',
+    map_view_options: 'Options d’affichage de la carte',
+    time_period: 'Période',
+    time_filter_day: '24 dernières heures',
+    time_filter_week: '7 derniers jours',
+    time_filter_month: '30 derniers jours',
+    time_filter_all: 'Tous',
+    show_sensitive_pictures: 'Afficher les images sensibles sans flou',
   },
   pt: {
     report_incident: 'Relatar',
@@ -530,6 +551,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: 'Localização exata (oculta ao público)',
     moderation_restore: 'Restaurar',
     moderation_restore_failed: 'Não foi possível restaurar o incidente: tente novamente',
+    map_view_options: 'Opções de visualização do mapa',
+    time_period: 'Período',
+    time_filter_day: 'Últimas 24 horas',
+    time_filter_week: 'Últimos 7 dias',
+    time_filter_month: 'Últimos 30 dias',
+    time_filter_all: 'Todos',
+    show_sensitive_pictures: 'Mostrar imagens sensíveis sem desfoque',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -661,6 +689,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: 'Точное место (скрыто от публики)',
     moderation_restore: 'Восстановить',
     moderation_restore_failed: 'Не удалось восстановить инцидент: попробуйте ещё раз',
+    map_view_options: 'Настройки вида карты',
+    time_period: 'Период',
+    time_filter_day: 'Последние 24 часа',
+    time_filter_week: 'Последние 7 дней',
+    time_filter_month: 'Последние 30 дней',
+    time_filter_all: 'Все',
+    show_sensitive_pictures: 'Показывать деликатные изображения без размытия',
   },
   it: {
     report_incident: 'Segnala',
@@ -791,6 +826,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: 'Posizione esatta (nascosta al pubblico)',
     moderation_restore: 'Ripristina',
     moderation_restore_failed: 'Impossibile ripristinare l’incidente: riprova',
+    map_view_options: 'Opzioni di visualizzazione della mappa',
+    time_period: 'Periodo',
+    time_filter_day: 'Ultime 24 ore',
+    time_filter_week: 'Ultimi 7 giorni',
+    time_filter_month: 'Ultimi 30 giorni',
+    time_filter_all: 'Tutti',
+    show_sensitive_pictures: 'Mostra le immagini sensibili senza sfocatura',
   },
   zh: {
     report_incident: '举报',
@@ -916,6 +958,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: '确切位置（对公众隐藏）',
     moderation_restore: '恢复',
     moderation_restore_failed: '无法恢复该事件：请重试',
+    map_view_options: '地图显示选项',
+    time_period: '时间范围',
+    time_filter_day: '过去 24 小时',
+    time_filter_week: '过去 7 天',
+    time_filter_month: '过去 30 天',
+    time_filter_all: '全部',
+    show_sensitive_pictures: '不模糊显示敏感图片',
   },
   ja: {
     report_incident: '報告',
@@ -1047,6 +1096,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: '正確な場所（一般には非表示）',
     moderation_restore: '復元',
     moderation_restore_failed: 'インシデントを復元できませんでした：もう一度お試しください',
+    map_view_options: '地図の表示オプション',
+    time_period: '期間',
+    time_filter_day: '過去24時間',
+    time_filter_week: '過去7日間',
+    time_filter_month: '過去30日間',
+    time_filter_all: 'すべて',
+    show_sensitive_pictures: 'センシティブな画像をぼかさずに表示',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1173,6 +1229,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: 'الموقع الدقيق (مخفي عن العامة)',
     moderation_restore: 'استعادة',
     moderation_restore_failed: 'تعذّرت استعادة الحادث: حاول مرة أخرى',
+    map_view_options: 'خيارات عرض الخريطة',
+    time_period: 'الفترة الزمنية',
+    time_filter_day: 'آخر 24 ساعة',
+    time_filter_week: 'آخر 7 أيام',
+    time_filter_month: 'آخر 30 يومًا',
+    time_filter_all: 'الكل',
+    show_sensitive_pictures: 'إظهار الصور الحساسة دون تمويه',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1299,6 +1362,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     moderation_exact_location: 'सटीक स्थान (जनता से छिपा हुआ)',
     moderation_restore: 'बहाल करें',
     moderation_restore_failed: 'घटना बहाल नहीं की जा सकी: फिर से कोशिश करें',
+    map_view_options: 'मानचित्र दृश्य विकल्प',
+    time_period: 'समय अवधि',
+    time_filter_day: 'पिछले 24 घंटे',
+    time_filter_week: 'पिछले 7 दिन',
+    time_filter_month: 'पिछले 30 दिन',
+    time_filter_all: 'सभी',
+    show_sensitive_pictures: 'संवेदनशील तस्वीरें बिना धुंधला किए दिखाएँ',
   },
 };
 
@@ -1707,5 +1777,26 @@ export class AppLocalizations {
   }
   get moderationRestoreFailed(): string {
     return this._text('moderation_restore_failed');
+  }
+  get mapViewOptions(): string {
+    return this._text('map_view_options');
+  }
+  get timePeriod(): string {
+    return this._text('time_period');
+  }
+  get timeFilterDay(): string {
+    return this._text('time_filter_day');
+  }
+  get timeFilterWeek(): string {
+    return this._text('time_filter_week');
+  }
+  get timeFilterMonth(): string {
+    return this._text('time_filter_month');
+  }
+  get timeFilterAll(): string {
+    return this._text('time_filter_all');
+  }
+  get showSensitivePictures(): string {
+    return this._text('show_sensitive_pictures');
   }
 }

@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { BehaviorSubject, NEVER, ReplaySubject, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import type { AlertArea, AlertNotice } from '@vorla/common/live_protocol';
+import type { TimeFilter } from '@vorla/common/trust_rules';
 import { AdminBloc } from '../bloc/admin/admin_bloc';
 import type { AlertDraft } from '../bloc/alerts/alert_draft';
 import type { AlertFailure } from '../bloc/alerts/alert_failure';
@@ -57,6 +58,8 @@ export function fakeBlocs() {
     onlineUsers: new ReplaySubject<number>(1),
     incidentsFetchFailure: new ReplaySubject<IncidentsFetchFailure | null>(1),
     visibleArea: new ReplaySubject<BoundingBox>(1),
+    chooseTimeFilter: recordingSink<TimeFilter>(),
+    timeFilterStream: new BehaviorSubject<TimeFilter>('all'),
   };
   const incidents = {
     selectIncident: recordingSink<Incident>(),
@@ -89,6 +92,8 @@ export function fakeBlocs() {
     picturesUploading: new BehaviorSubject<number>(0),
     reportDraft: new BehaviorSubject<ReportDraft | undefined>(undefined),
     draftResumed: new Subject<ReportDraft>(),
+    showSensitivePictures: recordingSink<boolean>(),
+    sensitivePicturesShownStream: new BehaviorSubject<boolean>(false),
   };
   const admin = {
     checkAdminState: recordingSink<void>(),

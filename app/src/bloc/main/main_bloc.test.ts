@@ -436,7 +436,7 @@ describe('MainBloc', () => {
       const published = record(bloc.clustersStream);
       bloc.newClusterArea.add(view);
       await settle();
-      expect(api.getClustersForArea).toHaveBeenCalledWith(view.area, 12.4);
+      expect(api.getClustersForArea).toHaveBeenCalledWith(view.area, 12.4, 'all');
       expect(states(published)).toEqual([OperationState.IN_PROGRESS, OperationState.SUCCESS]);
       expect(record(bloc.clustersStream)[0]!.value).toEqual([cluster(5)]);
       expect(api.getIncidentsForArea).not.toHaveBeenCalled();
@@ -529,7 +529,7 @@ describe('MainBloc', () => {
         api.getIncidentsForArea.mock.calls.length - before[1]!,
       ]).toEqual(refreshed);
       if (endInClusters)
-        expect(api.getClustersForArea.mock.calls.at(-1)).toEqual([view.area, 12.4]);
+        expect(api.getClustersForArea.mock.calls.at(-1)).toEqual([view.area, 12.4, 'all']);
     });
 
     it('tells why a cluster fetch failed and tries the same view again until it answers', async () => {
@@ -545,12 +545,78 @@ describe('MainBloc', () => {
       expect(failures).toEqual([null, IncidentsFetchFailure.SERVER_UNREACHABLE]);
       await vi.advanceTimersByTimeAsync(5000 + 10_000);
       expect(api.getClustersForArea.mock.calls).toEqual([
-        [view.area, 12.4],
-        [view.area, 12.4],
-        [view.area, 12.4],
+        [view.area, 12.4, 'all'],
+        [view.area, 12.4, 'all'],
+        [view.area, 12.4, 'all'],
       ]);
       expect(states(clusters).at(-1)).toBe(OperationState.SUCCESS);
       expect(failures.at(-1)).toBeNull();
+    });
+  });
+
+  describe('time filter', () => {
+    const view = { area: new BoundingBox(41.5, 2.3, 41.2, 2.0), zoom: 12.4 };
+
+    beforeEach(() => {
+      api.getClustersForArea.mockResolvedValue([]);
+    });
+
+    it('shows every incident until the stored choice is read, then that choice', async () => {
+      storage.getTimeFilter.mockResolvedValue('week');
+      build();
+      const filters = record(bloc.timeFilterStream);
+      expect(filters).toEqual(['all']);
+      await settle();
+      expect(filters).toEqual(['all', 'week']);
+      expect(record(bloc.timeFilterStream)).toEqual(['week']);
+    });
+
+    it('publishes and keeps a choice, and reads the cluster view again within it at once', async () => {
+      build();
+      await settle();
+      bloc.newClusterArea.add(view);
+      await settle();
+      const filters = record(bloc.timeFilterStream);
+      const clusters = record(bloc.clustersStream);
+      bloc.chooseTimeFilter.add('day');
+      await settle();
+      expect(filters).toEqual(['all', 'day']);
+      expect(storage.saveTimeFilter).toHaveBeenCalledWith('day');
+      expect(api.getClustersForArea.mock.calls).toEqual([
+        [view.area, 12.4, 'all'],
+        [view.area, 12.4, 'day'],
+      ]);
+      expect(states(clusters).slice(1)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.SUCCESS,
+      ]);
+
+      // The same choice again changes nothing on the map.
+      bloc.chooseTimeFilter.add('day');
+      await settle();
+      expect(filters).toEqual(['all', 'day']);
+      expect(api.getClustersForArea).toHaveBeenCalledTimes(2);
+    });
+
+    it('reads the cluster view within the stored choice that arrives after it', async () => {
+      const stored = deferred<'month'>();
+      storage.getTimeFilter.mockReturnValue(stored.promise);
+      build();
+      bloc.newClusterArea.add(view);
+      await settle();
+      stored.resolve('month');
+      await settle();
+      expect(api.getClustersForArea.mock.calls.at(-1)).toEqual([view.area, 12.4, 'month']);
+    });
+
+    it('fetches no clusters for a choice made in the detailed view', async () => {
+      build();
+      bloc.newVisibleArea.add(new BoundingBox(41.39, 2.18, 41.37, 2.16));
+      await settle();
+      bloc.chooseTimeFilter.add('week');
+      await settle();
+      expect(api.getClustersForArea).not.toHaveBeenCalled();
+      expect(api.getIncidentsForArea).toHaveBeenCalledTimes(1);
     });
   });
 
@@ -869,7 +935,7 @@ describe('MainBloc', () => {
       clusters.next(change('c', incident('c')));
       await vi.advanceTimersByTimeAsync(300);
       expect(api.getClustersForArea).toHaveBeenCalledTimes(2);
-      expect(api.getClustersForArea).toHaveBeenLastCalledWith(view.area, 12.4);
+      expect(api.getClustersForArea).toHaveBeenLastCalledWith(view.area, 12.4, 'all');
       expect(states(published)).toEqual([OperationState.SUCCESS]);
       expect(live.observed).toBe(false);
     });

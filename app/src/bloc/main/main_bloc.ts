@@ -162,15 +162,23 @@ export class MainBloc extends BlocBase {
   }
 
   private async _readTimeFilter(): Promise<void> {
-    const filter = await this._storage.getTimeFilter();
-    if (filter !== this._channels.latest(this.timeFilterStream)) {
-      this._channels.publish(this.timeFilterStream, filter);
-    }
+    await this._showTimeFilter(await this._storage.getTimeFilter());
   }
 
   private async _onTimeFilterChosen(filter: TimeFilter): Promise<void> {
-    this._channels.publish(this.timeFilterStream, filter);
+    await this._showTimeFilter(filter);
     await this._storage.saveTimeFilter(filter);
+  }
+
+  /** The map filters its incidents itself; clusters are counted by the server, so read again. */
+  private async _showTimeFilter(filter: TimeFilter): Promise<void> {
+    if (filter === this._timeFilter()) return;
+    this._channels.publish(this.timeFilterStream, filter);
+    if (this._lastClusterArea) await this._fetchClusters(this._lastClusterArea);
+  }
+
+  private _timeFilter(): TimeFilter {
+    return this._channels.latest(this.timeFilterStream);
   }
 
   private _pausable(subscribe: () => Subscription): PausableSubscription {
@@ -371,7 +379,8 @@ export class MainBloc extends BlocBase {
     const isLatest = this._fetches.start();
     this._fetchRetry.cancel();
     this._channels.publish(this.clustersStream, NetworkOperation.inProgress());
-    const read = () => this._api.getClustersForArea(view.area, view.zoom);
+    const filter = this._timeFilter();
+    const read = () => this._api.getClustersForArea(view.area, view.zoom, filter);
     const reads = new WatchedAreaReads(read, (clusters) =>
       this._channels.publish(this.clustersStream, NetworkOperation.success(clusters)),
     );

@@ -1,4 +1,5 @@
 import type { MarkerRecord } from '@vorla/common/marker_codec';
+import type { TimeFilter } from '@vorla/common/trust_rules';
 import type { Location } from '../../models/location';
 import type { Filter } from './filter';
 
@@ -19,8 +20,16 @@ export interface CloudFirestorePlugin {
   ): Promise<MarkerRecord[]>;
   /** One whole document, or undefined when there is no such document. */
   document(collection: string, id: string): Promise<DocumentMap | undefined>;
-  /** The clusters of each cell at an integer zoom, as the store answers them (unchecked). */
-  clusters(collection: string, zoom: number, cells: readonly string[]): Promise<unknown>;
+  /**
+   * The clusters of each cell at an integer zoom, as the store answers them (unchecked), of the
+   * incidents within the time filter's span.
+   */
+  clusters(
+    collection: string,
+    zoom: number,
+    cells: readonly string[],
+    filter: TimeFilter,
+  ): Promise<unknown>;
   insert(document: DocumentMap, collection: string): Promise<void>;
   update(collection: string, id: string, document: DocumentMap): Promise<void>;
   delete(collection: string, id: string): Promise<void>;

@@ -211,9 +211,9 @@ describe('VorlaServerFirestorePlugin.clusters', () => {
   it('asks for the cells at the zoom and revalidates the same request', async () => {
     const server = revalidatingServer((path, etag) => json(200, answer, { ETag: etag }));
     const plugin = pluginOver(server.fetch);
-    await expect(plugin.clusters('incident', 11, ['d2g6', 'd2g7'])).resolves.toEqual(answer);
-    await expect(plugin.clusters('incident', 11, ['d2g6', 'd2g7'])).resolves.toEqual(answer);
-    await plugin.clusters('incident', 12, ['d2g6', 'd2g7']);
+    await expect(plugin.clusters('incident', 11, ['d2g6', 'd2g7'], 'all')).resolves.toEqual(answer);
+    await expect(plugin.clusters('incident', 11, ['d2g6', 'd2g7'], 'all')).resolves.toEqual(answer);
+    await plugin.clusters('incident', 12, ['d2g6', 'd2g7'], 'all');
     expect(server.requests).toEqual([
       { path: '/api/collections/incident/clusters?zoom=11&cells=d2g6,d2g7', ifNoneMatch: null },
       {
@@ -224,14 +224,37 @@ describe('VorlaServerFirestorePlugin.clusters', () => {
     ]);
   });
 
+  it.each([
+    ['day', '&window=day'],
+    ['week', '&window=week'],
+    ['month', '&window=month'],
+    ['all', ''],
+  ] as const)(
+    'sends the %s filter as "%s", kept apart from the whole map',
+    async (filter, query) => {
+      const server = revalidatingServer((path, etag) => json(200, answer, { ETag: etag }));
+      const plugin = pluginOver(server.fetch);
+      await plugin.clusters('incident', 11, ['d2g6'], 'all');
+      await plugin.clusters('incident', 11, ['d2g6'], filter);
+      const path = `/api/collections/incident/clusters?zoom=11&cells=d2g6${query}`;
+      // Only the very same request may be revalidated with the earlier answer's tag.
+      expect(server.requests.at(-1)).toEqual({
+        path,
+        ifNoneMatch: filter === 'all' ? `"${path}-1"` : null,
+      });
+    },
+  );
+
   it('hands on the refusal of the server', async () => {
     const fetch = vi.fn<FetchFunction>(() =>
       Promise.resolve(json(400, { error: '"zoom" must be an integer from 0 to 15' })),
     );
-    await expect(pluginOver(fetch).clusters('incident', 16, ['d2g6'])).rejects.toMatchObject({
-      status: 400,
-      message: '"zoom" must be an integer from 0 to 15',
-    });
+    await expect(pluginOver(fetch).clusters('incident', 16, ['d2g6'], 'all')).rejects.toMatchObject(
+      {
+        status: 400,
+        message: '"zoom" must be an integer from 0 to 15',
+      },
+    );
   });
 });
 

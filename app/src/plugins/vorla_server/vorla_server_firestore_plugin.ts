@@ -1,5 +1,7 @@
 import { distinctCellsAround, queryDistanceKm } from '@vorla/common/geohash_cells';
 import { decodeMarkers, type MarkerRecord } from '@vorla/common/marker_codec';
+import { CLUSTER_WINDOW_PARAM } from '@vorla/common/trust_protocol';
+import type { TimeFilter } from '@vorla/common/trust_rules';
 import {
   readJson,
   ServerError,
@@ -129,10 +131,17 @@ export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
     }
   }
 
-  clusters(collection: string, zoom: number, cells: readonly string[]): Promise<unknown> {
+  clusters(
+    collection: string,
+    zoom: number,
+    cells: readonly string[],
+    filter: TimeFilter,
+  ): Promise<unknown> {
     const list = cells.map(encodeURIComponent).join(',');
+    // Every incident is the server's default: the whole map sends no window.
+    const window = filter === 'all' ? '' : `&${CLUSTER_WINDOW_PARAM}=${filter}`;
     return this._clusters.get(
-      `${this._collectionPath(collection)}/clusters?zoom=${zoom}&cells=${list}`,
+      `${this._collectionPath(collection)}/clusters?zoom=${zoom}&cells=${list}${window}`,
     );
   }
 

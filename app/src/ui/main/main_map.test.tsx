@@ -312,6 +312,55 @@ describe('MainMap', () => {
     if (moves) expect(view.animations[0]).toEqual({ target: there, zoom: 17, bearing: 0, tilt: 0 });
   });
 
+  describe('as the clock moves', () => {
+    const NOW = Date.UTC(2026, 4, 1, 12);
+    const MINUTE = 60_000;
+    const at = (id: string, minutesAgo: number, resolved = false) =>
+      new Incident({
+        id,
+        location: new Location(41.38 + minutesAgo * 1e-6, 2.17),
+        type: IncidentType.ROBBERY,
+        dateTime: new Date(NOW - minutesAgo * MINUTE),
+        resolved,
+      });
+    const looks = (view: FakeMapView) =>
+      view.markers.map(({ opacity, greyed }) => [opacity, greyed]);
+    const inViewLabel = () =>
+      screen.getByRole('button', { name: /^Incidents in view: / }).getAttribute('aria-label');
+
+    beforeEach(() => {
+      // Real time runs on under the fake clock, so that the screen's waits still end.
+      vi.useFakeTimers({ now: NOW, shouldAdvanceTime: true });
+    });
+    afterEach(() => vi.useRealTimers());
+
+    it('ages the markers and leaves out those past the filter, without a fetch', async () => {
+      const { blocs, view } = await renderMap();
+      act(() => blocs.main.timeFilterStream.next('day'));
+      await publishIncidents(blocs, [at('new', 55), at('resolved', 24 * 60 - 5, true)]);
+      await waitFor(() =>
+        expect(looks(view)).toEqual([
+          [1, false],
+          [0.85, true],
+        ]),
+      );
+      expect(inViewLabel()).toBe('Incidents in view: 2');
+
+      await act(() => vi.advanceTimersByTimeAsync(10 * MINUTE));
+      expect(looks(view)).toEqual([[0.85, false]]);
+      expect(inViewLabel()).toBe('Incidents in view: 1');
+
+      act(() => blocs.main.timeFilterStream.next('all'));
+      await waitFor(() =>
+        expect(looks(view)).toEqual([
+          [0.85, false],
+          [0.65, true],
+        ]),
+      );
+      expect(blocs.main.newVisibleArea.events).toHaveLength(1);
+    });
+  });
+
   describe('the list of incidents in view', () => {
     const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
     const robbery = new Incident({

@@ -1,5 +1,6 @@
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { filter } from 'rxjs';
+import type { TimeFilter } from '@vorla/common/trust_rules';
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
 import { OperationState } from '../../bloc/common/network_operation';
@@ -28,6 +29,7 @@ import {
   MARKER_PICTURES,
   clusterMarkers,
   incidentMarkers,
+  incidentsWithin,
   mergeClusters,
   shouldShowClusters,
   zoomIntoCluster,
@@ -91,6 +93,7 @@ export function MainMap({
       clusters: [] as readonly IncidentCluster[],
       zoom: MAP_OPTIONS.followZoom,
       showingClusters: false,
+      timeFilter: 'all' as TimeFilter,
       lastCameraPosition: undefined as CameraPosition | undefined,
       /** Overlapping rebuilds: only the latest one's markers are kept. */
       rebuilds: 0,
@@ -119,8 +122,11 @@ export function MainMap({
         setInView(clustersInView(clusters, region, center));
       } else {
         const select = (incident: Incident) => incidentsBloc.selectIncident.add(incident);
-        setMarkers(incidentMarkers(state.incidents, region, select));
-        setInView(incidentsInView(state.incidents, region, center));
+        // The clusters come counted within the filter; the incidents are filtered here.
+        const now = Date.now();
+        const shown = incidentsWithin(state.incidents, state.timeFilter, now);
+        setMarkers(incidentMarkers(shown, region, now, select));
+        setInView(incidentsInView(shown, region, center));
       }
     }
 
@@ -214,12 +220,22 @@ export function MainMap({
         map.state.clusters = operation.value ?? [];
         if (map.state.showingClusters) runGuarded(map.createMarkers);
       });
+    const timeFilter = mainBloc.timeFilterStream.subscribe((chosen) => {
+      map.state.timeFilter = chosen;
+      if (!map.state.showingClusters) runGuarded(map.createMarkers);
+    });
+    // One clock for every marker: their looks and the filter's edge move on as time passes.
+    const clock = setInterval(() => {
+      if (!map.state.showingClusters) runGuarded(map.createMarkers);
+    }, MAP_OPTIONS.markerLookRefreshMs);
     const follow = mainBloc.currentUserLocationStream
       .pipe(filter((location) => location.shouldFollow))
       .subscribe((location) => runGuarded(() => map.moveCameraTo(location)));
     return () => {
       incidents.unsubscribe();
       clusters.unsubscribe();
+      timeFilter.unsubscribe();
+      clearInterval(clock);
       follow.unsubscribe();
     };
   }, [mainBloc, map]);

@@ -11,7 +11,9 @@ import type { VisibleRegion } from '../map_view/map_view';
 import {
   clusterMarkers,
   incidentMarkers,
+  incidentsWithin,
   isInsideRegion,
+  markerLookOf,
   markerPictureFor,
   mergeClusters,
   shouldShowClusters,
@@ -271,7 +273,7 @@ describe('the markers', () => {
 
   it('gives the detailed view one typed marker per incident in view, numbered from "0"', () => {
     const onIncidentTapped = vi.fn();
-    const markers = incidentMarkers([outside, inside, onEdge], CITY, onIncidentTapped);
+    const markers = incidentMarkers([outside, inside, onEdge], CITY, 0, onIncidentTapped);
     expect(markers.map(({ id, pictureId, anchor }) => ({ id, pictureId, anchor }))).toEqual([
       { id: '0', pictureId: 'marker_other', anchor: 'bottom' },
       { id: '1', pictureId: 'marker_fight', anchor: 'bottom' },
@@ -293,5 +295,59 @@ describe('the markers', () => {
     ]);
     markers[1]?.onTap?.();
     expect(onClusterTapped).toHaveBeenCalledWith(items[1]);
+  });
+});
+
+describe('the look and time filter of an incident', () => {
+  const NOW = Date.UTC(2026, 4, 1, 12);
+  const MINUTE = 60_000;
+  const HOUR = 60 * MINUTE;
+  const DAY = 24 * HOUR;
+  const aged = (id: string, age: number | undefined, resolved = false) =>
+    new Incident({
+      id,
+      location: new Location(41.38, 2.17),
+      dateTime: age === undefined ? undefined : new Date(NOW - age),
+      resolved,
+    });
+
+  it.each([
+    ['just reported', 0, false, 1],
+    ['ahead of the clock', -10 * MINUTE, false, 1],
+    ['almost an hour old', HOUR - 1, false, 1],
+    ['an hour old', HOUR, false, 0.85],
+    ['a day old', DAY, false, 0.65],
+    ['a week old', 7 * DAY, false, 0.45],
+    ['of unknown time', undefined, false, 0.45],
+    ['resolved and fresh', 5 * MINUTE, true, 1],
+    ['resolved and old', 30 * DAY, true, 0.45],
+  ])('%s: opacity %s, greyed when resolved', (_name, age, resolved, opacity) => {
+    expect(markerLookOf(aged('x', age, resolved), NOW)).toEqual({ opacity, greyed: resolved });
+  });
+
+  const fresh = aged('fresh', HOUR);
+  const dayOld = aged('dayOld', DAY);
+  const twoDays = aged('twoDays', 2 * DAY);
+  const tenDays = aged('tenDays', 10 * DAY);
+  const old = aged('old', 40 * DAY);
+  const unknown = aged('unknown', undefined);
+  const ahead = aged('ahead', -HOUR);
+
+  it.each([
+    ['day', [fresh, dayOld, ahead]],
+    ['week', [fresh, dayOld, twoDays, ahead]],
+    ['month', [fresh, dayOld, twoDays, tenDays, ahead]],
+    ['all', [fresh, dayOld, twoDays, tenDays, old, unknown, ahead]],
+  ] as const)('the %s filter keeps its span, its first moment included', (filter, kept) => {
+    const all = [fresh, dayOld, twoDays, tenDays, old, unknown, ahead];
+    expect(incidentsWithin(all, filter, NOW).map(({ id }) => id)).toEqual(kept.map(({ id }) => id));
+  });
+
+  it('gives each marker its look', () => {
+    const markers = incidentMarkers([fresh, aged('r', 0, true)], CITY, NOW, () => {});
+    expect(markers.map(({ opacity, greyed }) => [opacity, greyed])).toEqual([
+      [0.85, false],
+      [1, true],
+    ]);
   });
 });

@@ -1,5 +1,11 @@
 import Supercluster from 'supercluster';
 import { INCIDENT_TYPES } from '@vorla/common/incident_types';
+import {
+  MARKER_AGE_OPACITY,
+  markerAgeOf,
+  timeFilterStart,
+  type TimeFilter,
+} from '@vorla/common/trust_rules';
 import type { Incident, IncidentType } from '../../models/incident';
 import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
@@ -160,13 +166,38 @@ export function clusterMarkers(
   }));
 }
 
+/** The incidents the time filter shows at `nowMs`; one of unknown time only when it shows all. */
+export function incidentsWithin(
+  incidents: readonly Incident[],
+  filter: TimeFilter,
+  nowMs: number,
+): readonly Incident[] {
+  const start = timeFilterStart(filter, nowMs);
+  if (start === null) return incidents;
+  return incidents.filter((incident) => (incident.dateTime?.getTime() ?? -Infinity) >= start);
+}
+
+/**
+ * How an incident's marker looks at `nowMs`: lighter the older it is (one of unknown time as the
+ * oldest), and greyed once it counts as resolved, whatever its age.
+ */
+export function markerLookOf(
+  incident: Incident,
+  nowMs: number,
+): Required<Pick<MapMarker, 'opacity' | 'greyed'>> {
+  const time = incident.dateTime?.getTime();
+  const age = time === undefined ? 'older' : markerAgeOf(time, nowMs);
+  return { opacity: MARKER_AGE_OPACITY[age], greyed: incident.resolved };
+}
+
 /**
  * The markers of the detailed view, with ids "0", "1", … in list order: one typed marker per
- * incident inside the region.
+ * incident inside the region, looking its age at `nowMs`.
  */
 export function incidentMarkers(
   incidents: readonly Incident[],
   region: VisibleRegion,
+  nowMs: number,
   onIncidentTapped: (incident: Incident) => void,
 ): MapMarker[] {
   return incidents
@@ -176,6 +207,7 @@ export function incidentMarkers(
       position: incident.location,
       pictureId: markerPictureFor(incident.type).id,
       anchor: 'bottom',
+      ...markerLookOf(incident, nowMs),
       onTap: () => onIncidentTapped(incident),
     }));
 }

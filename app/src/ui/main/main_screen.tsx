@@ -37,6 +37,7 @@ import { LiveUsersIndicator } from './live_users_indicator';
 import { LocateMeButton } from './locate_me_button';
 import { MainMap } from './main_map';
 import { MAP_OPTIONS } from './map_options';
+import { MapViewOptionsControl } from './map_view_options_control';
 import { NewButton } from './new_button';
 import { SelectionLoadingIndicator } from './selection_loading_indicator';
 import '../fonts.css';
@@ -246,6 +247,7 @@ export function MainScreen() {
           </div>
           <div className={styles.topRight}>
             <AlertsControl className={styles.cornerButton} />
+            <MapViewOptionsControl className={styles.cornerButton} />
           </div>
           <div className={styles.bottomLeft}>
             <LocateMeButton visible />

@@ -25,4 +25,9 @@ export const MAP_OPTIONS = {
   maxListedIncidents: 50,
   /** Zoom of the moderator's map of one incident: close enough to see the streets around it. */
   incidentMapZoom: 13,
+  /**
+   * How often the markers are drawn again while the map is open, so that they age and leave the
+   * time filter as the clock moves: the finest step of either is far longer than this.
+   */
+  markerLookRefreshMs: 60_000,
 };

@@ -1,10 +1,12 @@
-import { act, fireEvent, screen } from '@testing-library/react';
+import { act, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { IncidentsFetchFailure } from '../../bloc/main/incidents_fetch_failure';
 import { ConfirmButton } from './confirm_button';
 import { IncidentsFetchNotice } from './incidents_fetch_notice';
 import { LiveUsersIndicator } from './live_users_indicator';
 import { LocateMeButton } from './locate_me_button';
+import { MapViewOptionsControl } from './map_view_options_control';
+import { goBack } from '../utils/navigator';
 import { renderWithFakes } from '../screen_fakes';
 import { NewButton } from './new_button';
 
@@ -103,5 +105,63 @@ describe('sliding buttons', () => {
     const button = container.querySelector('button') as HTMLElement;
     expect(offsetOf(button)).toBe(150);
     expect(button.hasAttribute('inert')).toBe(true);
+  });
+});
+
+describe('MapViewOptionsControl', () => {
+  // The sheet outlives the screen that opened it; the next test starts without it.
+  afterEach(() => act(() => goBack()));
+
+  const openOptions = () => {
+    fireEvent.click(screen.getByRole('button', { name: 'Map view options' }));
+    return screen.getByRole('dialog', { name: 'Map view options' });
+  };
+  const checkedChoice = (sheet: HTMLElement) =>
+    within(within(sheet).getByRole('radiogroup', { name: 'Time period' }))
+      .getAllByRole('radio')
+      .filter((radio) => (radio as HTMLInputElement).checked)
+      .map((radio) => radio.closest('label')?.textContent);
+
+  it('offers the time filters, marks the one in force and sends the one chosen', () => {
+    const { blocs } = renderWithFakes(<MapViewOptionsControl />);
+    const sheet = openOptions();
+    expect(
+      within(sheet)
+        .getAllByRole('radio')
+        .map((radio) => radio.closest('label')?.textContent),
+    ).toEqual(['Last 24 hours', 'Last 7 days', 'Last 30 days', 'All']);
+    expect(checkedChoice(sheet)).toEqual(['All']);
+
+    fireEvent.click(within(sheet).getByRole('radio', { name: 'Last 7 days' }));
+    expect(blocs.main.chooseTimeFilter.events).toEqual(['week']);
+    act(() => blocs.main.timeFilterStream.next('week'));
+    expect(checkedChoice(sheet)).toEqual(['Last 7 days']);
+  });
+
+  it.each([
+    ['all', null],
+    ['day', 'Last 24 hours'],
+    ['month', 'Last 30 days'],
+  ] as const)('names the %s filter beside the button: %s', (filter, named) => {
+    const { blocs } = renderWithFakes(<MapViewOptionsControl />);
+    act(() => blocs.main.timeFilterStream.next(filter));
+    const button = screen.getByRole('button', { name: 'Map view options' });
+    const description = button.getAttribute('aria-describedby');
+    expect(description && document.getElementById(description)?.textContent).toBe(named ?? null);
+  });
+
+  it('turns the sensitive pictures switch on and off, as the setting stands', () => {
+    const { blocs } = renderWithFakes(<MapViewOptionsControl />);
+    const sheet = openOptions();
+    const toggle = within(sheet).getByRole<HTMLInputElement>('switch', {
+      name: 'Show sensitive pictures without blur',
+    });
+    expect(toggle.checked).toBe(false);
+    fireEvent.click(toggle);
+    expect(blocs.incidents.showSensitivePictures.events).toEqual([true]);
+    act(() => blocs.incidents.sensitivePicturesShownStream.next(true));
+    expect(toggle.checked).toBe(true);
+    fireEvent.click(toggle);
+    expect(blocs.incidents.showSensitivePictures.events).toEqual([true, false]);
   });
 });

@@ -39,6 +39,10 @@ export interface MapMarker {
   pictureId: string;
   /** Markers stand on their point: the middle of the picture's bottom edge. */
   anchor: 'bottom';
+  /** From 0 to 1; fully opaque unless given. */
+  opacity?: number;
+  /** Drawn in shades of grey instead of its picture's colours. */
+  greyed?: boolean;
   /** Marker taps never reach the map's own tap listener, with or without a handler. */
   onTap?: () => void;
 }

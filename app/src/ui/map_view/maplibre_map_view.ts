@@ -15,6 +15,7 @@ import {
   type MapViewListeners,
   type VisibleRegion,
 } from './map_view';
+import { greyMarker } from './marker_grey';
 import { HALO_SPREAD, markerHalo } from './marker_halo';
 import { resolveStyleUrls } from './map_style';
 import type { MapStyleDocument } from './map_style_chain';
@@ -24,6 +25,8 @@ const MARKERS = 'vorla-markers';
 const MARKER_HALOS = 'vorla-marker-halos';
 /** A marker picture's halo is registered under the picture's id with this suffix. */
 const HALO = '-halo';
+/** And its greyed look with this one. */
+const GREY = '-grey';
 const MY_LOCATION = 'vorla-my-location';
 const MY_LOCATION_HALO = 'vorla-my-location-halo';
 
@@ -66,7 +69,7 @@ class MapLibreMapView implements MapView {
   private readonly _pictures = new Map<
     string,
     /** The halo is drawn the first time the dark look needs it. */
-    { image: ImageBitmap; halo?: ImageData; pixelRatio: number }
+    { image: ImageBitmap; grey: ImageData; halo?: ImageData; pixelRatio: number }
   >();
   private readonly _loadingPictures = new Map<string, Promise<void>>();
   private _markers = new Map<string, MapMarker>();
@@ -170,7 +173,12 @@ class MapLibreMapView implements MapView {
     this._markerData = {
       type: 'FeatureCollection',
       features: markers.map((marker) =>
-        point(marker.position, { markerId: marker.id, picture: marker.pictureId }),
+        point(marker.position, {
+          markerId: marker.id,
+          picture: marker.pictureId,
+          icon: marker.greyed ? marker.pictureId + GREY : marker.pictureId,
+          opacity: marker.opacity ?? 1,
+        }),
       ),
     };
     this._source(MARKERS)
@@ -213,10 +221,14 @@ class MapLibreMapView implements MapView {
     data.mapStyle = this._style?.source ?? 'plain';
     data.mapFlavor = this._style?.flavor ?? 'light';
     const markers = new Map<string, string>();
+    const greyed = new Set<string>();
     for (const feature of map.queryRenderedFeatures({ layers: [MARKERS] })) {
-      markers.set(String(feature.properties.markerId), String(feature.properties.picture));
+      const id = String(feature.properties.markerId);
+      markers.set(id, String(feature.properties.picture));
+      if (String(feature.properties.icon).endsWith(GREY)) greyed.add(id);
     }
     data.renderedMarkers = String(markers.size);
+    data.renderedGreyedMarkers = String(greyed.size);
     data.renderedPictures = [...new Set(markers.values())].sort().join(' ');
     const dot = map.queryRenderedFeatures({ layers: [MY_LOCATION] })[0]?.geometry;
     data.myLocation =
@@ -251,7 +263,11 @@ class MapLibreMapView implements MapView {
       resizeWidth: picture.width,
       resizeQuality: 'high',
     });
-    this._pictures.set(picture.id, { image, pixelRatio: picture.pixelRatio });
+    this._pictures.set(picture.id, {
+      image,
+      grey: greyMarker(image),
+      pixelRatio: picture.pixelRatio,
+    });
     this._installLayers();
   }
 
@@ -265,8 +281,9 @@ class MapLibreMapView implements MapView {
     const map = this._map;
     const dark = this._style?.flavor === 'dark';
     for (const [id, picture] of this._pictures) {
-      const { image, pixelRatio } = picture;
+      const { image, grey, pixelRatio } = picture;
       if (!map.hasImage(id)) map.addImage(id, image, { pixelRatio });
+      if (!map.hasImage(id + GREY)) map.addImage(id + GREY, grey, { pixelRatio });
       if (!dark || map.hasImage(id + HALO)) continue;
       picture.halo ??= markerHalo(image, pixelRatio);
       map.addImage(id + HALO, picture.halo, { pixelRatio });
@@ -307,18 +324,20 @@ class MapLibreMapView implements MapView {
           'icon-allow-overlap': true,
           'icon-ignore-placement': true,
         },
-        paint: { 'icon-opacity': 0.85 },
+        paint: { 'icon-opacity': ['*', 0.85, ['get', 'opacity']] },
       });
       map.addLayer({
         id: MARKERS,
         type: 'symbol',
         source: MARKERS,
         layout: {
-          'icon-image': ['get', 'picture'],
+          'icon-image': ['get', 'icon'],
           'icon-anchor': 'bottom',
           'icon-allow-overlap': true,
           'icon-ignore-placement': true,
         },
+        // An older incident's marker fades: its age shows without a picture per age.
+        paint: { 'icon-opacity': ['get', 'opacity'] },
       });
     }
   }

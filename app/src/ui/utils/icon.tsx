@@ -17,6 +17,7 @@ import nearMe from '@material-design-icons/svg/filled/near_me.svg?raw';
 import notifications from '@material-design-icons/svg/filled/notifications.svg?raw';
 import refresh from '@material-design-icons/svg/filled/refresh.svg?raw';
 import timer from '@material-design-icons/svg/filled/timer.svg?raw';
+import tune from '@material-design-icons/svg/filled/tune.svg?raw';
 import zoomIn from '@material-design-icons/svg/filled/zoom_in.svg?raw';
 
 const ICONS = {
@@ -39,6 +40,7 @@ const ICONS = {
   notifications,
   refresh,
   timer,
+  tune,
   zoom_in: zoomIn,
 } as const;
 

@@ -1,0 +1,21 @@
+/**
+ * A marker picture in shades of grey, its transparency kept: the look of an incident that is
+ * over. The engine draws a picture as it is, so the greyed look is a picture of its own.
+ */
+export function greyMarker(picture: ImageBitmap): ImageData {
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error('No 2D canvas for the greyed markers');
+  context.drawImage(picture, 0, 0);
+  const image = context.getImageData(0, 0, canvas.width, canvas.height);
+  const pixels = image.data;
+  for (let at = 0; at < pixels.length; at += 4) {
+    // Perceived brightness, lifted a little so that dark pins stay readable as grey.
+    const luma = 0.299 * pixels[at]! + 0.587 * pixels[at + 1]! + 0.114 * pixels[at + 2]!;
+    const grey = Math.round(96 + luma * 0.55);
+    pixels[at] = pixels[at + 1] = pixels[at + 2] = grey;
+  }
+  return image;
+}
