@@ -3,6 +3,7 @@ import type { ReactNode } from 'react';
 import { BehaviorSubject, NEVER, ReplaySubject, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import type { AlertArea, AlertNotice } from '@vorla/common/live_protocol';
+import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
 import { AdminBloc } from '../bloc/admin/admin_bloc';
 import type { AlertDraft } from '../bloc/alerts/alert_draft';
 import type { AlertFailure } from '../bloc/alerts/alert_failure';
@@ -16,6 +17,7 @@ import type { PictureUpload } from '../bloc/incidents/picture_upload';
 import type { ReportDraft } from '../bloc/incidents/report_draft';
 import type { ReportIncidentStep } from '../bloc/incidents/report_incident_step';
 import type { SelectedIncidentFailure } from '../bloc/incidents/selected_incident_failure';
+import type { SelectedStanding } from '../bloc/incidents/selected_standing';
 import type { ClusterArea } from '../bloc/main/cluster_area';
 import type { IncidentsFetchFailure } from '../bloc/main/incidents_fetch_failure';
 import { MainBloc } from '../bloc/main/main_bloc';
@@ -87,6 +89,12 @@ export function fakeBlocs() {
     picturesUploading: new BehaviorSubject<number>(0),
     reportDraft: new BehaviorSubject<ReportDraft | undefined>(undefined),
     draftResumed: new Subject<ReportDraft>(),
+    answerSelectedIncident: recordingSink<CommunityAnswer>(),
+    decideSelectedIncident: recordingSink<ResolutionDecision>(),
+    flagSelectedIncident: recordingSink<FlagReason>(),
+    selectedIncidentStanding: new ReplaySubject<SelectedStanding>(1),
+    showSensitivePictures: recordingSink<boolean>(),
+    sensitivePicturesShownStream: new BehaviorSubject<boolean>(false),
   };
   const admin = {
     checkAdminState: recordingSink<void>(),

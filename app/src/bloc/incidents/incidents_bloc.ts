@@ -221,9 +221,7 @@ export class IncidentsBloc extends BlocBase {
   }
 
   /** Sends one change at a time, and only once the standing is known: the screen shows it then. */
-  private async _changeStanding(
-    change: (id: string) => Promise<IncidentStanding>,
-  ): Promise<void> {
+  private async _changeStanding(change: (id: string) => Promise<IncidentStanding>): Promise<void> {
     const before = this._standing;
     if (!before?.current || before.sending) return;
     // The answer of an incident closed meanwhile must not land on the one opened since.
