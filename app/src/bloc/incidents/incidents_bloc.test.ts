@@ -17,6 +17,7 @@ import { ReportDraft } from './report_draft';
 import { ReportIncidentStep } from './report_incident_step';
 import { SelectedIncidentFailure } from './selected_incident_failure';
 import { type SelectedStanding, StandingFailure } from './selected_standing';
+import { incidentStanding } from './test_support';
 import type { IncidentStanding } from '../../models/incident_standing';
 
 /** Previews that tell which picture they were made from. */
@@ -175,16 +176,7 @@ describe('IncidentsBloc', () => {
   });
 
   describe('the standing of the open incident', () => {
-    const standing = (fields: Partial<IncidentStanding> = {}): IncidentStanding => ({
-      stillThere: 0,
-      resolved: 0,
-      decision: null,
-      resolvedAt: null,
-      yourAnswer: null,
-      yourFlag: null,
-      yours: false,
-      ...fields,
-    });
+    const standing = incidentStanding;
     const open = (id: string) => new Incident({ id, location: here, images: [] });
     const states = (values: SelectedStanding[]) =>
       values.map(({ incidentId, standing: { state, value }, sending, failure }) => ({

@@ -1,6 +1,7 @@
 import { act, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SelectedStanding, StandingFailure } from '../../bloc/incidents/selected_standing';
+import { incidentStanding } from '../../bloc/incidents/test_support';
 import { Image, Incident, IncidentType } from '../../models/incident';
 import type { IncidentStanding } from '../../models/incident_standing';
 import { Location } from '../../models/location';
@@ -198,16 +199,8 @@ describe('IncidentThubmnail', () => {
 });
 
 describe('IncidentStandingSection', () => {
-  const standing = (fields: Partial<IncidentStanding> = {}): IncidentStanding => ({
-    stillThere: 3,
-    resolved: 1,
-    decision: null,
-    resolvedAt: null,
-    yourAnswer: null,
-    yourFlag: null,
-    yours: false,
-    ...fields,
-  });
+  const standing = (fields: Partial<IncidentStanding> = {}) =>
+    incidentStanding({ stillThere: 3, resolved: 1, ...fields });
   const loaded = (fields: Partial<IncidentStanding> = {}, id = 'incident-1') =>
     SelectedStanding.loading(id).loaded(standing(fields));
 
