@@ -73,7 +73,7 @@ describe('a cell in markers', () => {
     const id = await report(data);
     const stored = data.datetime.$timestamp;
     expect(await markersOf(ngeohash.encode(latitude, longitude, 3))).toEqual([
-      { id, latitude, longitude, type, timeMs: Date.parse(stored) },
+      { id, latitude, longitude, type, timeMs: Date.parse(stored), resolved: false },
     ]);
   });
 
