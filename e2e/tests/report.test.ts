@@ -132,6 +132,11 @@ it('reports an incident with two pictures, and another user sees its details', a
     )
     .toEqual([100, 100]);
 
+  // A fight's pictures are veiled: the first tap reveals the picture, the next opens it.
+  const veils = details.getByRole('button', { name: 'Sensitive content, tap to show' });
+  await expect.poll(() => veils.count()).toBe(2);
+  await veils.nth(1).click();
+  await expect.poll(() => veils.count()).toBe(1);
   await details.getByRole('button', { name: 'Picture 2', exact: true }).click();
   const gallery = other.page.getByRole('dialog', { name: 'Gallery' });
   const second = gallery.getByTestId('gallery-page').nth(1).locator('img');

@@ -135,6 +135,29 @@ const en = {
   time_filter_month: 'Last 30 days',
   time_filter_all: 'All',
   show_sensitive_pictures: 'Show sensitive pictures without blur',
+  still_there_question: 'Is it still there?',
+  answer_still_there: 'Still there · {count}',
+  answer_resolved: 'Resolved · {count}',
+  mark_resolved: 'Mark as resolved',
+  not_resolved: 'Not resolved',
+  keep_open: 'Keep open',
+  clear_decision: 'Clear the decision',
+  kept_open: 'A moderator keeps this incident open',
+  resolved_ago: 'Resolved {time} ago',
+  standing_not_loaded: 'Whether it is still there could not be loaded',
+  standing_too_many: 'Too many changes: try again later',
+  standing_not_allowed: 'You are not allowed to do that',
+  standing_no_connection: 'No connection to the server: try again',
+  standing_failed: 'The change could not be saved: try again later',
+  approximate_location:
+    'Approximate location: the exact spot is hidden to protect the people involved',
+  approximate_distance: 'about {distance}',
+  report_problem: 'Report a problem',
+  flag_false_report: 'False report',
+  flag_offensive: 'Offensive',
+  flag_personal_information: 'Personal information',
+  you_flagged: 'You flagged this incident',
+  sensitive_content: 'Sensitive content, tap to show',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -281,6 +304,29 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: 'Últimos 30 días',
     time_filter_all: 'Todos',
     show_sensitive_pictures: 'Mostrar imágenes sensibles sin difuminar',
+    still_there_question: '¿Sigue ahí?',
+    answer_still_there: 'Sigue ahí · {count}',
+    answer_resolved: 'Resuelto · {count}',
+    mark_resolved: 'Marcar como resuelto',
+    not_resolved: 'No resuelto',
+    keep_open: 'Mantener abierto',
+    clear_decision: 'Quitar la decisión',
+    kept_open: 'Un moderador mantiene abierto este incidente',
+    resolved_ago: 'Resuelto hace {time}',
+    standing_not_loaded: 'No se pudo cargar si sigue ahí',
+    standing_too_many: 'Demasiados cambios: inténtalo más tarde',
+    standing_not_allowed: 'No tienes permiso para hacer esto',
+    standing_no_connection: 'Sin conexión con el servidor: inténtalo de nuevo',
+    standing_failed: 'No se pudo guardar el cambio: inténtalo más tarde',
+    approximate_location:
+      'Ubicación aproximada: el lugar exacto se oculta para proteger a las personas implicadas',
+    approximate_distance: 'aprox. {distance}',
+    report_problem: 'Informar de un problema',
+    flag_false_report: 'Reporte falso',
+    flag_offensive: 'Ofensivo',
+    flag_personal_information: 'Información personal',
+    you_flagged: 'Has señalado este incidente',
+    sensitive_content: 'Contenido sensible, toca para ver',
   },
   fr: {
     report_incident: 'Signaler',
@@ -420,6 +466,29 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: '30 derniers jours',
     time_filter_all: 'Tous',
     show_sensitive_pictures: 'Afficher les images sensibles sans flou',
+    still_there_question: 'Toujours là ?',
+    answer_still_there: 'Toujours là · {count}',
+    answer_resolved: 'Résolu · {count}',
+    mark_resolved: 'Marquer comme résolu',
+    not_resolved: 'Non résolu',
+    keep_open: 'Garder ouvert',
+    clear_decision: 'Retirer la décision',
+    kept_open: 'Un modérateur garde cet incident ouvert',
+    resolved_ago: 'Résolu il y a {time}',
+    standing_not_loaded: 'Impossible de savoir s’il est toujours là',
+    standing_too_many: 'Trop de changements : réessayez plus tard',
+    standing_not_allowed: 'Vous n’avez pas le droit de faire cela',
+    standing_no_connection: 'Pas de connexion au serveur : réessayez',
+    standing_failed: 'Le changement n’a pas pu être enregistré : réessayez plus tard',
+    approximate_location:
+      'Position approximative : le lieu exact est masqué pour protéger les personnes concernées',
+    approximate_distance: 'environ {distance}',
+    report_problem: 'Signaler un problème',
+    flag_false_report: 'Faux signalement',
+    flag_offensive: 'Offensant',
+    flag_personal_information: 'Informations personnelles',
+    you_flagged: 'Vous avez signalé cet incident',
+    sensitive_content: 'Contenu sensible, touchez pour afficher',
   },
   pt: {
     report_incident: 'Relatar',
@@ -558,6 +627,29 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: 'Últimos 30 dias',
     time_filter_all: 'Todos',
     show_sensitive_pictures: 'Mostrar imagens sensíveis sem desfoque',
+    still_there_question: 'Ainda está lá?',
+    answer_still_there: 'Ainda está lá · {count}',
+    answer_resolved: 'Resolvido · {count}',
+    mark_resolved: 'Marcar como resolvido',
+    not_resolved: 'Não resolvido',
+    keep_open: 'Manter aberto',
+    clear_decision: 'Remover a decisão',
+    kept_open: 'Um moderador mantém este incidente aberto',
+    resolved_ago: 'Resolvido há {time}',
+    standing_not_loaded: 'Não foi possível carregar se ainda está lá',
+    standing_too_many: 'Muitas alterações: tente mais tarde',
+    standing_not_allowed: 'Você não tem permissão para fazer isso',
+    standing_no_connection: 'Sem conexão com o servidor: tente novamente',
+    standing_failed: 'Não foi possível salvar a alteração: tente mais tarde',
+    approximate_location:
+      'Localização aproximada: o local exato está oculto para proteger as pessoas envolvidas',
+    approximate_distance: 'cerca de {distance}',
+    report_problem: 'Relatar um problema',
+    flag_false_report: 'Relato falso',
+    flag_offensive: 'Ofensivo',
+    flag_personal_information: 'Informações pessoais',
+    you_flagged: 'Você sinalizou este incidente',
+    sensitive_content: 'Conteúdo sensível, toque para ver',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -696,6 +788,29 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: 'Последние 30 дней',
     time_filter_all: 'Все',
     show_sensitive_pictures: 'Показывать деликатные изображения без размытия',
+    still_there_question: 'Всё ещё там?',
+    answer_still_there: 'Всё ещё там · {count}',
+    answer_resolved: 'Решено · {count}',
+    mark_resolved: 'Отметить как решённое',
+    not_resolved: 'Не решено',
+    keep_open: 'Оставить открытым',
+    clear_decision: 'Снять решение',
+    kept_open: 'Модератор оставляет этот инцидент открытым',
+    resolved_ago: 'Решено {time} назад',
+    standing_not_loaded: 'Не удалось загрузить, актуален ли инцидент',
+    standing_too_many: 'Слишком много изменений: попробуйте позже',
+    standing_not_allowed: 'У вас нет прав на это действие',
+    standing_no_connection: 'Нет связи с сервером: попробуйте ещё раз',
+    standing_failed: 'Не удалось сохранить изменение: попробуйте позже',
+    approximate_location:
+      'Примерное местоположение: точное место скрыто, чтобы защитить причастных людей',
+    approximate_distance: 'около {distance}',
+    report_problem: 'Сообщить о проблеме',
+    flag_false_report: 'Ложное сообщение',
+    flag_offensive: 'Оскорбительно',
+    flag_personal_information: 'Личные данные',
+    you_flagged: 'Вы пожаловались на этот инцидент',
+    sensitive_content: 'Деликатное содержимое, нажмите, чтобы показать',
   },
   it: {
     report_incident: 'Segnala',
@@ -833,6 +948,29 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: 'Ultimi 30 giorni',
     time_filter_all: 'Tutti',
     show_sensitive_pictures: 'Mostra le immagini sensibili senza sfocatura',
+    still_there_question: 'È ancora lì?',
+    answer_still_there: 'Ancora lì · {count}',
+    answer_resolved: 'Risolto · {count}',
+    mark_resolved: 'Segna come risolto',
+    not_resolved: 'Non risolto',
+    keep_open: 'Mantieni aperto',
+    clear_decision: 'Annulla la decisione',
+    kept_open: 'Un moderatore mantiene aperto questo incidente',
+    resolved_ago: 'Risolto {time} fa',
+    standing_not_loaded: 'Impossibile caricare se è ancora lì',
+    standing_too_many: 'Troppe modifiche: riprova più tardi',
+    standing_not_allowed: 'Non hai il permesso di farlo',
+    standing_no_connection: 'Nessuna connessione al server: riprova',
+    standing_failed: 'Impossibile salvare la modifica: riprova più tardi',
+    approximate_location:
+      'Posizione approssimativa: il punto esatto è nascosto per proteggere le persone coinvolte',
+    approximate_distance: 'circa {distance}',
+    report_problem: 'Segnala un problema',
+    flag_false_report: 'Segnalazione falsa',
+    flag_offensive: 'Offensivo',
+    flag_personal_information: 'Informazioni personali',
+    you_flagged: 'Hai segnalato questo incidente',
+    sensitive_content: 'Contenuto sensibile, tocca per mostrare',
   },
   zh: {
     report_incident: '举报',
@@ -965,6 +1103,28 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: '过去 30 天',
     time_filter_all: '全部',
     show_sensitive_pictures: '不模糊显示敏感图片',
+    still_there_question: '还在吗？',
+    answer_still_there: '仍然存在 · {count}',
+    answer_resolved: '已解决 · {count}',
+    mark_resolved: '标记为已解决',
+    not_resolved: '未解决',
+    keep_open: '保持未解决',
+    clear_decision: '撤销决定',
+    kept_open: '管理员将此事件保持为未解决',
+    resolved_ago: '{time}前已解决',
+    standing_not_loaded: '无法加载该事件是否仍然存在',
+    standing_too_many: '更改过多：请稍后再试',
+    standing_not_allowed: '你无权执行此操作',
+    standing_no_connection: '无法连接服务器：请重试',
+    standing_failed: '无法保存更改：请稍后再试',
+    approximate_location: '大致位置：为保护相关人员，确切地点已隐藏',
+    approximate_distance: '约 {distance}',
+    report_problem: '报告问题',
+    flag_false_report: '虚假报告',
+    flag_offensive: '冒犯性内容',
+    flag_personal_information: '个人信息',
+    you_flagged: '你已举报此事件',
+    sensitive_content: '敏感内容，点按显示',
   },
   ja: {
     report_incident: '報告',
@@ -1103,6 +1263,28 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: '過去30日間',
     time_filter_all: 'すべて',
     show_sensitive_pictures: 'センシティブな画像をぼかさずに表示',
+    still_there_question: 'まだ続いていますか？',
+    answer_still_there: 'まだ続いている · {count}',
+    answer_resolved: '解決済み · {count}',
+    mark_resolved: '解決済みにする',
+    not_resolved: '未解決',
+    keep_open: '未解決のままにする',
+    clear_decision: '判断を取り消す',
+    kept_open: 'モデレーターがこのインシデントを未解決のままにしています',
+    resolved_ago: '{time}前に解決',
+    standing_not_loaded: 'まだ続いているかを読み込めませんでした',
+    standing_too_many: '変更が多すぎます：しばらくしてからお試しください',
+    standing_not_allowed: 'この操作は許可されていません',
+    standing_no_connection: 'サーバーに接続できません：もう一度お試しください',
+    standing_failed: '変更を保存できませんでした：しばらくしてからお試しください',
+    approximate_location: 'おおよその位置：関係者を守るため、正確な場所は非表示です',
+    approximate_distance: '約 {distance}',
+    report_problem: '問題を報告',
+    flag_false_report: '虚偽の報告',
+    flag_offensive: '不快な内容',
+    flag_personal_information: '個人情報',
+    you_flagged: 'このインシデントを通報しました',
+    sensitive_content: 'センシティブな内容です。タップして表示',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1236,6 +1418,28 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: 'آخر 30 يومًا',
     time_filter_all: 'الكل',
     show_sensitive_pictures: 'إظهار الصور الحساسة دون تمويه',
+    still_there_question: 'هل ما زال قائمًا؟',
+    answer_still_there: 'ما زال قائمًا · {count}',
+    answer_resolved: 'تم الحل · {count}',
+    mark_resolved: 'تحديد كمحلول',
+    not_resolved: 'غير محلول',
+    keep_open: 'إبقاؤه مفتوحًا',
+    clear_decision: 'إلغاء القرار',
+    kept_open: 'يُبقي أحد المشرفين هذا الحادث مفتوحًا',
+    resolved_ago: 'تم الحل منذ {time}',
+    standing_not_loaded: 'تعذر تحميل ما إذا كان ما زال قائمًا',
+    standing_too_many: 'تغييرات كثيرة جدًا: حاول لاحقًا',
+    standing_not_allowed: 'غير مسموح لك بفعل ذلك',
+    standing_no_connection: 'لا يوجد اتصال بالخادم: حاول مرة أخرى',
+    standing_failed: 'تعذر حفظ التغيير: حاول لاحقًا',
+    approximate_location: 'موقع تقريبي: الموقع الدقيق مخفي لحماية الأشخاص المعنيين',
+    approximate_distance: 'حوالي {distance}',
+    report_problem: 'الإبلاغ عن مشكلة',
+    flag_false_report: 'بلاغ كاذب',
+    flag_offensive: 'مسيء',
+    flag_personal_information: 'معلومات شخصية',
+    you_flagged: 'لقد أبلغت عن هذا الحادث',
+    sensitive_content: 'محتوى حساس، انقر للعرض',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1369,6 +1573,28 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     time_filter_month: 'पिछले 30 दिन',
     time_filter_all: 'सभी',
     show_sensitive_pictures: 'संवेदनशील तस्वीरें बिना धुंधला किए दिखाएँ',
+    still_there_question: 'क्या यह अब भी है?',
+    answer_still_there: 'अब भी है · {count}',
+    answer_resolved: 'हल हो गया · {count}',
+    mark_resolved: 'हल हुआ चिह्नित करें',
+    not_resolved: 'हल नहीं हुआ',
+    keep_open: 'खुला रखें',
+    clear_decision: 'निर्णय हटाएँ',
+    kept_open: 'एक मॉडरेटर इस घटना को खुला रखे हुए है',
+    resolved_ago: '{time} पहले हल हुआ',
+    standing_not_loaded: 'यह अब भी है या नहीं, लोड नहीं हो सका',
+    standing_too_many: 'बहुत अधिक बदलाव: बाद में फिर कोशिश करें',
+    standing_not_allowed: 'आपको यह करने की अनुमति नहीं है',
+    standing_no_connection: 'सर्वर से कोई कनेक्शन नहीं: फिर से कोशिश करें',
+    standing_failed: 'बदलाव सहेजा नहीं जा सका: बाद में फिर कोशिश करें',
+    approximate_location: 'अनुमानित स्थान: शामिल लोगों की सुरक्षा के लिए सटीक जगह छिपाई गई है',
+    approximate_distance: 'लगभग {distance}',
+    report_problem: 'समस्या की रिपोर्ट करें',
+    flag_false_report: 'झूठी रिपोर्ट',
+    flag_offensive: 'आपत्तिजनक',
+    flag_personal_information: 'निजी जानकारी',
+    you_flagged: 'आपने इस घटना की शिकायत की है',
+    sensitive_content: 'संवेदनशील सामग्री, देखने के लिए टैप करें',
   },
 };
 
@@ -1798,5 +2024,71 @@ export class AppLocalizations {
   }
   get showSensitivePictures(): string {
     return this._text('show_sensitive_pictures');
+  }
+  get stillThereQuestion(): string {
+    return this._text('still_there_question');
+  }
+  answerStillThere(count: number): string {
+    return this._text('answer_still_there').replace('{count}', () => String(count));
+  }
+  answerResolved(count: number): string {
+    return this._text('answer_resolved').replace('{count}', () => String(count));
+  }
+  get markResolved(): string {
+    return this._text('mark_resolved');
+  }
+  get notResolved(): string {
+    return this._text('not_resolved');
+  }
+  get keepOpen(): string {
+    return this._text('keep_open');
+  }
+  get clearDecision(): string {
+    return this._text('clear_decision');
+  }
+  get keptOpen(): string {
+    return this._text('kept_open');
+  }
+  resolvedAgo(time: string): string {
+    return this._text('resolved_ago').replace('{time}', () => time);
+  }
+  get standingNotLoaded(): string {
+    return this._text('standing_not_loaded');
+  }
+  get standingTooMany(): string {
+    return this._text('standing_too_many');
+  }
+  get standingNotAllowed(): string {
+    return this._text('standing_not_allowed');
+  }
+  get standingNoConnection(): string {
+    return this._text('standing_no_connection');
+  }
+  get standingFailed(): string {
+    return this._text('standing_failed');
+  }
+  get approximateLocation(): string {
+    return this._text('approximate_location');
+  }
+  approximateDistance(distance: string): string {
+    return this._text('approximate_distance').replace('{distance}', () => distance);
+  }
+  get reportProblem(): string {
+    return this._text('report_problem');
+  }
+  get flagFalseReport(): string {
+    return this._text('flag_false_report');
+  }
+  get flagOffensive(): string {
+    return this._text('flag_offensive');
+  }
+  get flagPersonalInformation(): string {
+    return this._text('flag_personal_information');
+  }
+  get youFlagged(): string {
+    return this._text('you_flagged');
+  }
+  get sensitiveContent(): string {
+    return this._text('sensitive_content');
   }
 }

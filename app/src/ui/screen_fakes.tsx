@@ -3,7 +3,12 @@ import type { ReactNode } from 'react';
 import { BehaviorSubject, NEVER, ReplaySubject, Subject } from 'rxjs';
 import { vi } from 'vitest';
 import type { AlertArea, AlertNotice } from '@vorla/common/live_protocol';
-import type { TimeFilter } from '@vorla/common/trust_rules';
+import type {
+  CommunityAnswer,
+  FlagReason,
+  ResolutionDecision,
+  TimeFilter,
+} from '@vorla/common/trust_rules';
 import { AdminBloc } from '../bloc/admin/admin_bloc';
 import type { AlertDraft } from '../bloc/alerts/alert_draft';
 import type { AlertFailure } from '../bloc/alerts/alert_failure';
@@ -18,6 +23,7 @@ import type { ReportDraft } from '../bloc/incidents/report_draft';
 import type { ReportFailure } from '../bloc/incidents/report_failure';
 import type { ReportIncidentStep } from '../bloc/incidents/report_incident_step';
 import type { SelectedIncidentFailure } from '../bloc/incidents/selected_incident_failure';
+import type { SelectedStanding } from '../bloc/incidents/selected_standing';
 import type { ClusterArea } from '../bloc/main/cluster_area';
 import type { IncidentsFetchFailure } from '../bloc/main/incidents_fetch_failure';
 import { MainBloc } from '../bloc/main/main_bloc';
@@ -92,6 +98,10 @@ export function fakeBlocs() {
     picturesUploading: new BehaviorSubject<number>(0),
     reportDraft: new BehaviorSubject<ReportDraft | undefined>(undefined),
     draftResumed: new Subject<ReportDraft>(),
+    answerSelectedIncident: recordingSink<CommunityAnswer>(),
+    decideSelectedIncident: recordingSink<ResolutionDecision>(),
+    flagSelectedIncident: recordingSink<FlagReason>(),
+    selectedIncidentStanding: new ReplaySubject<SelectedStanding>(1),
     showSensitivePictures: recordingSink<boolean>(),
     sensitivePicturesShownStream: new BehaviorSubject<boolean>(false),
   };

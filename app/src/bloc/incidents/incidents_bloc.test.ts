@@ -18,6 +18,9 @@ import { ReportDraft } from './report_draft';
 import { ReportFailure } from './report_failure';
 import { ReportIncidentStep } from './report_incident_step';
 import { SelectedIncidentFailure } from './selected_incident_failure';
+import { type SelectedStanding, StandingFailure } from './selected_standing';
+import { incidentStanding } from './test_support';
+import type { IncidentStanding } from '../../models/incident_standing';
 
 /** Previews that tell which picture they were made from. */
 const fakePreviews: PicturePreviewPlugin = {
@@ -62,6 +65,18 @@ describe('IncidentsBloc', () => {
       await settle();
       expect(selected).toEqual([incident]);
       expect(galleries).toEqual([new OpenGallery(1, images)]);
+    });
+
+    it.each([
+      { type: IncidentType.FIGHT, sensitive: true },
+      { type: IncidentType.DEATH, sensitive: true },
+      { type: IncidentType.ROBBERY, sensitive: false },
+    ])('opens the gallery of a $type veiled: $sensitive', async ({ type, sensitive }) => {
+      const galleries = record(bloc.selectedGalleryStream);
+      bloc.selectIncident.add(new Incident({ id: 'a', type, location: here, images: [] }));
+      bloc.openSelectedIncidentGallery.add(0);
+      await settle();
+      expect(galleries.map((gallery) => gallery.sensitive)).toEqual([sensitive]);
     });
   });
 
@@ -159,6 +174,150 @@ describe('IncidentsBloc', () => {
       expect(selected.map((incident) => incident.id)).toEqual(['b']);
       expect(failures).toEqual([]);
       expect(record(bloc.selectedIncidentLoading)).toEqual([false]);
+    });
+  });
+
+  describe('the standing of the open incident', () => {
+    const standing = incidentStanding;
+    const open = (id: string) => new Incident({ id, location: here, images: [] });
+    const states = (values: SelectedStanding[]) =>
+      values.map(({ incidentId, standing: { state, value }, sending, failure }) => ({
+        incidentId,
+        state,
+        value,
+        sending,
+        failure,
+      }));
+
+    it('is read once the whole incident opens, loading first', async () => {
+      const read = deferred<IncidentStanding>();
+      api.getIncident.mockResolvedValue(open('a'));
+      api.getIncidentStanding.mockReturnValue(read.promise);
+      const published = record(bloc.selectedIncidentStanding);
+      bloc.openIncident.add('a');
+      await settle();
+      expect(states(published).map(({ state }) => state)).toEqual([OperationState.IN_PROGRESS]);
+      read.resolve(standing({ stillThere: 3 }));
+      await settle();
+      expect(api.getIncidentStanding).toHaveBeenCalledWith('a');
+      expect(published.at(-1)?.current).toEqual(standing({ stillThere: 3 }));
+    });
+
+    it.each([
+      {
+        sink: 'answerSelectedIncident',
+        value: 'resolved',
+        call: 'answerIncident',
+        answer: standing({ resolved: 1, yourAnswer: 'resolved' }),
+      },
+      {
+        sink: 'decideSelectedIncident',
+        value: 'open',
+        call: 'decideIncident',
+        answer: standing({ decision: 'open' }),
+      },
+      {
+        sink: 'decideSelectedIncident',
+        value: null,
+        call: 'decideIncident',
+        answer: standing(),
+      },
+      {
+        sink: 'flagSelectedIncident',
+        value: 'offensive',
+        call: 'flagIncident',
+        answer: standing({ yourFlag: 'offensive' }),
+      },
+    ] as const)(
+      '$sink($value) sends it and publishes what the server answers',
+      async ({ sink, value, call, answer }) => {
+        api.getIncidentStanding.mockResolvedValue(standing());
+        const sent = deferred<IncidentStanding>();
+        api[call].mockReturnValue(sent.promise);
+        bloc.selectIncident.add(open('a'));
+        await settle();
+        const published = record(bloc.selectedIncidentStanding);
+        (bloc[sink].add as (event: typeof value) => void)(value);
+        // A second tap while the first is on its way is not sent again.
+        (bloc[sink].add as (event: typeof value) => void)(value);
+        await settle();
+        sent.resolve(answer);
+        await settle();
+        expect(api[call].mock.calls).toEqual([['a', value]]);
+        const known = { incidentId: 'a', state: OperationState.SUCCESS, failure: undefined };
+        // The replayed standing as read, the change on its way, then the server's answer.
+        expect(states(published)).toEqual([
+          { ...known, value: standing(), sending: false },
+          { ...known, value: standing(), sending: true },
+          { ...known, value: answer, sending: false },
+        ]);
+      },
+    );
+
+    it.each([
+      { error: new ServerError('Too many', 429), failure: StandingFailure.TOO_MANY },
+      { error: new ServerError('Not yours', 403), failure: StandingFailure.NOT_ALLOWED },
+      { error: new ServerError('Broken', 500), failure: StandingFailure.FAILED },
+      { error: new TypeError('Failed to fetch'), failure: StandingFailure.NO_CONNECTION },
+    ])('a refused change says $failure and keeps the standing', async ({ error, failure }) => {
+      const before = standing({ stillThere: 2, yourAnswer: 'still_there' });
+      api.getIncidentStanding.mockResolvedValue(before);
+      api.answerIncident.mockRejectedValue(error);
+      bloc.selectIncident.add(open('a'));
+      await settle();
+      const published = record(bloc.selectedIncidentStanding);
+      bloc.answerSelectedIncident.add('resolved');
+      await settle();
+      expect(published.at(-1)).toMatchObject({ sending: false, failure, current: before });
+      // The next change that goes through clears the failure.
+      api.answerIncident.mockResolvedValue(before);
+      bloc.answerSelectedIncident.add('still_there');
+      await settle();
+      expect(published.at(-1)?.failure).toBeUndefined();
+    });
+
+    it('that cannot be read fails quietly, and no change is sent without it', async () => {
+      api.getIncidentStanding.mockRejectedValue(new TypeError('Failed to fetch'));
+      const published = record(bloc.selectedIncidentStanding);
+      bloc.selectIncident.add(open('a'));
+      await settle();
+      bloc.flagSelectedIncident.add('false_report');
+      await settle();
+      expect(states(published).map(({ state }) => state)).toEqual([
+        OperationState.IN_PROGRESS,
+        OperationState.ERROR,
+      ]);
+      expect(api.flagIncident).not.toHaveBeenCalled();
+      expect(escaped).toEqual([]);
+    });
+
+    it('of a later selection is never overwritten by answers about an earlier one', async () => {
+      const reads = new Map([
+        ['a', deferred<IncidentStanding>()],
+        ['b', deferred<IncidentStanding>()],
+        ['c', deferred<IncidentStanding>()],
+      ]);
+      api.getIncidentStanding.mockImplementation((id) => reads.get(id)!.promise);
+      const answered = deferred<IncidentStanding>();
+      api.answerIncident.mockReturnValue(answered.promise);
+      const published = record(bloc.selectedIncidentStanding);
+      bloc.selectIncident.add(open('a'));
+      await settle();
+      reads.get('a')!.resolve(standing());
+      await settle();
+      bloc.answerSelectedIncident.add('resolved');
+      await settle();
+      bloc.selectIncident.add(open('b'));
+      await settle();
+      bloc.selectIncident.add(open('c'));
+      await settle();
+      reads.get('c')!.resolve(standing({ stillThere: 7 }));
+      answered.resolve(standing({ resolved: 1, yourAnswer: 'resolved' }));
+      reads.get('b')!.resolve(standing({ stillThere: 5 }));
+      await settle();
+      expect(published.at(-1)).toMatchObject({ incidentId: 'c', sending: false });
+      expect(published.at(-1)?.current).toEqual(standing({ stillThere: 7 }));
+      expect(published.filter(({ incidentId }) => incidentId === 'b')).toHaveLength(1);
     });
   });
 

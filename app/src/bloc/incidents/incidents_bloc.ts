@@ -1,8 +1,10 @@
+import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
 import type { ApiService } from '../../api/api_service';
 import { ReporterBarredError } from '../../api/reporter_barred_error';
 import { Image, Incident, type IncidentType } from '../../models/incident';
 import type { Location } from '../../models/location';
 import type { PicturePreviewPlugin } from '../../plugins/picture_preview/picture_preview_plugin';
+import type { IncidentStanding } from '../../models/incident_standing';
 import type { StorageService } from '../../storage/storage_service';
 import { BlocBase } from '../bloc_base';
 import { BlocChannels } from '../common/bloc_channels';
@@ -10,6 +12,7 @@ import { LatestRequest } from '../common/latest_request';
 import { NetworkOperation } from '../common/network_operation';
 import { formatDistance } from './format_distance';
 import { formatTime } from './format_time';
+import { isSensitiveIncident } from './incident_trust';
 import { INCIDENTS_OPTIONS } from './incidents_options';
 import type { IncidentTime } from './incident_time';
 import { OpenGallery } from './open_gallery';
@@ -20,6 +23,7 @@ import type { ReportDraft } from './report_draft';
 import { ReportFailure } from './report_failure';
 import { ReportIncidentStep } from './report_incident_step';
 import { SelectedIncidentFailure } from './selected_incident_failure';
+import { SelectedStanding, standingFailureOf } from './selected_standing';
 import { runGuarded } from '../../utils/guarded_context';
 
 /** How far one slot's upload has got: the full picture counts up to 0.9, its preview the rest. */
@@ -33,6 +37,10 @@ export class IncidentsBloc extends BlocBase {
   private _selectedIncident?: Incident;
   /** Selections overlap while a light one is completed; only the latest one opens. */
   private readonly _selections = new LatestRequest();
+  /** The standing of the incident opened last; every opening starts a new one. */
+  private _standing?: SelectedStanding;
+  private readonly _standings = new LatestRequest();
+  private _isCurrentStanding: () => boolean = () => false;
   /** The report being written, around its new incident; replaced by every new report. */
   private _newReport?: NewReport;
   /** A report closed with the user's input in it, until it is continued or discarded. */
@@ -47,6 +55,17 @@ export class IncidentsBloc extends BlocBase {
   readonly openIncident = this._channels.sink<string>((id) => this._loadAndOpen(id));
   readonly openSelectedIncidentGallery = this._channels.sink<number>((position) =>
     this._onOpenSelectedIncidentGallery(position),
+  );
+  /** This installation's "still there" or "resolved" about the open incident. */
+  readonly answerSelectedIncident = this._channels.sink<CommunityAnswer>((answer) =>
+    this._changeStanding((id) => this._api.answerIncident(id, answer)),
+  );
+  /** The reporter's or a moderator's decision about the open incident. */
+  readonly decideSelectedIncident = this._channels.sink<ResolutionDecision>((decision) =>
+    this._changeStanding((id) => this._api.decideIncident(id, decision)),
+  );
+  readonly flagSelectedIncident = this._channels.sink<FlagReason>((reason) =>
+    this._changeStanding((id) => this._api.flagIncident(id, reason)),
   );
   readonly indicateIncidentLocation = this._channels.sink<boolean>((indicate) =>
     this._onIndicateIncidentLocation(indicate),
@@ -87,6 +106,8 @@ export class IncidentsBloc extends BlocBase {
   readonly selectedIncidentLoading = this._channels.replayingFrom<boolean>(false);
   /** Why the latest selection could not be opened. */
   readonly selectedIncidentFailure = this._channels.nonReplaying<SelectedIncidentFailure>();
+  /** The answers, decision and flags of the incident opened last, read once it opens. */
+  readonly selectedIncidentStanding = this._channels.replaying<SelectedStanding>();
   readonly selectedGalleryStream = this._channels.nonReplaying<OpenGallery>();
   readonly reportIncidentStepStream = this._channels.nonReplaying<ReportIncidentStep | undefined>();
   readonly selectedDateTimeIncident = this._channels.nonReplaying<Date>();
@@ -187,6 +208,44 @@ export class IncidentsBloc extends BlocBase {
   private _openSelected(incident: Incident): void {
     this._selectedIncident = incident;
     this._channels.publish(this.selectedIncidentStream, incident);
+    runGuarded(() => this._readStanding(incident.id));
+  }
+
+  private async _readStanding(id: string | undefined): Promise<void> {
+    const isCurrent = (this._isCurrentStanding = this._standings.start());
+    this._standing = undefined;
+    if (id === undefined) return;
+    this._publishStanding(SelectedStanding.loading(id));
+    let standing: IncidentStanding;
+    try {
+      standing = await this._api.getIncidentStanding(id);
+    } catch {
+      if (isCurrent()) this._publishStanding(SelectedStanding.loading(id).notLoaded());
+      return;
+    }
+    if (isCurrent()) this._publishStanding(SelectedStanding.loading(id).loaded(standing));
+  }
+
+  /** Sends one change at a time, and only once the standing is known: the screen shows it then. */
+  private async _changeStanding(change: (id: string) => Promise<IncidentStanding>): Promise<void> {
+    const before = this._standing;
+    if (!before?.current || before.sending) return;
+    // The answer of an incident closed meanwhile must not land on the one opened since.
+    const isCurrent = this._isCurrentStanding;
+    this._publishStanding(before.changing());
+    let standing: IncidentStanding;
+    try {
+      standing = await change(before.incidentId);
+    } catch (error) {
+      if (isCurrent()) this._publishStanding(before.refused(standingFailureOf(error)));
+      return;
+    }
+    if (isCurrent()) this._publishStanding(before.loaded(standing));
+  }
+
+  private _publishStanding(standing: SelectedStanding): void {
+    this._standing = standing;
+    this._channels.publish(this.selectedIncidentStanding, standing);
   }
 
   private _setSelectedIncidentLoading(loading: boolean): void {
@@ -199,7 +258,11 @@ export class IncidentsBloc extends BlocBase {
     if (!this._selectedIncident) return;
     this._channels.publish(
       this.selectedGalleryStream,
-      new OpenGallery(position, this._selectedIncident.images ?? []),
+      new OpenGallery(
+        position,
+        this._selectedIncident.images ?? [],
+        isSensitiveIncident(this._selectedIncident),
+      ),
     );
   }
 

@@ -5,5 +5,7 @@ export class OpenGallery {
   constructor(
     readonly pictureIndex: number,
     readonly images: Image[],
+    /** The incident's pictures may show injuries or violence: veiled until the viewer asks. */
+    readonly sensitive = false,
   ) {}
 }

@@ -1,9 +1,8 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { AppLocalizations } from '../../localization/app_localizations';
-import { LocalizationProvider } from '../../localization/localization_provider';
 import { Image } from '../../models/incident';
-import { NavigatorHost, pushOverlay, type OverlayHandle } from '../utils/navigator';
+import { ScreenHarness } from '../screen_fakes';
+import { pushOverlay, type OverlayHandle } from '../utils/navigator';
 import { Gallery } from './gallery';
 
 const pictures = [0, 1, 2].map(
@@ -30,11 +29,7 @@ afterEach(() => {
 });
 
 function openGallery(startIndex: number): OverlayHandle {
-  render(
-    <LocalizationProvider localizations={new AppLocalizations('en')}>
-      <NavigatorHost />
-    </LocalizationProvider>,
-  );
+  render(<ScreenHarness />);
   let handle!: OverlayHandle;
   act(() => {
     handle = pushOverlay(() => <Gallery startIndex={startIndex} pictures={pictures} />);

@@ -13,6 +13,7 @@ import { Icon } from '../utils/icon';
 import { LocalizationUtil } from '../utils/localization_util';
 import { openModalLayer } from '../utils/modal_layer';
 import { useOverlayHandle } from '../utils/navigator';
+import { usePictureVeil, VEILED_CLASS, VeilButton } from './picture_veil';
 import { ProgressSpinner } from './progress_spinner';
 import styles from './gallery.module.css';
 
@@ -21,6 +22,11 @@ interface GalleryProps {
   startIndex: number;
   /** One page per picture, in list order. */
   pictures: readonly Image[];
+  /**
+   * The incident's pictures may show injuries or violence: each is veiled until revealed, but
+   * the one it opens at, which the viewer has already chosen to see.
+   */
+  sensitive?: boolean;
 }
 
 /** A drag shorter than this share of a page settles back on the page it started from. */
@@ -37,8 +43,9 @@ interface MouseDrag {
  * A full-screen pager over an incident's pictures. Touch swipes are the scroller's own
  * (scroll-snap); a mouse drags the pages, and the arrow keys turn them one at a time.
  */
-export function Gallery({ startIndex, pictures }: GalleryProps) {
+export function Gallery({ startIndex, pictures, sensitive = false }: GalleryProps) {
   const handle = useOverlayHandle();
+  const veil = usePictureVeil(sensitive, [startIndex]);
   const l10n = useLocalizations();
   const galleryRef = useRef<HTMLDivElement>(null);
   const pagerRef = useRef<HTMLDivElement>(null);
@@ -155,6 +162,8 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
             key={index}
             url={picture.originalUrl}
             name={LocalizationUtil.getPictureName(l10n, index)}
+            veiled={veil.isVeiled(index)}
+            onReveal={() => veil.reveal(index)}
           />
         ))}
       </div>
@@ -163,7 +172,17 @@ export function Gallery({ startIndex, pictures }: GalleryProps) {
 }
 
 /** A spinner until the full picture has loaded; a picture that fails keeps the spinner. */
-function GalleryPage({ url, name }: { url?: string; name: string }) {
+function GalleryPage({
+  url,
+  name,
+  veiled,
+  onReveal,
+}: {
+  url?: string;
+  name: string;
+  veiled: boolean;
+  onReveal: () => void;
+}) {
   const l10n = useLocalizations();
   const [loaded, setLoaded] = useState(false);
   return (
@@ -176,13 +195,14 @@ function GalleryPage({ url, name }: { url?: string; name: string }) {
       {url && (
         <img
           key={url}
-          className={`${styles.picture} ${loaded ? '' : styles.loading}`}
+          className={`${styles.picture} ${loaded ? '' : styles.loading} ${veiled ? VEILED_CLASS : ''}`}
           src={serverFileUrl(url)}
           alt={name}
           draggable={false}
           onLoad={() => setLoaded(true)}
         />
       )}
+      {veiled && <VeilButton onReveal={onReveal} />}
     </div>
   );
 }

@@ -1,5 +1,6 @@
 import { AdminBloc } from '../../bloc/admin/admin_bloc';
 import { useBloc } from '../../bloc/bloc_provider';
+import { isProtectedIncident, isSensitiveIncident } from '../../bloc/incidents/incident_trust';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import { MainBloc } from '../../bloc/main/main_bloc';
 import { useLocalizations } from '../../localization/localization_provider';
@@ -13,7 +14,9 @@ import { pushOverlay } from '../utils/navigator';
 import { useIsLargeScreen } from '../utils/screen_size';
 import { useStream } from '../utils/use_stream';
 import { Gallery } from './gallery';
+import { IncidentStandingSection } from './incident_standing';
 import { IncidentThubmnail } from './incident_thubmnail';
+import { usePictureVeil } from './picture_veil';
 import styles from './incident_details.module.css';
 
 interface IncidentDetailsProps {
@@ -44,11 +47,19 @@ function PicturesList({
   onOpen?: (index: number) => void;
 }) {
   const images = incident.images ?? [];
+  const veil = usePictureVeil(isSensitiveIncident(incident));
   if (images.length === 0) return null;
   return (
     <div className={`${styles.pictures} ${align === 'end' ? styles.alignEnd : ''}`}>
       {images.map((image, index) => (
-        <IncidentThubmnail key={index} image={image} index={index} onOpen={onOpen} />
+        <IncidentThubmnail
+          key={index}
+          image={image}
+          index={index}
+          onOpen={onOpen}
+          veiled={veil.isVeiled(index)}
+          onReveal={(index) => veil.reveal(index)}
+        />
       ))}
     </div>
   );
@@ -56,6 +67,7 @@ function PicturesList({
 
 function InformationCard({ incident }: { incident: Incident }) {
   const isLargeScreen = useIsLargeScreen();
+  const l10n = useLocalizations();
   return (
     <section className={styles.card}>
       <div className={styles.mandatoryInformation}>
@@ -74,7 +86,11 @@ function InformationCard({ incident }: { incident: Incident }) {
           </div>
         </div>
       </div>
+      {isProtectedIncident(incident) && (
+        <p className={styles.approximate}>{l10n.approximateLocation}</p>
+      )}
       <Description incident={incident} />
+      <IncidentStandingSection incident={incident} />
     </section>
   );
 }
@@ -87,12 +103,17 @@ function IncidentTitle({ incident }: { incident: Incident }) {
 function IncidentDistance({ incident }: { incident: Incident }) {
   const mainBloc = useBloc(MainBloc);
   const incidentsBloc = useBloc(IncidentsBloc);
+  const l10n = useLocalizations();
   // A getter may hand out a new observable each time; one per bloc keeps the subscription.
   const userLocation = useStream(mainBloc.currentUserLocationStream);
+  const distance = incidentsBloc.formatDistance(incident, userLocation);
   return (
     <span className={styles.chip} data-testid="incident-distance">
       <Icon name="near_me" size={18} />
-      {incidentsBloc.formatDistance(incident, userLocation)}
+      {/* A protected incident's point is the centre of its grid cell, not where it happened. */}
+      {userLocation && isProtectedIncident(incident)
+        ? l10n.approximateDistance(distance)
+        : distance}
     </span>
   );
 }
@@ -119,7 +140,13 @@ function Description({ incident }: { incident: Incident }) {
 function AdminIncident({ incident }: { incident: Incident }) {
   // Each entry opens its own pictures: the incidents bloc only knows the one tapped on the map.
   const openGallery = (index: number) => {
-    pushOverlay(() => <Gallery startIndex={index} pictures={incident.images ?? []} />);
+    pushOverlay(() => (
+      <Gallery
+        startIndex={index}
+        pictures={incident.images ?? []}
+        sensitive={isSensitiveIncident(incident)}
+      />
+    ));
   };
   return (
     <section className={`${styles.card} ${styles.adminCard}`}>

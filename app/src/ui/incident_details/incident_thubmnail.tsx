@@ -5,6 +5,7 @@ import { useLocalizations } from '../../localization/localization_provider';
 import type { Image } from '../../models/incident';
 import { assetUrl, serverFileUrl } from '../utils/asset_url';
 import { LocalizationUtil } from '../utils/localization_util';
+import { VEILED_CLASS, VeilButton } from './picture_veil';
 import styles from './incident_thubmnail.module.css';
 
 export const PLACEHOLDER_ASSET = 'assets/images/incident_picture_placeholder.png';
@@ -19,10 +20,19 @@ interface IncidentThubmnailProps {
    * of the incident last tapped on the map.
    */
   onOpen?: (index: number) => void;
+  /** Shown blurred behind a button that reveals it, instead of opening the gallery. */
+  veiled?: boolean;
+  onReveal?: (index: number) => void;
 }
 
 /** One small picture of an incident; a tap opens the full-screen gallery at it. */
-export function IncidentThubmnail({ image, index, onOpen }: IncidentThubmnailProps) {
+export function IncidentThubmnail({
+  image,
+  index,
+  onOpen,
+  veiled = false,
+  onReveal,
+}: IncidentThubmnailProps) {
   const incidentsBloc = useBloc(IncidentsBloc);
   const l10n = useLocalizations();
 
@@ -33,6 +43,16 @@ export function IncidentThubmnail({ image, index, onOpen }: IncidentThubmnailPro
     else incidentsBloc.openSelectedIncidentGallery.add(index);
   };
 
+  // A new picture address starts over from the placeholder.
+  const picture = <PreviewImage key={image.previewUrl} url={image.previewUrl} veiled={veiled} />;
+  if (veiled) {
+    return (
+      <span className={styles.frame}>
+        {picture}
+        <VeilButton compact onReveal={() => onReveal?.(index)} />
+      </span>
+    );
+  }
   return (
     <button
       type="button"
@@ -40,14 +60,13 @@ export function IncidentThubmnail({ image, index, onOpen }: IncidentThubmnailPro
       aria-label={LocalizationUtil.getPictureName(l10n, index)}
       onClick={onClick}
     >
-      {/* A new picture address starts over from the placeholder. */}
-      <PreviewImage key={image.previewUrl} url={image.previewUrl} />
+      {picture}
     </button>
   );
 }
 
 /** The placeholder until the preview has loaded, then a cross-fade to the preview. */
-function PreviewImage({ url }: { url?: string }) {
+function PreviewImage({ url, veiled }: { url?: string; veiled: boolean }) {
   const [loaded, setLoaded] = useState(false);
   return (
     <span className={styles.picture}>
@@ -59,7 +78,7 @@ function PreviewImage({ url }: { url?: string }) {
       />
       {url && (
         <img
-          className={`${styles.layer} ${loaded ? '' : styles.hidden}`}
+          className={`${styles.layer} ${loaded ? '' : styles.hidden} ${veiled ? VEILED_CLASS : ''}`}
           src={serverFileUrl(url)}
           alt=""
           data-testid="thumbnail-preview"

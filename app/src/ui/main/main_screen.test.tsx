@@ -230,9 +230,9 @@ describe('MainScreen', () => {
     expect(sheetName()).toBe('Fight');
 
     const pictures = [new Image({ index: 0 }), new Image({ index: 1 })];
-    act(() => blocs.incidents.selectedGalleryStream.next(new OpenGallery(1, pictures)));
+    act(() => blocs.incidents.selectedGalleryStream.next(new OpenGallery(1, pictures, true)));
     expect(lastBuilt(pushOverlay).type).toBe(Gallery);
-    expect(lastBuilt(pushOverlay).props).toEqual({ startIndex: 1, pictures });
+    expect(lastBuilt(pushOverlay).props).toEqual({ startIndex: 1, pictures, sensitive: true });
   });
 
   it('shows that a tapped incident loads only once it takes longer than a moment', async () => {

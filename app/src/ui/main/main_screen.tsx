@@ -126,7 +126,13 @@ export function MainScreen() {
         );
       }),
       incidentsBloc.selectedGalleryStream.subscribe((gallery) => {
-        pushOverlay(() => <Gallery startIndex={gallery.pictureIndex} pictures={gallery.images} />);
+        pushOverlay(() => (
+          <Gallery
+            startIndex={gallery.pictureIndex}
+            pictures={gallery.images}
+            sensitive={gallery.sensitive}
+          />
+        ));
       }),
       mainBloc.incidentsStream
         .pipe(filter((operation) => operation.state === OperationState.SUCCESS))
