@@ -3,7 +3,14 @@
  * turns them into HTTP answers, so a rule never needs to know a status code.
  */
 export abstract class DomainError extends Error {
-  constructor(message: string) {
+  /**
+   * @param code A stable name of the refusal for clients that act on it (its `code` member),
+   *   beside the message meant for people.
+   */
+  constructor(
+    message: string,
+    readonly code?: string,
+  ) {
     super(message);
     this.name = new.target.name;
   }
