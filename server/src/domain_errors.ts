@@ -4,12 +4,12 @@
  */
 export abstract class DomainError extends Error {
   /**
-   * @param code A stable name of the refusal for clients that act on it (its `code` member),
-   *   beside the message meant for people.
+   * @param clientCode A stable name of the refusal for clients that act on it (the answer's
+   *   `code`), beside the message meant for people. Not `code`: the framework sets that one.
    */
   constructor(
     message: string,
-    readonly code?: string,
+    readonly clientCode?: string,
   ) {
     super(message);
     this.name = new.target.name;

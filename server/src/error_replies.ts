@@ -71,7 +71,7 @@ export function errorReply(error: FastifyError | DomainError): ErrorReply {
     return { status, message: error.message, headers };
   }
   if (error instanceof DomainError) {
-    return { status, message: error.message, headers: {}, code: error.code };
+    return { status, message: error.message, headers: {}, code: error.clientCode };
   }
   return { status, message: FRAMEWORK_MESSAGES[error.code] ?? error.message, headers: {} };
 }

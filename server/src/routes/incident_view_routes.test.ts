@@ -2,6 +2,7 @@ import ngeohash from 'ngeohash';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClusterAnswer } from '@vorla/common/cluster_cells';
 import { decodeMarkers, MARKERS_MEDIA_TYPE } from '@vorla/common/marker_codec';
+import { isProtectedType, publishedPoint } from '@vorla/common/trust_rules';
 import { incidentAt, startTestServer, type TestServer } from '../test_support';
 import { storeRawDocument } from '../test_support/store_access';
 
@@ -73,7 +74,7 @@ describe('a cell in markers', () => {
     const id = await report(data);
     const stored = data.datetime.$timestamp;
     expect(await markersOf(ngeohash.encode(latitude, longitude, 3))).toEqual([
-      { id, latitude, longitude, type, timeMs: Date.parse(stored) },
+      { id, latitude, longitude, type, timeMs: Date.parse(stored), resolved: false },
     ]);
   });
 
@@ -176,8 +177,14 @@ describe('clusters of a seeded area', () => {
     expect(types).toEqual(
       TYPES.map((type) => [type, group.length / TYPES.length]).sort(([a], [b]) => a! - b!),
     );
-    expect(latitude).toBeCloseTo(LAT + 0.00014, 4);
-    expect(longitude).toBeCloseTo(LON + 0.00017, 4);
+    // Protected types count at their published points, the rest at their own.
+    const shown = group.map((p) =>
+      isProtectedType(p.type) ? publishedPoint(p.latitude, p.longitude) : [p.latitude, p.longitude],
+    );
+    const mean = (axis: 0 | 1) =>
+      shown.reduce((sum, point) => sum + point[axis]!, 0) / shown.length;
+    expect(latitude).toBeCloseTo(mean(0), 4);
+    expect(longitude).toBeCloseTo(mean(1), 4);
   });
 
   it('keeps lone incidents at their own points at a high zoom', async () => {
