@@ -67,8 +67,8 @@ describe('the database', () => {
 
   it.each([
     ['its documents', CELL_SQL, 'INDEX documents_geohash'],
-    ['its markers', CELL_MARKERS_SQL, 'COVERING INDEX documents_cell_markers'],
-    ['its points', CELL_POINTS_SQL, 'COVERING INDEX documents_cell_markers'],
+    ['its markers', CELL_MARKERS_SQL, 'COVERING INDEX documents_public_cells'],
+    ['its points', CELL_POINTS_SQL, 'COVERING INDEX documents_public_cells'],
   ])('reads %s of a cell as an ordered range scan of an index', (_name, sql, index) => {
     db = openDatabase(file());
     const plan = db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('incident', 'sp3e', 'sp3e~') as {

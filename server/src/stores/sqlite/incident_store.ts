@@ -1,4 +1,5 @@
 import { STORED_PICTURE_NAME } from '@vorla/common/picture_urls';
+import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
 import { picturesOf, type IncidentDocument } from '../../incident_rules';
 import { matchesHash } from '../../secrets';
 import { newDocumentId } from '../document_ids';
@@ -12,11 +13,13 @@ import type {
   MarkerRow,
   ModerationRow,
   PictureCheck,
+  PointPair,
   StandingRow,
   StoredIncident,
   PointRow,
 } from '../storage';
 import type { Db } from './database';
+import { SqliteIncidentTrustRows } from './incident_trust_rows';
 import { settle } from './settle';
 
 const COLLECTION = 'incident';
@@ -25,31 +28,40 @@ const LATITUDE = `json_extract(doc, '$.position.geopoint."$geopoint"[0]') AS lat
 const LONGITUDE = `json_extract(doc, '$.position.geopoint."$geopoint"[1]') AS longitude`;
 const TYPE = `json_type(doc, '$.type') AS typeKind, json_extract(doc, '$.type') AS type`;
 
+const RESOLVED = 'resolved_at IS NOT NULL AS resolved';
+/** Rows the public sees: neither hidden by flags nor resolved long enough ago to leave the map. */
+const SHOWN = 'hidden = 0 AND retired = 0';
+
 /**
  * A cell's columns: a range scan of the geohash expression index, prefix ≤ hash < prefix + "~".
- * Its markers and clusters read only the members they need, never the whole document.
+ * Its markers and clusters read only the members they need, never the whole document, from the
+ * index of the rows the public sees.
  */
 function cellSql(columns: string): string {
   return `SELECT ${columns}
   FROM documents
-  WHERE collection = ?
+  WHERE collection = ? AND ${SHOWN}
     AND json_extract(doc, '$.position.geohash') >= ?
     AND json_extract(doc, '$.position.geohash') < ?
   ORDER BY json_extract(doc, '$.position.geohash')`;
 }
 
 export const CELL_SQL = cellSql(`id, doc, ${LATITUDE}, ${LONGITUDE}`);
-const MARKER_COLUMNS = `id, ${LATITUDE}, ${LONGITUDE}, ${TYPE}, json_extract(doc, '$.datetime."$timestamp"') AS time`;
+const TIME = `json_extract(doc, '$.datetime."$timestamp"') AS time`;
+const MARKER_COLUMNS = `id, ${LATITUDE}, ${LONGITUDE}, ${TYPE}, ${TIME}, ${RESOLVED}`;
 export const CELL_MARKERS_SQL = cellSql(MARKER_COLUMNS);
-export const CELL_POINTS_SQL = cellSql(`${LATITUDE}, ${LONGITUDE}, ${TYPE}`);
+export const CELL_POINTS_SQL = cellSql(`${LATITUDE}, ${LONGITUDE}, ${TYPE}, ${TIME}`);
 
 // One fixed condition per filter; field paths and values only ever travel as parameters.
 function filterSql(i: number): string {
   return `(json_type(doc, @path${i}) = @type${i} AND (@type${i} IN ('true', 'false', 'null') OR json_extract(doc, @path${i}) = @value${i}))`;
 }
 
-/** What a change reads of a row: its marker and the geohash its cell index holds. */
-type ChangeRow = MarkerRow & { geohash: unknown };
+/**
+ * What a change reads of a row: its marker, the geohash its cell index holds, and whether the
+ * public sees it.
+ */
+type ChangeRow = MarkerRow & { geohash: unknown; shown: number };
 
 /** Deletes picture files once the rows that named them are gone. */
 export interface PictureFileRemover {
@@ -65,6 +77,7 @@ export interface PictureFileRemover {
 export class SqliteIncidentStore implements IncidentStore {
   private readonly _insert;
   private readonly _get;
+  private readonly _text;
   private readonly _replace;
   private readonly _delete;
   private readonly _cell;
@@ -77,6 +90,7 @@ export class SqliteIncidentStore implements IncidentStore {
   private readonly _usesOf;
   private readonly _isUsed;
   private readonly _deletePicture;
+  private readonly _trust;
   private readonly _queries = new Map<number, ReturnType<Db['prepare']>>();
   private readonly _isOwnPicture: PictureCheck = (name, token) => {
     if (!STORED_PICTURE_NAME.test(name)) return false;
@@ -91,13 +105,17 @@ export class SqliteIncidentStore implements IncidentStore {
     private readonly _changes: IncidentChangeFeed,
   ) {
     this._insert = _db.prepare(
-      'INSERT INTO documents (collection, id, doc, created_at, updated_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT INTO documents (collection, id, doc, created_at, updated_at, reporter, exact_point)
+      VALUES (?, ?, ?, ?, ?, ?, ?)`,
     );
-    this._get = _db.prepare<[string, string], { doc: string }>(
-      'SELECT doc FROM documents WHERE collection = ? AND id = ?',
+    this._get = _db.prepare<[string, string], { doc: string; exactPoint: string | null }>(
+      'SELECT doc, exact_point AS exactPoint FROM documents WHERE collection = ? AND id = ?',
+    );
+    this._text = _db.prepare<[string, string, number], { doc: string }>(
+      'SELECT doc FROM documents WHERE collection = ? AND id = ? AND (hidden = 0 OR ?)',
     );
     this._replace = _db.prepare(
-      'UPDATE documents SET doc = ?, updated_at = ? WHERE collection = ? AND id = ?',
+      'UPDATE documents SET doc = ?, exact_point = ?, updated_at = ? WHERE collection = ? AND id = ?',
     );
     this._delete = _db.prepare<[string, string], { doc: string }>(
       'DELETE FROM documents WHERE collection = ? AND id = ? RETURNING doc',
@@ -106,7 +124,8 @@ export class SqliteIncidentStore implements IncidentStore {
     this._cellMarkers = _db.prepare<[string, string, string], MarkerRow>(CELL_MARKERS_SQL);
     this._cellPoints = _db.prepare<[string, string, string], PointRow>(CELL_POINTS_SQL);
     this._changeRow = _db.prepare<[string, string], ChangeRow>(
-      `SELECT ${MARKER_COLUMNS}, json_extract(doc, '$.position.geohash') AS geohash
+      `SELECT ${MARKER_COLUMNS}, json_extract(doc, '$.position.geohash') AS geohash,
+        ${SHOWN} AS shown
         FROM documents WHERE collection = ? AND id = ?`,
     );
     this._pictureHash = _db.prepare<[string], { token_hash: string }>(
@@ -121,15 +140,24 @@ export class SqliteIncidentStore implements IncidentStore {
     );
     this._isUsed = _db.prepare('SELECT 1 FROM picture_uses WHERE name = ? LIMIT 1');
     this._deletePicture = _db.prepare('DELETE FROM pictures WHERE name = ?');
+    this._trust = new SqliteIncidentTrustRows(_db);
   }
 
-  add(_reporter: string, check: (isOwnPicture: PictureCheck) => StoredIncident): Promise<string> {
+  add(reporter: string, check: (isOwnPicture: PictureCheck) => StoredIncident): Promise<string> {
     return settle(() => {
       const id = this._db.transaction(() => {
-        const doc = check(this._isOwnPicture).document;
+        const { document, exactPoint } = check(this._isOwnPicture);
         const id = newDocumentId();
-        this.insert(id, JSON.stringify(doc), this._now(), this._now());
-        this.recordUses(id, picturesOf(doc));
+        this._insert.run(
+          COLLECTION,
+          id,
+          JSON.stringify(document),
+          this._now(),
+          this._now(),
+          reporter,
+          pointText(exactPoint),
+        );
+        this.recordUses(id, picturesOf(document));
         return id;
       })();
       this._tell('created', id, undefined);
@@ -137,41 +165,55 @@ export class SqliteIncidentStore implements IncidentStore {
     });
   }
 
-  // The trust store's writes and reads: kept by the next schema step.
-  standing(): Promise<StandingRow | undefined> {
-    return Promise.reject(new Error('Standings are not kept yet'));
+  standing(id: string, uid: string | undefined): Promise<StandingRow | undefined> {
+    return settle(() => this._trust.standing(id, uid));
   }
 
-  answer(): Promise<StandingRow | undefined> {
-    return Promise.reject(new Error('Answers are not kept yet'));
+  answer(
+    id: string,
+    uid: string,
+    answer: CommunityAnswer,
+    now: number,
+  ): Promise<StandingRow | undefined> {
+    return this._trustWrite(id, uid, () => this._trust.answer(id, uid, answer, now));
   }
 
-  decide(): Promise<StandingRow | undefined> {
-    return Promise.reject(new Error('Decisions are not kept yet'));
+  decide(id: string, decision: ResolutionDecision, now: number): Promise<StandingRow | undefined> {
+    return this._trustWrite(id, undefined, () => this._trust.decide(id, decision, now));
   }
 
-  flag(): Promise<StandingRow | undefined> {
-    return Promise.reject(new Error('Flags are not kept yet'));
+  flag(
+    id: string,
+    uid: string,
+    reason: FlagReason,
+    now: number,
+    threshold: number,
+  ): Promise<StandingRow | undefined> {
+    return this._trustWrite(id, uid, () => this._trust.flag(id, uid, reason, now, threshold));
   }
 
-  restore(): Promise<boolean> {
-    return Promise.reject(new Error('Flags are not kept yet'));
+  async restore(id: string): Promise<boolean> {
+    return (await this._trustWrite(id, undefined, () => this._trust.restore(id))) !== undefined;
   }
 
-  retireResolved(): Promise<number> {
-    return Promise.resolve(0);
+  retireResolved(resolvedBefore: number): Promise<number> {
+    return settle(() => {
+      const ids = this._db.transaction(() => this._trust.retireResolved(resolvedBefore))();
+      for (const id of ids) this._tell('changed', id, undefined);
+      return ids.length;
+    });
   }
 
-  strikes(): Promise<number> {
-    return Promise.resolve(0);
+  strikes(uid: string): Promise<number> {
+    return settle(() => this._trust.strikes(uid));
   }
 
-  moderationRows(): Promise<ModerationRow[]> {
-    return Promise.reject(new Error('The moderation list is not kept yet'));
+  moderationRows(resolvedSince: number): Promise<ModerationRow[]> {
+    return settle(() => this._trust.moderationRows(resolvedSince));
   }
 
-  text(id: string): Promise<string | undefined> {
-    return Promise.resolve(this._get.get(COLLECTION, id)?.doc);
+  text(id: string, includeHidden = false): Promise<string | undefined> {
+    return Promise.resolve(this._text.get(COLLECTION, id, includeHidden ? 1 : 0)?.doc);
   }
 
   update(
@@ -181,11 +223,20 @@ export class SqliteIncidentStore implements IncidentStore {
     return settle(() => {
       const written = this._db.transaction(() => {
         const was = this._changeRow.get(COLLECTION, id);
-        const text = this._get.get(COLLECTION, id)?.doc;
-        if (text === undefined) return undefined;
-        const before = JSON.parse(text) as IncidentDocument;
-        const after = revise({ document: before, exactPoint: null }, this._isOwnPicture).document;
-        this._replace.run(JSON.stringify(after), this._now(), COLLECTION, id);
+        const row = this._get.get(COLLECTION, id);
+        if (row === undefined) return undefined;
+        const before = JSON.parse(row.doc) as IncidentDocument;
+        const exactPoint =
+          row.exactPoint === null ? null : (JSON.parse(row.exactPoint) as PointPair);
+        const revised = revise({ document: before, exactPoint }, this._isOwnPicture);
+        const after = revised.document;
+        this._replace.run(
+          JSON.stringify(after),
+          pointText(revised.exactPoint),
+          this._now(),
+          COLLECTION,
+          id,
+        );
         this.recordUses(id, picturesOf(after));
         return { before, after, was };
       })();
@@ -199,6 +250,7 @@ export class SqliteIncidentStore implements IncidentStore {
     return settle(() => {
       const deleted = this._db.transaction(() => {
         const was = this._changeRow.get(COLLECTION, id);
+        this._trust.forget(id);
         const row = this._delete.get(COLLECTION, id);
         return (
           row && { doc: JSON.parse(row.doc) as IncidentDocument, was, unused: this._forget(id) }
@@ -239,9 +291,9 @@ export class SqliteIncidentStore implements IncidentStore {
     return Promise.resolve(this._queryStatement(filters.length).all(params) as DocumentRow[]);
   }
 
-  /** Inserts a document row as given; for the caller's own transaction. */
+  /** Inserts a document row as given, with no reporter noted; for the caller's own transaction. */
   insert(id: string, doc: string, createdAt: number, updatedAt: number): void {
-    this._insert.run(COLLECTION, id, doc, createdAt, updatedAt);
+    this._insert.run(COLLECTION, id, doc, createdAt, updatedAt, null, null);
   }
 
   /** Records that a document uses exactly these pictures, in place of what it used before. */
@@ -250,10 +302,34 @@ export class SqliteIncidentStore implements IncidentStore {
     for (const name of names) this._addUse.run(name, documentId);
   }
 
-  /** Tells the feed of a committed write: the row it left (none once deleted) and where it was. */
+  /**
+   * A trust write in one transaction, told to the feed when it changed what the public sees;
+   * answers the standing afterwards as `uid` sees it, or undefined when there is no incident.
+   */
+  private _trustWrite(
+    id: string,
+    uid: string | undefined,
+    write: () => boolean,
+  ): Promise<StandingRow | undefined> {
+    return settle(() => {
+      const written = this._db.transaction(() => {
+        if (this._trust.standing(id, undefined) === undefined) return undefined;
+        const changed = write();
+        return { changed, standing: this._trust.standing(id, uid)! };
+      })();
+      if (written?.changed) this._tell('changed', id, undefined);
+      return written?.standing;
+    });
+  }
+
+  /**
+   * Tells the feed of a committed write: the row it left (none once deleted, no marker while the
+   * public does not see it) and where it was.
+   */
   private _tell(kind: IncidentChange['kind'], id: string, was: ChangeRow | undefined): void {
     const now = kind === 'deleted' ? undefined : this._changeRow.get(COLLECTION, id);
-    this._changes.tell(incidentChange(kind, id, [was?.geohash, now?.geohash], now));
+    const shown = now?.shown === 1 ? now : undefined;
+    this._changes.tell(incidentChange(kind, id, [was?.geohash, now?.geohash], shown));
   }
 
   /** Forgets a document's uses and the rows of the pictures no other document uses. */
@@ -284,4 +360,9 @@ function jsonTypeOf(value: EqualityFilter['value']): string {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return 'text';
   return Number.isInteger(value) ? 'integer' : 'real';
+}
+
+/** An exact point as its column keeps it: JSON `[lat, lon]`, null when there is none. */
+function pointText(point: PointPair | null): string | null {
+  return point === null ? null : JSON.stringify(point);
 }

@@ -124,4 +124,53 @@ export const MIGRATIONS: readonly Migration[] = [
       CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid, saved_at);
     `);
   },
+  (db) => {
+    // Trust and safety: who reported each incident, the exact point of a protected one (never
+    // in the public document), its resolution and whether flags or age keep it off the map.
+    // The public cells read from an index of visible rows alone, still without the documents;
+    // hidden and retired are in it too so that the statements that test them stay index-only.
+    db.exec(`
+      ALTER TABLE documents ADD COLUMN reporter TEXT;
+      ALTER TABLE documents ADD COLUMN exact_point TEXT;
+      ALTER TABLE documents ADD COLUMN resolved_at INTEGER;
+      ALTER TABLE documents ADD COLUMN decision TEXT;
+      ALTER TABLE documents ADD COLUMN hidden INTEGER NOT NULL DEFAULT 0;
+      ALTER TABLE documents ADD COLUMN retired INTEGER NOT NULL DEFAULT 0;
+      DROP INDEX documents_cell_markers;
+      CREATE INDEX documents_public_cells ON documents (
+        collection,
+        json_extract(doc, '$.position.geohash'),
+        json_extract(doc, '$.position.geopoint."$geopoint"[0]'),
+        json_extract(doc, '$.position.geopoint."$geopoint"[1]'),
+        json_type(doc, '$.type'),
+        json_extract(doc, '$.type'),
+        json_extract(doc, '$.datetime."$timestamp"'),
+        resolved_at,
+        id,
+        hidden,
+        retired
+      ) WHERE hidden = 0 AND retired = 0;
+      CREATE INDEX documents_reporter_approval ON documents (reporter, json_type(doc, '$.approved'));
+      CREATE INDEX documents_resolved_shown ON documents (collection, resolved_at)
+        WHERE retired = 0 AND resolved_at IS NOT NULL;
+      CREATE TABLE incident_answers (
+        document_id TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        answer TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (document_id, uid)
+      );
+      CREATE TABLE incident_flags (
+        document_id TEXT NOT NULL,
+        uid TEXT NOT NULL,
+        reason TEXT NOT NULL,
+        at INTEGER NOT NULL,
+        PRIMARY KEY (document_id, uid)
+      );
+      CREATE TABLE reporter_strikes (
+        uid TEXT PRIMARY KEY,
+        count INTEGER NOT NULL
+      );
+    `);
+  },
 ];
