@@ -34,15 +34,14 @@ const idParams = v.object({ id: v.string() });
 export function registerTrustRoutes(app: FastifyInstance, context: ServerContext): void {
   const { trust, limits } = context;
   const routes = app.withTypeProvider<ValibotTypeProvider>();
-  const writes = (role: 'user' | 'moderator') => [
-    perUserAndAddress(
-      app,
-      'trust-writes',
-      limits.trustWritesPerUserPerMinute,
-      limits.trustWritesPerAddressPerMinute,
-    ),
-    allow(role),
-  ];
+  // One budget for every kind of write: made once, so that the routes spend from it together.
+  const budget = perUserAndAddress(
+    app,
+    'trust-writes',
+    limits.trustWritesPerUserPerMinute,
+    limits.trustWritesPerAddressPerMinute,
+  );
+  const writes = (role: 'user' | 'moderator') => [budget, allow(role)];
 
   routes.get(routeOf(TRUST_PATHS.standing), { schema: { params: idParams } }, (request) =>
     trust.standing(request.caller, request.params.id),
