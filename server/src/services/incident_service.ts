@@ -155,12 +155,14 @@ export class IncidentService {
 
   /**
    * Stores a new report and returns its id; a protected type's at its published point. An
-   * installation with too many reports removed by moderators may report no more.
+   * installation with too many reports removed by moderators may report no more (a moderator
+   * always may).
    */
   async create(caller: Caller, data: unknown): Promise<string> {
     const reporter = admit(caller, INCIDENT_ACCESS.create);
     const { incidents } = this._parts;
-    if ((await incidents.strikes(reporter.uid)) >= STRIKES_TO_BAR) {
+    // A moderator deleting its own reports earns no bar.
+    if (!reporter.moderator && (await incidents.strikes(reporter.uid)) >= STRIKES_TO_BAR) {
       throw new Forbidden(
         'This installation can no longer report: moderators removed too many of its reports',
         REPORTER_BARRED_CODE,
