@@ -5,8 +5,11 @@ import Database from 'better-sqlite3';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { picturesOf, type IncidentDocument } from '../incident_rules';
 import type {
+  ImportedAnswer,
   ImportedDocument,
+  ImportedFlag,
   ImportedPicture,
+  ImportedStrikes,
   ImportedUser,
   StoreImport,
 } from '../stores/storage';
@@ -16,11 +19,17 @@ import {
   CopyStopped,
   CountMismatch,
   TargetNotEmpty,
+  type CopiedKind,
   type CopyProgress,
 } from './copy_store';
 import { embeddedStoreFiles } from '../stores/sqlite/store_files';
 import { openSqliteSource, SourceRefused } from './sqlite_source';
-import { fillStoreWithServer, type FilledStore } from './store_fixture';
+import {
+  addTrustRows,
+  fillStoreWithServer,
+  removeTrustSchema,
+  type FilledStore,
+} from './store_fixture';
 
 let filled: FilledStore;
 const scratch = mkdtempSync(join(tmpdir(), 'vorla-copy-'));
@@ -33,7 +42,7 @@ afterAll(() => {
 });
 
 interface Batch {
-  kind: 'users' | 'pictures' | 'documents';
+  kind: CopiedKind;
   rows: number;
 }
 
@@ -43,6 +52,9 @@ function keepingTarget(changes: Partial<StoreImport> = {}) {
     users: [] as ImportedUser[],
     pictures: [] as ImportedPicture[],
     documents: [] as ImportedDocument[],
+    answers: [] as ImportedAnswer[],
+    flags: [] as ImportedFlag[],
+    strikes: [] as ImportedStrikes[],
     batches: [] as Batch[],
   };
   const keep =
@@ -56,6 +68,15 @@ function keepingTarget(changes: Partial<StoreImport> = {}) {
     users: keep('users', kept.users),
     pictures: keep('pictures', kept.pictures),
     documents: keep('documents', kept.documents),
+    answers: keep('answers', kept.answers),
+    flags: keep('flags', kept.flags),
+    strikes: keep('strikes', kept.strikes),
+    trustCounts: () =>
+      Promise.resolve({
+        answers: kept.answers.length,
+        flags: kept.flags.length,
+        strikes: kept.strikes.length,
+      }),
     counts: () =>
       Promise.resolve({
         users: kept.users.length,
@@ -82,8 +103,9 @@ async function copyFilled(
   target: StoreImport,
   onProgress?: (progress: CopyProgress) => void,
   limits?: BatchLimits,
+  dataDir = filled.dataDir,
 ) {
-  const source = openSqliteSource(filled.dataDir);
+  const source = openSqliteSource(dataDir);
   try {
     return await copyStore(source, target, onProgress, limits);
   } finally {
@@ -109,7 +131,7 @@ describe('copying an embedded store', () => {
       ),
     ).toEqual(filled.documents);
     // The picture shown by two reports is used twice; the deleted report's picture is gone.
-    expect(counts).toEqual({ users: 3, pictures: 3, documents: 3, pictureUses: 4 });
+    expect(counts).toMatchObject({ users: 3, pictures: 3, documents: 3, pictureUses: 4 });
     expect(progress.filter((step) => step.copied === step.total).map((step) => step.kind)).toEqual([
       'users',
       'pictures',
@@ -166,6 +188,53 @@ describe('copying an embedded store', () => {
     } finally {
       source.close();
     }
+  });
+
+  it("carries each report's trust state with the answers, flags and strikes, and counts them", async () => {
+    const dataDir = filledCopy('trust');
+    const trust = addTrustRows(dataDir);
+    const { target, kept } = keepingTarget();
+    const counts = await copyFilled(target, undefined, undefined, dataDir);
+
+    expect(counts).toMatchObject({ documents: 3, answers: 3, flags: 2, strikes: 2 });
+    const byId = new Map(kept.documents.map((row) => [row.id, row]));
+    expect(byId.get(trust.protectedId)).toMatchObject({
+      reporter: trust.reporter,
+      exactPoint: trust.exactPoint,
+      resolvedAt: 1_700_000_000_000,
+      decision: 'resolved',
+      hidden: true,
+      retired: false,
+    });
+    const others = kept.documents.filter((row) => row.id !== trust.protectedId);
+    expect(others.map((row) => row.exactPoint)).toEqual([null, null]);
+    expect(kept.answers.map((row) => [row.documentId, row.uid, row.answer])).toEqual(
+      [...trust.answers].sort(),
+    );
+    expect(kept.flags.map((row) => [row.documentId, row.uid, row.reason])).toEqual(
+      [...trust.flags].sort(),
+    );
+    expect(kept.strikes.map((row) => [row.uid, row.count])).toEqual([...trust.strikes].sort());
+
+    const losing = keepingTarget();
+    const copying = copyFilled(
+      { ...losing.target, answers: (rows) => losing.target.answers(rows.slice(1)) },
+      undefined,
+      undefined,
+      dataDir,
+    );
+    await expect(copying).rejects.toThrow(/answers: 3 in the source, 2 in the target/);
+  });
+
+  it('copies a store from before trust and safety with no reporters, exact points or answers', async () => {
+    const dataDir = filledCopy('before-trust');
+    removeTrustSchema(dataDir);
+    const { target, kept } = keepingTarget();
+    const counts = await copyFilled(target, undefined, undefined, dataDir);
+    expect(counts).toMatchObject({ documents: 3, answers: 0, flags: 0, strikes: 0 });
+    expect(kept.documents.map((row) => Object.keys(row).sort())).toEqual(
+      Array(3).fill(['createdAt', 'doc', 'id', 'updatedAt']),
+    );
   });
 
   it('tells that a copy stopped partway when the target fails a write', async () => {

@@ -1,5 +1,5 @@
 import type { StoreCounts, StoreImport } from '../stores/storage';
-import type { CopySource } from './sqlite_source';
+import type { CopyCounts, CopySource } from './sqlite_source';
 
 /** How much one write carries at most: memory stays flat whatever the size of the store. */
 export interface BatchLimits {
@@ -9,7 +9,7 @@ export interface BatchLimits {
 
 export const DEFAULT_BATCH_LIMITS: BatchLimits = { rows: 1000, bytes: 32 * 1024 * 1024 };
 
-export type CopiedKind = 'users' | 'pictures' | 'documents';
+export type CopiedKind = 'users' | 'pictures' | 'documents' | 'answers' | 'flags' | 'strikes';
 
 export interface CopyProgress {
   kind: CopiedKind;
@@ -29,8 +29,8 @@ export class TargetNotEmpty extends Error {
 
 /** The target's counts after the copy are not the source's. */
 export class CountMismatch extends Error {
-  constructor(source: StoreCounts, target: StoreCounts) {
-    const differences = (Object.keys(source) as (keyof StoreCounts)[])
+  constructor(source: CopyCounts, target: CopyCounts) {
+    const differences = (Object.keys(source) as (keyof CopyCounts)[])
       .filter((key) => source[key] !== target[key])
       .map((key) => `${key}: ${source[key]} in the source, ${target[key]} in the target`);
     super(`The copy does not match its source (${differences.join('; ')})`);
@@ -46,23 +46,25 @@ export class CopyStopped extends Error {
   }
 }
 
-const sameCounts = (a: StoreCounts, b: StoreCounts) =>
-  a.documents === b.documents &&
-  a.pictures === b.pictures &&
-  a.pictureUses === b.pictureUses &&
-  a.users === b.users;
+const sameCounts = (a: CopyCounts, b: CopyCounts) =>
+  (Object.keys(a) as (keyof CopyCounts)[]).every((key) => a[key] === b[key]);
+
+async function countsOf(target: StoreImport): Promise<CopyCounts> {
+  return { ...(await target.counts()), ...(await target.trustCounts()) };
+}
 
 /**
- * Copies users (with their sessions and roles), pictures with their bytes, then documents with
- * their ids into an empty target, and checks that the target then counts what the source does.
- * Documents come last: their picture uses are recorded against pictures already there.
+ * Copies users (with their sessions and roles), pictures with their bytes, documents with their
+ * ids and trust state, then their answers and flags and the reporters' strikes into an empty
+ * target, and checks that the target then counts what the source does. Documents come after
+ * pictures: their picture uses are recorded against pictures already there.
  */
 export async function copyStore(
   source: CopySource,
   target: StoreImport,
   onProgress?: (progress: CopyProgress) => void,
   limits: BatchLimits = DEFAULT_BATCH_LIMITS,
-): Promise<StoreCounts> {
+): Promise<CopyCounts> {
   const before = await target.counts();
   if (before.documents + before.pictures + before.users > 0) throw new TargetNotEmpty(before);
   const counts = source.counts();
@@ -94,10 +96,28 @@ export async function copyStore(
       (rows) => target.documents(rows),
       (row) => row.doc.length,
     );
+    await copy(
+      'answers',
+      source.answers(),
+      (rows) => target.answers(rows),
+      () => 0,
+    );
+    await copy(
+      'flags',
+      source.flags(),
+      (rows) => target.flags(rows),
+      () => 0,
+    );
+    await copy(
+      'strikes',
+      source.strikes(),
+      (rows) => target.strikes(rows),
+      () => 0,
+    );
   } catch (error) {
     throw new CopyStopped(error);
   }
-  const after = await target.counts();
+  const after = await countsOf(target);
   if (!sameCounts(counts, after)) throw new CountMismatch(counts, after);
   return after;
 }

@@ -22,7 +22,9 @@ try {
       const seconds = ((performance.now() - started) / 1000).toFixed(1);
       console.log(
         `Copied ${count(copied.users)} users, ${count(copied.pictures)} pictures and ` +
-          `${count(copied.documents)} documents (${count(copied.pictureUses)} picture uses) ` +
+          `${count(copied.documents)} documents (${count(copied.pictureUses)} picture uses, ` +
+          `${count(copied.answers)} answers, ${count(copied.flags)} flags, ` +
+          `${count(copied.strikes)} reporters with strikes) ` +
           `from ${options.dataDir} in ${seconds} s; the counts match`,
       );
     } finally {

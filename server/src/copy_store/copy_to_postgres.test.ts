@@ -6,15 +6,26 @@ import { createTestDatabase } from '../test_support/postgres';
 import { copyStore } from './copy_store';
 import { openCopyTarget } from './copy_target';
 import { openSqliteSource } from './sqlite_source';
-import { fillStoreWithServer, type FilledStore } from './store_fixture';
+import { PgImports } from '../stores/postgres/pg_imports';
+import { PgIncidentStore } from '../stores/postgres/pg_incident_store';
+import { PostgresDatabase } from '../stores/postgres/postgres_database';
+import {
+  addTrustRows,
+  fillStoreWithServer,
+  type FilledStore,
+  type TrustRows,
+} from './store_fixture';
 
 type Listed = { documents: { id: string; images: { original: string; preview: string }[] }[] };
 
 let filled: FilledStore;
+let trust: TrustRows;
 let server: TestServer;
+let databaseUrl: string;
 beforeAll(async () => {
   filled = await fillStoreWithServer();
-  const databaseUrl = await createTestDatabase(inject('postgresAdminUrl'));
+  trust = addTrustRows(filled.dataDir);
+  databaseUrl = await createTestDatabase(inject('postgresAdminUrl'));
   const target = await openCopyTarget(databaseUrl);
   const source = openSqliteSource(filled.dataDir);
   try {
@@ -50,5 +61,36 @@ describe('an embedded store copied into PostgreSQL', () => {
       served.set(pictureOfUrl(url)!.name, Buffer.from(await response.arrayBuffer()));
     }
     expect(served).toEqual(filled.pictures);
+  });
+});
+
+describe("an embedded store's trust and safety copied into PostgreSQL", () => {
+  it('keeps the protected point for moderators, the standing, the flags and the strikes', async () => {
+    const db = new PostgresDatabase({ connectionString: databaseUrl });
+    try {
+      const incidents = new PgIncidentStore(db, Date.now);
+      expect(await new PgImports(db).trustCounts()).toEqual({ answers: 3, flags: 2, strikes: 2 });
+      expect(await incidents.standing(trust.protectedId, 'neighbour-a')).toEqual({
+        reporter: trust.reporter,
+        stillThere: 1,
+        resolved: 1,
+        decision: 'resolved',
+        resolvedAt: 1_700_000_000_000,
+        hidden: true,
+        answer: 'resolved',
+        flag: 'offensive',
+      });
+      // Hidden by its flags: out of public reads, in the moderators' list with its exact point.
+      expect(await incidents.text(trust.protectedId)).toBeUndefined();
+      const listed = await incidents.moderationRows(0);
+      expect(listed.find((row) => row.id === trust.protectedId)).toMatchObject({
+        exactPoint: trust.exactPoint,
+        flags: { offensive: 1, false_report: 1, personal_information: 0 },
+        hidden: true,
+      });
+      for (const [uid, count] of trust.strikes) expect(await incidents.strikes(uid)).toBe(count);
+    } finally {
+      await db.close();
+    }
   });
 });

@@ -4,22 +4,33 @@ import Database from 'better-sqlite3';
 import { MIGRATIONS } from '../stores/sqlite/migrations';
 import { embeddedStoreFiles } from '../stores/sqlite/store_files';
 import type {
+  ImportedAnswer,
   ImportedDocument,
+  ImportedFlag,
   ImportedPicture,
+  ImportedStrikes,
   ImportedUser,
+  PointPair,
   StoreCounts,
+  TrustCounts,
 } from '../stores/storage';
 
 /** The only collection the server writes. */
 const COLLECTION = 'incident';
 
+/** Every kind of row a copy carries, counted. */
+export type CopyCounts = StoreCounts & TrustCounts;
+
 /** A store to copy from: its counts and its rows, streamed. */
 export interface CopySource {
-  counts(): StoreCounts;
+  counts(): CopyCounts;
   users(): Iterable<ImportedUser>;
   /** Each picture with its bytes, read as it is reached. */
   pictures(): Iterable<ImportedPicture>;
   documents(): Iterable<ImportedDocument>;
+  answers(): Iterable<ImportedAnswer>;
+  flags(): Iterable<ImportedFlag>;
+  strikes(): Iterable<ImportedStrikes>;
   close(): void;
 }
 
@@ -93,18 +104,87 @@ function missingPictures(names: readonly string[], folder: string): SourceRefuse
   );
 }
 
+interface DocumentRow {
+  id: string;
+  doc: string;
+  created_at: number;
+  updated_at: number;
+}
+
+interface TrustStateRow {
+  reporter: string | null;
+  exact_point: string | null;
+  resolved_at: number | null;
+  decision: ImportedDocument['decision'] | null;
+  hidden: number;
+  retired: number;
+}
+
+const TRUST_TABLES = ['incident_answers', 'incident_flags', 'reporter_strikes'] as const;
+
+/**
+ * Which parts of trust and safety the store keeps: none in a store written by a server from
+ * before them, whose reports then have no reporter, no exact point and no answers or flags.
+ */
+function trustPartsOf(db: Database.Database) {
+  const has = (sql: string, ...names: string[]) => db.prepare(sql).get(...names) !== undefined;
+  const tables = new Set(
+    TRUST_TABLES.filter((name) =>
+      has("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", name),
+    ),
+  );
+  return {
+    documentState: has("SELECT 1 FROM pragma_table_info('documents') WHERE name = 'reporter'"),
+    has: (table: (typeof TRUST_TABLES)[number]) => tables.has(table),
+  };
+}
+
+/** An exact point as the embedded store keeps it, JSON `[lat, lon]`; a bad one stops the copy. */
+function exactPointOf(text: string | null, id: string): PointPair | null {
+  if (text === null) return null;
+  const point = JSON.parse(text) as unknown;
+  const isPair =
+    Array.isArray(point) &&
+    point.length === 2 &&
+    point.every((degrees) => typeof degrees === 'number' && Number.isFinite(degrees));
+  if (!isPair)
+    throw new SourceRefused(`The exact point of document ${id} is not [lat, lon]: ${text}`);
+  return point as unknown as PointPair;
+}
+
+function trustStateOf(row: TrustStateRow, id: string): Partial<ImportedDocument> {
+  return {
+    reporter: row.reporter,
+    exactPoint: exactPointOf(row.exact_point, id),
+    resolvedAt: row.resolved_at,
+    decision: row.decision,
+    hidden: row.hidden === 1,
+    retired: row.retired === 1,
+  };
+}
+
 function sqliteSource(
   db: Database.Database,
   folder: string,
   pictureFile: (name: string) => string,
 ): CopySource {
   const count = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n;
+  const trust = trustPartsOf(db);
+  const rowsOf = (table: (typeof TRUST_TABLES)[number]) =>
+    trust.has(table) ? count(`SELECT count(*) AS n FROM ${table}`) : 0;
+  /** A trust table's rows in a stable order, none when the store keeps no such table. */
+  function* trustRows<T>(table: (typeof TRUST_TABLES)[number], sql: string): Iterable<T> {
+    if (trust.has(table)) yield* db.prepare<[], T>(sql).iterate();
+  }
   return {
     counts: () => ({
       documents: count('SELECT count(*) AS n FROM documents'),
       pictures: count('SELECT count(*) AS n FROM pictures'),
       pictureUses: count('SELECT count(*) AS n FROM picture_uses'),
       users: count('SELECT count(*) AS n FROM users'),
+      answers: rowsOf('incident_answers'),
+      flags: rowsOf('incident_flags'),
+      strikes: rowsOf('reporter_strikes'),
     }),
     *users() {
       const rows = db.prepare<
@@ -143,14 +223,39 @@ function sqliteSource(
       }
     },
     *documents() {
-      const rows = db.prepare<
-        [],
-        { id: string; doc: string; created_at: number; updated_at: number }
-      >('SELECT id, doc, created_at, updated_at FROM documents ORDER BY rowid');
+      const stateColumns = trust.documentState
+        ? ', reporter, exact_point, resolved_at, decision, hidden, retired'
+        : '';
+      const rows = db.prepare<[], DocumentRow & Partial<TrustStateRow>>(
+        `SELECT id, doc, created_at, updated_at${stateColumns} FROM documents ORDER BY rowid`,
+      );
       for (const row of rows.iterate()) {
-        yield { id: row.id, doc: row.doc, createdAt: row.created_at, updatedAt: row.updated_at };
+        yield {
+          id: row.id,
+          doc: row.doc,
+          createdAt: row.created_at,
+          updatedAt: row.updated_at,
+          ...(trust.documentState ? trustStateOf(row as TrustStateRow, row.id) : {}),
+        };
       }
     },
+    answers: () =>
+      trustRows<ImportedAnswer>(
+        'incident_answers',
+        `SELECT document_id AS documentId, uid, answer, at FROM incident_answers
+          ORDER BY document_id, uid`,
+      ),
+    flags: () =>
+      trustRows<ImportedFlag>(
+        'incident_flags',
+        `SELECT document_id AS documentId, uid, reason, at FROM incident_flags
+          ORDER BY document_id, uid`,
+      ),
+    strikes: () =>
+      trustRows<ImportedStrikes>(
+        'reporter_strikes',
+        'SELECT uid, count FROM reporter_strikes ORDER BY uid',
+      ),
     close: () => db.close(),
   };
 }

@@ -1,8 +1,10 @@
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import Database from 'better-sqlite3';
 import { pictureOfUrl } from '@vorla/common/picture_urls';
 import { sha256Hex } from '../secrets';
+import { embeddedStoreFiles } from '../stores/sqlite/store_files';
 import { incidentAt, solidImage, startTestServer, upload } from '../test_support';
 
 /** What the real server was given and answered while it filled a fixture folder. */
@@ -77,5 +79,122 @@ export async function fillStoreWithServer(): Promise<FilledStore> {
     return { dataDir, users, pictures, documents, moderatorToken: moderator };
   } finally {
     await server.close();
+  }
+}
+
+const TRUST_COLUMNS = [
+  ['reporter', 'TEXT'],
+  ['exact_point', 'TEXT'],
+  ['resolved_at', 'INTEGER'],
+  ['decision', 'TEXT'],
+  ['hidden', 'INTEGER NOT NULL DEFAULT 0'],
+  ['retired', 'INTEGER NOT NULL DEFAULT 0'],
+] as const;
+
+const TRUST_TABLES = {
+  incident_answers:
+    '(document_id TEXT, uid TEXT, answer TEXT, at INTEGER, PRIMARY KEY (document_id, uid))',
+  incident_flags:
+    '(document_id TEXT, uid TEXT, reason TEXT, at INTEGER, PRIMARY KEY (document_id, uid))',
+  reporter_strikes: '(uid TEXT PRIMARY KEY, count INTEGER)',
+};
+
+function documentColumns(db: Database.Database): Set<string> {
+  const rows = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('documents')");
+  return new Set(rows.all().map((row) => row.name));
+}
+
+/** What trust and safety wrote into a filled store, as the copy must carry it. */
+export interface TrustRows {
+  /** A protected report: its reporter, exact point, resolution and visibility. */
+  protectedId: string;
+  reporter: string;
+  exactPoint: [number, number];
+  answers: [documentId: string, uid: string, answer: 'resolved' | 'still_there'][];
+  flags: [documentId: string, uid: string, reason: 'offensive' | 'false_report'][];
+  strikes: [uid: string, count: number][];
+}
+
+/**
+ * Writes trust state into a filled store through plain SQL, making its columns and tables first
+ * where the store has none: the first report is protected, resolved and hidden, with answers,
+ * flags and strikes beside it and the second.
+ */
+export function addTrustRows(dataDir: string): TrustRows {
+  const db = new Database(embeddedStoreFiles(dataDir).database);
+  try {
+    const present = documentColumns(db);
+    for (const [name, type] of TRUST_COLUMNS) {
+      if (!present.has(name)) db.exec(`ALTER TABLE documents ADD COLUMN ${name} ${type}`);
+    }
+    for (const [table, columns] of Object.entries(TRUST_TABLES)) {
+      db.exec(`CREATE TABLE IF NOT EXISTS ${table} ${columns}`);
+    }
+    const [first, second] = db
+      .prepare<[], { id: string }>('SELECT id FROM documents ORDER BY rowid')
+      .all()
+      .map((row) => row.id);
+    const rows: TrustRows = {
+      protectedId: first!,
+      reporter: 'reporter-uid',
+      exactPoint: [41.3812345, 2.1712345],
+      answers: [
+        [first!, 'neighbour-a', 'resolved'],
+        [first!, 'neighbour-b', 'still_there'],
+        [second!, 'neighbour-a', 'still_there'],
+      ],
+      flags: [
+        [first!, 'neighbour-a', 'offensive'],
+        [first!, 'neighbour-b', 'false_report'],
+      ],
+      strikes: [
+        ['reporter-uid', 2],
+        ['another-uid', 1],
+      ],
+    };
+    db.prepare(
+      `UPDATE documents SET reporter = ?, exact_point = ?, resolved_at = ?, decision = ?,
+        hidden = 1, retired = 0 WHERE id = ?`,
+    ).run(rows.reporter, JSON.stringify(rows.exactPoint), 1_700_000_000_000, 'resolved', first);
+    const insert = (table: string, values: readonly (string | number)[][]) => {
+      const marks = values[0]!.map(() => '?').join(', ');
+      const statement = db.prepare(`INSERT INTO ${table} VALUES (${marks})`);
+      for (const row of values) statement.run(...row);
+    };
+    insert(
+      'incident_answers',
+      rows.answers.map((row) => [...row, 1]),
+    );
+    insert(
+      'incident_flags',
+      rows.flags.map((row) => [...row, 1]),
+    );
+    insert('reporter_strikes', rows.strikes);
+    return rows;
+  } finally {
+    db.close();
+  }
+}
+
+/** Takes trust and safety out of a filled store, as a server from before them wrote it. */
+export function removeTrustSchema(dataDir: string): void {
+  const db = new Database(embeddedStoreFiles(dataDir).database);
+  try {
+    for (const table of Object.keys(TRUST_TABLES)) db.exec(`DROP TABLE IF EXISTS ${table}`);
+    const dropped = TRUST_COLUMNS.map(([name]) => name);
+    const indexes = db
+      .prepare<[], { name: string; sql: string }>(
+        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL",
+      )
+      .all();
+    for (const { name, sql } of indexes) {
+      if (dropped.some((column) => sql.includes(column))) db.exec(`DROP INDEX ${name}`);
+    }
+    const present = documentColumns(db);
+    for (const name of dropped) {
+      if (present.has(name)) db.exec(`ALTER TABLE documents DROP COLUMN ${name}`);
+    }
+  } finally {
+    db.close();
   }
 }

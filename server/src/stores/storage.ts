@@ -334,6 +334,32 @@ export interface ImportedDocument {
   doc: string;
   createdAt: number;
   updatedAt: number;
+  /** What trust and safety keep beside the document; absent from a store that kept none. */
+  reporter?: string | null;
+  exactPoint?: PointPair | null;
+  resolvedAt?: number | null;
+  decision?: ResolutionDecision;
+  hidden?: boolean;
+  retired?: boolean;
+}
+
+export interface ImportedAnswer {
+  documentId: string;
+  uid: string;
+  answer: CommunityAnswer;
+  at: number;
+}
+
+export interface ImportedFlag {
+  documentId: string;
+  uid: string;
+  reason: FlagReason;
+  at: number;
+}
+
+export interface ImportedStrikes {
+  uid: string;
+  count: number;
 }
 
 export interface ImportedPicture {
@@ -359,6 +385,13 @@ export interface StoreCounts {
   users: number;
 }
 
+/** The rows of answers, flags and reporters with strikes. */
+export interface TrustCounts {
+  answers: number;
+  flags: number;
+  strikes: number;
+}
+
 /**
  * Bulk writes that keep the given ids and names, each call one transaction. Documents record the
  * uses of the pictures they show; an id or name already stored is refused, never overwritten.
@@ -367,7 +400,12 @@ export interface StoreImport {
   documents(rows: readonly ImportedDocument[]): Promise<void>;
   pictures(rows: readonly ImportedPicture[]): Promise<void>;
   users(rows: readonly ImportedUser[]): Promise<void>;
+  /** Answers and flags of documents imported before; a pair of document and uid only once. */
+  answers(rows: readonly ImportedAnswer[]): Promise<void>;
+  flags(rows: readonly ImportedFlag[]): Promise<void>;
+  strikes(rows: readonly ImportedStrikes[]): Promise<void>;
   counts(): Promise<StoreCounts>;
+  trustCounts(): Promise<TrustCounts>;
 }
 
 /**

@@ -66,6 +66,56 @@ describe('PgImports', () => {
     expect((await db.query('SELECT name FROM pictures')).rows).toEqual([{ name: '2.jpg' }]);
   });
 
+  it("keeps a report's trust state with its answers, flags and strikes, as the store reads them", async () => {
+    await imports.documents([
+      {
+        ...document('protected', []),
+        reporter: 'u1',
+        exactPoint: [41.3812345, 2.1712345],
+        resolvedAt: 30,
+        decision: 'resolved',
+        hidden: true,
+        retired: true,
+      },
+      document('plain', []),
+    ]);
+    await imports.answers([
+      { documentId: 'protected', uid: 'u2', answer: 'resolved', at: 31 },
+      { documentId: 'protected', uid: 'u3', answer: 'still_there', at: 32 },
+    ]);
+    await imports.flags([{ documentId: 'protected', uid: 'u2', reason: 'offensive', at: 33 }]);
+    await imports.strikes([{ uid: 'u1', count: 2 }]);
+    expect(await imports.trustCounts()).toEqual({ answers: 2, flags: 1, strikes: 1 });
+
+    const incidents = new PgIncidentStore(db, Date.now);
+    expect(await incidents.standing('protected', 'u2')).toEqual({
+      reporter: 'u1',
+      stillThere: 1,
+      resolved: 1,
+      decision: 'resolved',
+      resolvedAt: 30,
+      hidden: true,
+      answer: 'resolved',
+      flag: 'offensive',
+    });
+    expect(await incidents.standing('plain', 'u2')).toMatchObject({
+      reporter: null,
+      decision: null,
+      resolvedAt: null,
+      hidden: false,
+    });
+    expect(await incidents.strikes('u1')).toBe(2);
+    expect((await incidents.cell('sp3e9')).map((row) => row.id)).toEqual(['plain']);
+    expect((await incidents.moderationRows(0)).map((row) => [row.id, row.exactPoint])).toEqual([
+      ['protected', [41.3812345, 2.1712345]],
+      ['plain', null],
+    ]);
+    await expect(
+      imports.answers([{ documentId: 'protected', uid: 'u2', answer: 'still_there', at: 34 }]),
+    ).rejects.toThrow(Conflict);
+    await expect(imports.strikes([{ uid: 'u1', count: 1 }])).rejects.toThrow(Conflict);
+  });
+
   it('refuses a batch that holds a stored id or name, keeping none of it', async () => {
     await imports.documents([document('d1', [])]);
     await imports.pictures([picture('1.jpg')]);

@@ -1,7 +1,11 @@
 import { Conflict } from '../../domain_errors';
 import { picturesLinkedBy } from '../../incident_rules';
 import type {
+  ImportedAnswer,
   ImportedDocument,
+  ImportedFlag,
+  ImportedStrikes,
+  TrustCounts,
   ImportedPicture,
   ImportedUser,
   StoreCounts,
@@ -41,16 +45,28 @@ export class PgImports implements StoreImport {
     return this._inTransaction(async (client) => {
       for (const batch of batchesOf(rows)) {
         await client.query(
-          `INSERT INTO documents (collection, id, doc, created_at, updated_at)
-            SELECT $1, id, doc::jsonb, created_at, updated_at
-            FROM unnest($2::text[], $3::text[], $4::bigint[], $5::bigint[])
-              AS row (id, doc, created_at, updated_at)`,
+          `INSERT INTO documents (collection, id, doc, created_at, updated_at, reporter,
+              exact_latitude, exact_longitude, resolved_at, decision, hidden, retired)
+            SELECT $1, id, doc::jsonb, created_at, updated_at, reporter, exact_latitude,
+              exact_longitude, resolved_at, decision, hidden, retired
+            FROM unnest($2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::text[],
+                $7::float8[], $8::float8[], $9::bigint[], $10::text[], $11::boolean[],
+                $12::boolean[])
+              AS row (id, doc, created_at, updated_at, reporter, exact_latitude,
+                exact_longitude, resolved_at, decision, hidden, retired)`,
           [
             INCIDENTS,
             batch.map((row) => row.id),
             batch.map((row) => row.doc),
             batch.map((row) => row.createdAt),
             batch.map((row) => row.updatedAt),
+            batch.map((row) => row.reporter ?? null),
+            batch.map((row) => row.exactPoint?.[0] ?? null),
+            batch.map((row) => row.exactPoint?.[1] ?? null),
+            batch.map((row) => row.resolvedAt ?? null),
+            batch.map((row) => row.decision ?? null),
+            batch.map((row) => row.hidden ?? false),
+            batch.map((row) => row.retired ?? false),
           ],
         );
         const uses = batch.flatMap((row) =>
@@ -103,6 +119,35 @@ export class PgImports implements StoreImport {
     });
   }
 
+  answers(rows: readonly ImportedAnswer[]): Promise<void> {
+    return this._documentRows('incident_answers', 'answer', rows, (row) => row.answer);
+  }
+
+  flags(rows: readonly ImportedFlag[]): Promise<void> {
+    return this._documentRows('incident_flags', 'reason', rows, (row) => row.reason);
+  }
+
+  strikes(rows: readonly ImportedStrikes[]): Promise<void> {
+    return this._inTransaction(async (client) => {
+      for (const batch of batchesOf(rows)) {
+        await client.query(
+          'INSERT INTO reporter_strikes (uid, count) SELECT * FROM unnest($1::text[], $2::int[])',
+          [batch.map((row) => row.uid), batch.map((row) => row.count)],
+        );
+      }
+    });
+  }
+
+  async trustCounts(): Promise<TrustCounts> {
+    const { rows } = await this._db.query<TrustCounts>(
+      `SELECT
+        (SELECT count(*) FROM incident_answers)::int AS answers,
+        (SELECT count(*) FROM incident_flags)::int AS flags,
+        (SELECT count(*) FROM reporter_strikes)::int AS strikes`,
+    );
+    return rows[0]!;
+  }
+
   async counts(): Promise<StoreCounts> {
     const { rows } = await this._db.query<StoreCounts>(
       `SELECT
@@ -112,6 +157,29 @@ export class PgImports implements StoreImport {
         (SELECT count(*) FROM users)::int AS users`,
     );
     return rows[0]!;
+  }
+
+  /** Answers or flags: one row per document and installation. */
+  private _documentRows<T extends { documentId: string; uid: string; at: number }>(
+    table: 'incident_answers' | 'incident_flags',
+    column: 'answer' | 'reason',
+    rows: readonly T[],
+    valueOf: (row: T) => string,
+  ): Promise<void> {
+    return this._inTransaction(async (client) => {
+      for (const batch of batchesOf(rows)) {
+        await client.query(
+          `INSERT INTO ${table} (document_id, uid, ${column}, at)
+            SELECT * FROM unnest($1::text[], $2::text[], $3::text[], $4::bigint[])`,
+          [
+            batch.map((row) => row.documentId),
+            batch.map((row) => row.uid),
+            batch.map(valueOf),
+            batch.map((row) => row.at),
+          ],
+        );
+      }
+    });
   }
 
   private _inTransaction(work: (client: Queryable) => Promise<void>): Promise<void> {

@@ -1,4 +1,3 @@
-import pg from 'pg';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { pictureUrl } from '@vorla/common/picture_urls';
 import { InvalidInput } from '../../domain_errors';
@@ -7,11 +6,11 @@ import { randomToken, sha256Hex } from '../../secrets';
 import { incidentAt } from '../../test_support';
 import { markerOf } from '../cell_markers';
 import type { IncidentChange, PictureCheck, StoredIncident } from '../storage';
-import { INCIDENT_CHANGES_CHANNEL, type PostgresDatabase } from './postgres_database';
+import type { PostgresDatabase } from './postgres_database';
 import { PgImports } from './pg_imports';
 import { PgIncidentStore } from './pg_incident_store';
 import { PgPictureStore } from './pg_picture_store';
-import { migratedTestDatabase } from './pg_test_database';
+import { listenToChanges, migratedTestDatabase, type ChangeListener } from './pg_test_database';
 
 let db: PostgresDatabase;
 let incidents: PgIncidentStore;
@@ -184,21 +183,23 @@ describe('PgIncidentStore', () => {
     expect(cell.map((row) => row.id)).toEqual(['d', 'c', 'a', 'b']);
     expect(cell[3]).toMatchObject({ latitude: 41.38000000000001, longitude: 2.17 });
     expect(JSON.parse(cell[3]!.doc)).toEqual(docs[0][1]);
-    expect(await incidents.cellMarkers('sp3e9')).toEqual([
-      { id: 'd', latitude: null, longitude: null, typeKind: 'number', type: 1.5, time: null },
-      { id: 'c', latitude: '41', longitude: 2, typeKind: 'null', type: null, time: null },
-      { id: 'a', latitude: 41.1, longitude: 2.1, typeKind: 'number', type: 2, time: null },
-      {
-        id: 'b',
-        latitude: 41.38000000000001,
-        longitude: 2.17,
-        typeKind: 'number',
-        type: 1,
-        time: '2024-01-01T00:00:00.000Z',
-      },
-    ]);
+    expect(await incidents.cellMarkers('sp3e9')).toEqual(
+      [
+        { id: 'd', latitude: null, longitude: null, typeKind: 'number', type: 1.5, time: null },
+        { id: 'c', latitude: '41', longitude: 2, typeKind: 'null', type: null, time: null },
+        { id: 'a', latitude: 41.1, longitude: 2.1, typeKind: 'number', type: 2, time: null },
+        {
+          id: 'b',
+          latitude: 41.38000000000001,
+          longitude: 2.17,
+          typeKind: 'number',
+          type: 1,
+          time: '2024-01-01T00:00:00.000Z',
+        },
+      ].map((row) => ({ ...row, resolved: false })),
+    );
     expect(await incidents.cellPoints('sp3e8')).toEqual([
-      { latitude: 1, longitude: 2, typeKind: null, type: null },
+      { latitude: 1, longitude: 2, typeKind: null, type: null, time: null },
     ]);
   });
 
@@ -288,26 +289,13 @@ describe('PgIncidentStore', () => {
 });
 
 describe('change notices', () => {
-  let listener: pg.Client;
-  let received: string[];
+  let listener: ChangeListener;
   beforeEach(async () => {
-    received = [];
-    listener = new pg.Client({ connectionString: db.pool.options.connectionString });
-    listener.on('notification', ({ payload }) => received.push(payload!));
-    await listener.connect();
-    await listener.query(`LISTEN ${INCIDENT_CHANGES_CHANNEL}`);
+    listener = await listenToChanges(db);
   });
-  afterEach(() => listener.end());
+  afterEach(() => listener.close());
 
-  /** The changes received until the listener's own last notice, which follows every earlier commit. */
-  async function notices(): Promise<IncidentChange[]> {
-    const end = new Promise<void>((resolve) =>
-      listener.on('notification', ({ payload }) => payload === 'end' && resolve()),
-    );
-    await db.query('SELECT pg_notify($1, $2)', [INCIDENT_CHANGES_CHANNEL, 'end']);
-    await end;
-    return received.slice(0, -1).map((payload) => JSON.parse(payload) as IncidentChange);
-  }
+  const notices = () => listener.notices();
 
   const cellsOf = (changes: IncidentChange[]) =>
     changes.map(({ kind, geohashes }) => [kind, geohashes]);

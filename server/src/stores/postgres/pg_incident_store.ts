@@ -1,3 +1,10 @@
+import {
+  FLAG_REASONS,
+  isResolved,
+  type CommunityAnswer,
+  type FlagReason,
+  type ResolutionDecision,
+} from '@vorla/common/trust_rules';
 import { InvalidInput } from '../../domain_errors';
 import { picturesOf, type IncidentDocument } from '../../incident_rules';
 import { newDocumentId } from '../document_ids';
@@ -11,6 +18,7 @@ import type {
   MarkerRow,
   ModerationRow,
   PictureCheck,
+  PointPair,
   StandingRow,
   StoredIncident,
   PointRow,
@@ -26,18 +34,25 @@ import { insertPictureUses, lockedPictureCheck, picturesAsked } from './pg_pictu
 export const INCIDENTS = 'incident';
 
 /**
- * A cell's rows: a range of the cell index, prefix ≤ geohash < prefix + "~" in byte order, then
- * by id, so that the same content reads as the same rows on every instance.
+ * A cell's rows as the public sees them: a range of the cell index, prefix ≤ geohash < prefix +
+ * "~" in byte order, then by id, so that the same content reads as the same rows on every
+ * instance. Hidden and retired rows are outside the index, as they are outside the answer.
  */
 function cellSql(columns: string): string {
   return `SELECT ${columns} FROM documents
-  WHERE collection = $1 AND geohash >= $2 AND geohash < $3
+  WHERE collection = $1 AND geohash >= $2 AND geohash < $3 AND ${PUBLIC}
   ORDER BY geohash, id`;
 }
 
+/** What the public reads: neither hidden by flags nor gone from the map resolved. */
+const PUBLIC = 'NOT hidden AND NOT retired';
+/** Approval as every trust rule reads it: only a stored `true` is approved. */
+const approvedIn = (table: string) => `${table}.doc #> '{approved}' = 'true'::jsonb`;
+const WAITING = "doc #> '{approved}' IS DISTINCT FROM 'true'::jsonb";
+
 const CELL_SQL = cellSql('id, doc::text AS doc, latitude, longitude');
-const POINT_COLUMNS = 'latitude, longitude, jsonb_typeof(type) AS "typeKind", type';
-const MARKER_COLUMNS = `id, ${POINT_COLUMNS}, time`;
+const POINT_COLUMNS = 'latitude, longitude, jsonb_typeof(type) AS "typeKind", type, time';
+const MARKER_COLUMNS = `id, ${POINT_COLUMNS}, resolved_at IS NOT NULL AS resolved`;
 const CELL_MARKERS_SQL = cellSql(MARKER_COLUMNS);
 const CELL_POINTS_SQL = cellSql(POINT_COLUMNS);
 
@@ -79,12 +94,71 @@ async function notifyChange(client: Queryable, change: IncidentChange): Promise<
 interface StoredRow {
   doc: string;
   geohash: string | null;
+  exactLatitude: number | null;
+  exactLongitude: number | null;
 }
 
-type WrittenRow = MarkerRow & { geohash: string | null };
+const EXACT_POINT = 'exact_latitude AS "exactLatitude", exact_longitude AS "exactLongitude"';
+
+function exactPointOf(row: Pick<StoredRow, 'exactLatitude' | 'exactLongitude'>): PointPair | null {
+  return row.exactLatitude === null || row.exactLongitude === null
+    ? null
+    : [row.exactLatitude, row.exactLongitude];
+}
+
+type WrittenRow = MarkerRow & { geohash: string | null; public: boolean };
 
 /** What a write returns of the row it leaves: its cell and its marker, as a cell reads them. */
-const WRITTEN = `RETURNING geohash, ${MARKER_COLUMNS}`;
+const WRITTEN = `RETURNING geohash, ${MARKER_COLUMNS}, ${PUBLIC} AS public`;
+
+/** A write's change as the public sees it: a row it cannot see shows no marker. */
+function publicChange(
+  kind: IncidentChange['kind'],
+  id: string,
+  geohashes: readonly unknown[],
+  written: WrittenRow,
+): IncidentChange {
+  return incidentChange(kind, id, geohashes, written.public ? written : undefined);
+}
+
+/** The standing of one incident, as `$3` (null for nobody) sees it. */
+const STANDING_SQL = `SELECT d.reporter, d.decision, d.resolved_at::float8 AS "resolvedAt", d.hidden,
+  (SELECT count(*) FROM incident_answers a WHERE a.document_id = d.id
+    AND a.answer = 'still_there' AND a.uid IS DISTINCT FROM d.reporter)::int AS "stillThere",
+  (SELECT count(*) FROM incident_answers a WHERE a.document_id = d.id
+    AND a.answer = 'resolved' AND a.uid IS DISTINCT FROM d.reporter)::int AS resolved,
+  (SELECT answer FROM incident_answers WHERE document_id = d.id AND uid = $3) AS answer,
+  (SELECT reason FROM incident_flags WHERE document_id = d.id AND uid = $3) AS flag
+  FROM documents d WHERE d.collection = $1 AND d.id = $2`;
+
+/**
+ * The moderators' list: the union of what is waiting, flagged, or gone from the map resolved
+ * since `$2`, each found by its own index, with flags counted by reason.
+ */
+const MODERATION_SQL = `WITH listed AS (
+    SELECT id FROM documents WHERE collection = $1 AND ${WAITING}
+    UNION SELECT document_id FROM incident_flags
+    UNION SELECT id FROM documents WHERE collection = $1 AND retired AND resolved_at >= $2
+  ), flag_counts AS (
+    SELECT document_id, jsonb_object_agg(reason, n) AS flags
+    FROM (SELECT document_id, reason, count(*)::int AS n FROM incident_flags
+      WHERE document_id IN (SELECT id FROM listed) GROUP BY document_id, reason) AS per_reason
+    GROUP BY document_id
+  )
+  SELECT d.id, d.doc::text AS doc, ${EXACT_POINT}, coalesce(f.flags, '{}') AS flags, d.hidden,
+    coalesce(${approvedIn('d')}, false) AS approved,
+    d.reporter IS NULL OR EXISTS (
+      SELECT 1 FROM documents o WHERE o.reporter = d.reporter AND ${approvedIn('o')}
+    ) AS "reporterApproved",
+    d.resolved_at::float8 AS "resolvedAt", d.retired
+  FROM listed JOIN documents d ON d.collection = $1 AND d.id = listed.id
+  LEFT JOIN flag_counts f ON f.document_id = d.id
+  ORDER BY d.seq`;
+
+type ModerationSqlRow = Omit<ModerationRow, 'exactPoint' | 'flags'> &
+  Pick<StoredRow, 'exactLatitude' | 'exactLongitude'> & {
+    flags: Partial<Record<FlagReason, number>>;
+  };
 
 /** The incident reports in PostgreSQL, each a jsonb row with what its cell reads beside it. */
 export class PgIncidentStore implements IncidentStore {
@@ -106,112 +180,221 @@ export class PgIncidentStore implements IncidentStore {
   }
 
   async add(
-    _reporter: string,
-    checkStored: (isOwnPicture: PictureCheck) => StoredIncident,
+    reporter: string,
+    check: (isOwnPicture: PictureCheck) => StoredIncident,
   ): Promise<string> {
-    const check = (isOwnPicture: PictureCheck) => checkStored(isOwnPicture).document;
     const asked = picturesAsked(check);
     return refusingUnstorableText(() =>
       this._db.transaction(async (client) => {
-        const doc = check(await lockedPictureCheck(client, asked));
+        const { document, exactPoint } = check(await lockedPictureCheck(client, asked));
         const id = newDocumentId();
         const { rows } = await client.query<WrittenRow>(
-          `INSERT INTO documents (collection, id, doc, created_at, updated_at)
-            VALUES ($1, $2, $3, $4, $4) ${WRITTEN}`,
-          [INCIDENTS, id, JSON.stringify(doc), this._now()],
+          `INSERT INTO documents (collection, id, doc, created_at, updated_at, reporter,
+              exact_latitude, exact_longitude)
+            VALUES ($1, $2, $3, $4, $4, $5, $6, $7) ${WRITTEN}`,
+          [
+            INCIDENTS,
+            id,
+            JSON.stringify(document),
+            this._now(),
+            reporter,
+            exactPoint?.[0] ?? null,
+            exactPoint?.[1] ?? null,
+          ],
         );
-        await this._recordUses(client, id, doc);
-        await notifyChange(client, incidentChange('created', id, [rows[0]!.geohash], rows[0]));
+        await this._recordUses(client, id, document);
+        await notifyChange(client, publicChange('created', id, [rows[0]!.geohash], rows[0]!));
         return id;
       }),
     );
   }
 
-  // The trust store's writes and reads: kept by the next schema step.
-  standing(): Promise<StandingRow | undefined> {
-    return Promise.reject(new Error('Standings are not kept yet'));
+  standing(id: string, uid: string | undefined): Promise<StandingRow | undefined> {
+    return this._standing(this._db, id, uid);
   }
 
-  answer(): Promise<StandingRow | undefined> {
-    return Promise.reject(new Error('Answers are not kept yet'));
+  answer(
+    id: string,
+    uid: string,
+    answer: CommunityAnswer,
+    now: number,
+  ): Promise<StandingRow | undefined> {
+    return this._db.transaction(async (client) => {
+      if (!(await this._lock(client, id))) return undefined;
+      await client.query(
+        `INSERT INTO incident_answers (document_id, uid, answer, at) VALUES ($1, $2, $3, $4)
+          ON CONFLICT (document_id, uid) DO UPDATE SET answer = EXCLUDED.answer, at = EXCLUDED.at`,
+        [id, uid, answer, now],
+      );
+      await this._settleResolution(client, id, now);
+      return this._standing(client, id, uid);
+    });
   }
 
-  decide(): Promise<StandingRow | undefined> {
-    return Promise.reject(new Error('Decisions are not kept yet'));
+  decide(id: string, decision: ResolutionDecision, now: number): Promise<StandingRow | undefined> {
+    return this._db.transaction(async (client) => {
+      if (!(await this._lock(client, id))) return undefined;
+      await client.query('UPDATE documents SET decision = $1 WHERE collection = $2 AND id = $3', [
+        decision,
+        INCIDENTS,
+        id,
+      ]);
+      await this._settleResolution(client, id, now);
+      return this._standing(client, id, undefined);
+    });
   }
 
-  flag(): Promise<StandingRow | undefined> {
-    return Promise.reject(new Error('Flags are not kept yet'));
+  flag(
+    id: string,
+    uid: string,
+    reason: FlagReason,
+    now: number,
+    threshold: number,
+  ): Promise<StandingRow | undefined> {
+    return this._db.transaction(async (client) => {
+      const locked = await this._lock(client, id);
+      if (!locked) return undefined;
+      const added = await client.query(
+        `INSERT INTO incident_flags (document_id, uid, reason, at) VALUES ($1, $2, $3, $4)
+          ON CONFLICT (document_id, uid) DO NOTHING`,
+        [id, uid, reason, now],
+      );
+      if (added.rowCount !== 0 && !locked.hidden) {
+        // The row's lock makes flaggers take turns: each counts every flag committed before it.
+        const { rows } = await client.query<{ n: number }>(
+          'SELECT count(*)::int AS n FROM incident_flags WHERE document_id = $1',
+          [id],
+        );
+        if (rows[0]!.n >= threshold) await this._setHidden(client, id, true);
+      }
+      return this._standing(client, id, uid);
+    });
   }
 
-  restore(): Promise<boolean> {
-    return Promise.reject(new Error('Flags are not kept yet'));
+  restore(id: string): Promise<boolean> {
+    return this._db.transaction(async (client) => {
+      const locked = await this._lock(client, id);
+      if (!locked) return false;
+      await client.query('DELETE FROM incident_flags WHERE document_id = $1', [id]);
+      if (locked.hidden) await this._setHidden(client, id, false);
+      return true;
+    });
   }
 
-  retireResolved(): Promise<number> {
-    return Promise.resolve(0);
+  retireResolved(resolvedBefore: number): Promise<number> {
+    // One statement: a row that another sweep retired meanwhile no longer matches when its lock
+    // is let go, so each row is retired and told once whichever instances sweep together.
+    return this._db.transaction(async (client) => {
+      const { rows } = await client.query<WrittenRow>(
+        `UPDATE documents SET retired = true
+          WHERE collection = $1 AND resolved_at <= $2 AND NOT retired ${WRITTEN}`,
+        [INCIDENTS, resolvedBefore],
+      );
+      for (const row of rows) {
+        await notifyChange(client, publicChange('changed', row.id, [row.geohash], row));
+      }
+      return rows.length;
+    });
   }
 
-  strikes(): Promise<number> {
-    return Promise.resolve(0);
+  async strikes(uid: string): Promise<number> {
+    const { rows } = await this._db.query<{ count: number }>(
+      'SELECT count FROM reporter_strikes WHERE uid = $1',
+      [uid],
+    );
+    return rows[0]?.count ?? 0;
   }
 
-  moderationRows(): Promise<ModerationRow[]> {
-    return Promise.reject(new Error('The moderation list is not kept yet'));
+  async moderationRows(resolvedSince: number): Promise<ModerationRow[]> {
+    const { rows } = await this._db.query<ModerationSqlRow>(MODERATION_SQL, [
+      INCIDENTS,
+      resolvedSince,
+    ]);
+    return rows.map(({ exactLatitude, exactLongitude, flags, ...row }) => ({
+      ...row,
+      exactPoint: exactPointOf({ exactLatitude, exactLongitude }),
+      flags: Object.fromEntries(
+        FLAG_REASONS.map((reason) => [reason, flags[reason] ?? 0]),
+      ) as Record<FlagReason, number>,
+    }));
   }
 
-  async text(id: string): Promise<string | undefined> {
+  async text(id: string, includeHidden = false): Promise<string | undefined> {
     const { rows } = await this._db.query<{ doc: string }>(
-      'SELECT doc::text AS doc FROM documents WHERE collection = $1 AND id = $2',
-      [INCIDENTS, id],
+      `SELECT doc::text AS doc FROM documents
+        WHERE collection = $1 AND id = $2 AND ($3 OR NOT hidden)`,
+      [INCIDENTS, id, includeHidden],
     );
     return rows[0]?.doc;
   }
 
   update(
     id: string,
-    reviseStored: (stored: StoredIncident, isOwnPicture: PictureCheck) => StoredIncident,
+    revise: (stored: StoredIncident, isOwnPicture: PictureCheck) => StoredIncident,
   ): Promise<{ before: IncidentDocument; after: IncidentDocument } | undefined> {
-    const revise = (document: IncidentDocument, isOwnPicture: PictureCheck) =>
-      reviseStored({ document, exactPoint: null }, isOwnPicture).document;
     return refusingUnstorableText(() =>
       this._db.transaction(async (client) => {
         const { rows } = await client.query<StoredRow>(
-          `SELECT doc::text AS doc, geohash FROM documents
+          `SELECT doc::text AS doc, geohash, ${EXACT_POINT} FROM documents
             WHERE collection = $1 AND id = $2 FOR UPDATE`,
           [INCIDENTS, id],
         );
         if (rows.length === 0) return undefined;
         // Each call gets its own copy: what one pass makes of it cannot reach the next.
-        const stored = () => JSON.parse(rows[0]!.doc) as IncidentDocument;
+        const stored = (): StoredIncident => ({
+          document: JSON.parse(rows[0]!.doc) as IncidentDocument,
+          exactPoint: exactPointOf(rows[0]!),
+        });
         const asked = picturesAsked((isOwnPicture) => revise(stored(), isOwnPicture));
         const after = revise(stored(), await lockedPictureCheck(client, asked));
         const written = await client.query<WrittenRow>(
-          `UPDATE documents SET doc = $1, updated_at = $2 WHERE collection = $3 AND id = $4
-            ${WRITTEN}`,
-          [JSON.stringify(after), this._now(), INCIDENTS, id],
+          `UPDATE documents SET doc = $1, updated_at = $2, exact_latitude = $3, exact_longitude = $4
+            WHERE collection = $5 AND id = $6 ${WRITTEN}`,
+          [
+            JSON.stringify(after.document),
+            this._now(),
+            after.exactPoint?.[0] ?? null,
+            after.exactPoint?.[1] ?? null,
+            INCIDENTS,
+            id,
+          ],
         );
         await client.query('DELETE FROM picture_uses WHERE document_id = $1', [id]);
-        await this._recordUses(client, id, after);
+        await this._recordUses(client, id, after.document);
         const now = written.rows[0]!;
         await notifyChange(
           client,
-          incidentChange('changed', id, [rows[0]!.geohash, now.geohash], now),
+          publicChange('changed', id, [rows[0]!.geohash, now.geohash], now),
         );
-        return { before: stored(), after };
+        return { before: stored().document, after: after.document };
       }),
     );
   }
 
   delete(id: string): Promise<IncidentDocument | undefined> {
     return this._db.transaction(async (client) => {
-      const { rows } = await client.query<StoredRow>(
+      const { rows } = await client.query<{
+        doc: string;
+        geohash: string | null;
+        reporter: string | null;
+        waiting: boolean;
+      }>(
         `DELETE FROM documents WHERE collection = $1 AND id = $2
-          RETURNING doc::text AS doc, geohash`,
+          RETURNING doc::text AS doc, geohash, reporter, ${WAITING} AS waiting`,
         [INCIDENTS, id],
       );
       if (rows.length === 0) return undefined;
-      const removed = JSON.parse(rows[0]!.doc) as IncidentDocument;
+      const { doc, geohash, reporter, waiting } = rows[0]!;
+      const removed = JSON.parse(doc) as IncidentDocument;
+      const flags = await client.query('DELETE FROM incident_flags WHERE document_id = $1', [id]);
+      await client.query('DELETE FROM incident_answers WHERE document_id = $1', [id]);
+      if (reporter !== null && (waiting || flags.rowCount !== 0)) {
+        await client.query(
+          `INSERT INTO reporter_strikes (uid, count) VALUES ($1, 1)
+            ON CONFLICT (uid) DO UPDATE SET count = reporter_strikes.count + 1`,
+          [reporter],
+        );
+      }
       const uses = await client.query<{ name: string }>(
         'DELETE FROM picture_uses WHERE document_id = $1 RETURNING name',
         [id],
@@ -230,7 +413,7 @@ export class PgIncidentStore implements IncidentStore {
           [names],
         );
       }
-      await notifyChange(client, incidentChange('deleted', id, [rows[0]!.geohash], undefined));
+      await notifyChange(client, incidentChange('deleted', id, [geohash], undefined));
       return removed;
     });
   }
@@ -247,6 +430,48 @@ export class PgIncidentStore implements IncidentStore {
     return refusingUnstorableText(
       async () => (await this._db.query<DocumentRow>(sql, values)).rows,
     );
+  }
+
+  private async _standing(
+    client: Queryable,
+    id: string,
+    uid: string | undefined,
+  ): Promise<StandingRow | undefined> {
+    const { rows } = await client.query<StandingRow>(STANDING_SQL, [INCIDENTS, id, uid ?? null]);
+    return rows[0];
+  }
+
+  /** Locks the incident's row until the transaction ends: its trust writes take turns. */
+  private async _lock(client: Queryable, id: string): Promise<{ hidden: boolean } | undefined> {
+    const { rows } = await client.query<{ hidden: boolean }>(
+      'SELECT hidden FROM documents WHERE collection = $1 AND id = $2 FOR UPDATE',
+      [INCIDENTS, id],
+    );
+    return rows[0];
+  }
+
+  /**
+   * Brings when the locked incident counts as resolved in line with its tally: it keeps the time
+   * it first counted, and one that no longer counts comes back to the map.
+   */
+  private async _settleResolution(client: Queryable, id: string, now: number): Promise<void> {
+    const standing = (await this._standing(client, id, undefined))!;
+    const resolved = isResolved(standing);
+    if (resolved === (standing.resolvedAt !== null)) return;
+    const { rows } = await client.query<WrittenRow>(
+      `UPDATE documents SET resolved_at = $1, retired = false
+        WHERE collection = $2 AND id = $3 ${WRITTEN}`,
+      [resolved ? now : null, INCIDENTS, id],
+    );
+    await notifyChange(client, publicChange('changed', id, [rows[0]!.geohash], rows[0]!));
+  }
+
+  private async _setHidden(client: Queryable, id: string, hidden: boolean): Promise<void> {
+    const { rows } = await client.query<WrittenRow>(
+      `UPDATE documents SET hidden = $1 WHERE collection = $2 AND id = $3 ${WRITTEN}`,
+      [hidden, INCIDENTS, id],
+    );
+    await notifyChange(client, publicChange('changed', id, [rows[0]!.geohash], rows[0]!));
   }
 
   private _cellRange(prefix: string): string[] {

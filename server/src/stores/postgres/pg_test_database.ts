@@ -2,7 +2,8 @@ import { randomBytes } from 'node:crypto';
 import pg from 'pg';
 import { inject, onTestFinished } from 'vitest';
 import { createTestDatabase } from '../../test_support/postgres';
-import { PostgresDatabase } from './postgres_database';
+import type { IncidentChange } from '../storage';
+import { INCIDENT_CHANGES_CHANNEL, PostgresDatabase } from './postgres_database';
 import { migratePostgres } from './postgres_migrations';
 
 /** A pool over a fresh empty database of the tests' server, unmigrated. */
@@ -52,4 +53,38 @@ export async function sharedStateDatabase(
   };
   await migratePostgres(open());
   return { url, open };
+}
+
+export interface ChangeListener {
+  /** The changes committed so far, each once, in commit order. */
+  notices(): Promise<IncidentChange[]>;
+  close(): Promise<void>;
+}
+
+/** Listens to the incident changes of the database, as an instance does. */
+export async function listenToChanges(db: PostgresDatabase): Promise<ChangeListener> {
+  const received: string[] = [];
+  const listener = new pg.Client({ connectionString: db.pool.options.connectionString });
+  listener.on('notification', ({ payload }) => received.push(payload!));
+  await listener.connect();
+  await listener.query(`LISTEN ${INCIDENT_CHANGES_CHANNEL}`);
+  return {
+    // Until the listener's own last notice, which follows every earlier commit.
+    async notices() {
+      const end = new Promise<void>((resolve) => {
+        const onEnd = ({ payload }: pg.Notification) => {
+          if (payload !== 'end') return;
+          listener.off('notification', onEnd);
+          resolve();
+        };
+        listener.on('notification', onEnd);
+      });
+      await db.query('SELECT pg_notify($1, $2)', [INCIDENT_CHANGES_CHANNEL, 'end']);
+      await end;
+      return received
+        .filter((payload) => payload !== 'end')
+        .map((payload) => JSON.parse(payload) as IncidentChange);
+    },
+    close: () => listener.end(),
+  };
 }

@@ -112,6 +112,54 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX push_subscriptions_uid ON push_subscriptions (uid, saved_at);
   `,
+  // Trust and safety beside each document: who reported it, the exact point of a protected one,
+  // when it came to count as resolved, and whether flags hide it or it left the map resolved.
+  // Public cells read only what the public sees, still from the index alone.
+  `
+  ALTER TABLE documents
+    ADD COLUMN reporter text,
+    ADD COLUMN exact_latitude double precision,
+    ADD COLUMN exact_longitude double precision,
+    ADD COLUMN resolved_at bigint,
+    ADD COLUMN decision text CHECK (decision IN ('resolved', 'open')),
+    ADD COLUMN hidden boolean NOT NULL DEFAULT false,
+    ADD COLUMN retired boolean NOT NULL DEFAULT false,
+    ADD CONSTRAINT documents_exact_point
+      CHECK ((exact_latitude IS NULL) = (exact_longitude IS NULL));
+  DROP INDEX documents_cell;
+  CREATE INDEX documents_public_cell ON documents (collection, geohash, id)
+    INCLUDE (latitude, longitude, type, time, resolved_at)
+    WHERE NOT hidden AND NOT retired;
+  -- The moderators' list: reports waiting for approval, and those that left the map resolved.
+  CREATE INDEX documents_waiting ON documents (seq)
+    WHERE doc #> '{approved}' IS DISTINCT FROM 'true'::jsonb;
+  CREATE INDEX documents_retired ON documents (resolved_at) WHERE retired;
+  -- The sweep that takes resolved incidents off the map.
+  CREATE INDEX documents_resolved_shown ON documents (resolved_at)
+    WHERE resolved_at IS NOT NULL AND NOT retired;
+  -- Whether a reporter has an approved report already.
+  CREATE INDEX documents_reporter_approved ON documents (reporter)
+    WHERE doc #> '{approved}' = 'true'::jsonb;
+
+  CREATE TABLE incident_answers (
+    document_id text COLLATE "C" NOT NULL,
+    uid text NOT NULL,
+    answer text NOT NULL CHECK (answer IN ('still_there', 'resolved')),
+    at bigint NOT NULL,
+    PRIMARY KEY (document_id, uid)
+  );
+  CREATE TABLE incident_flags (
+    document_id text COLLATE "C" NOT NULL,
+    uid text NOT NULL,
+    reason text NOT NULL CHECK (reason IN ('false_report', 'offensive', 'personal_information')),
+    at bigint NOT NULL,
+    PRIMARY KEY (document_id, uid)
+  );
+  CREATE TABLE reporter_strikes (
+    uid text PRIMARY KEY,
+    count integer NOT NULL CHECK (count > 0)
+  );
+  `,
 ];
 
 /** Instances that start together take turns on this lock, so that each step runs once. */

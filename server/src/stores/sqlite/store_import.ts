@@ -1,5 +1,14 @@
+import type { Statement } from 'better-sqlite3';
 import { picturesLinkedBy } from '../../incident_rules';
-import type { ImportedDocument, StoreCounts, StoreImport } from '../storage';
+import type {
+  ImportedAnswer,
+  ImportedDocument,
+  ImportedFlag,
+  ImportedStrikes,
+  StoreCounts,
+  StoreImport,
+  TrustCounts,
+} from '../storage';
 import type { Db } from './database';
 import type { SqliteIncidentStore } from './incident_store';
 import type { SqlitePictureStore } from './picture_store';
@@ -8,6 +17,30 @@ import { settle } from './settle';
 
 /** Large imports write into two indexes in random order: a large page cache saves most reads. */
 const IMPORT_CACHE_KIB = 512 * 1024;
+
+/** Whether an imported document carries any of what trust and safety keep beside it. */
+const hasTrustState = (row: ImportedDocument) =>
+  row.reporter != null ||
+  row.exactPoint != null ||
+  row.resolvedAt != null ||
+  row.decision != null ||
+  row.hidden === true ||
+  row.retired === true;
+
+const WRITE_TRUST_STATE = `UPDATE documents SET reporter = ?, exact_point = ?, resolved_at = ?,
+  decision = ?, hidden = ?, retired = ? WHERE id = ?`;
+
+function trustStateOf(row: ImportedDocument): unknown[] {
+  return [
+    row.reporter ?? null,
+    row.exactPoint ? JSON.stringify(row.exactPoint) : null,
+    row.resolvedAt ?? null,
+    row.decision ?? null,
+    row.hidden === true ? 1 : 0,
+    row.retired === true ? 1 : 0,
+    row.id,
+  ];
+}
 
 /** Bulk writes into SQLite with the given ids and names, one transaction per call. */
 export class SqliteStoreImport implements StoreImport {
@@ -32,11 +65,16 @@ export class SqliteStoreImport implements StoreImport {
     const { incidents } = this._stores;
     return settle(() => {
       this._db.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
+      // Prepared only when a row needs it: documents without trust state write what they did.
+      let writeTrustState: Statement<unknown[]> | undefined;
       this._db.transaction(() => {
         for (const row of rows) {
           incidents.insert(row.id, row.doc, row.createdAt, row.updatedAt);
           const names = picturesLinkedBy(row.doc);
           if (names.length > 0) incidents.recordUses(row.id, names);
+          if (hasTrustState(row)) {
+            (writeTrustState ??= this._db.prepare(WRITE_TRUST_STATE)).run(...trustStateOf(row));
+          }
         }
       })();
     });
@@ -46,7 +84,51 @@ export class SqliteStoreImport implements StoreImport {
 
   users: StoreImport['users'] = (rows) => this._stores.sessions.importAll(rows);
 
+  answers(rows: readonly ImportedAnswer[]): Promise<void> {
+    return this._insertAll(
+      'INSERT INTO incident_answers (document_id, uid, answer, at) VALUES (?, ?, ?, ?)',
+      rows.map((row) => [row.documentId, row.uid, row.answer, row.at]),
+    );
+  }
+
+  flags(rows: readonly ImportedFlag[]): Promise<void> {
+    return this._insertAll(
+      'INSERT INTO incident_flags (document_id, uid, reason, at) VALUES (?, ?, ?, ?)',
+      rows.map((row) => [row.documentId, row.uid, row.reason, row.at]),
+    );
+  }
+
+  strikes(rows: readonly ImportedStrikes[]): Promise<void> {
+    return this._insertAll(
+      'INSERT INTO reporter_strikes (uid, count) VALUES (?, ?)',
+      rows.map((row) => [row.uid, row.count]),
+    );
+  }
+
   counts(): Promise<StoreCounts> {
     return settle(() => this._count.get()!);
+  }
+
+  trustCounts(): Promise<TrustCounts> {
+    return settle(() =>
+      this._db
+        .prepare<[], TrustCounts>(
+          `SELECT
+              (SELECT count(*) FROM incident_answers) AS answers,
+              (SELECT count(*) FROM incident_flags) AS flags,
+              (SELECT count(*) FROM reporter_strikes) AS strikes`,
+        )
+        .get()!,
+    );
+  }
+
+  private _insertAll(sql: string, rows: readonly unknown[][]): Promise<void> {
+    return settle(() => {
+      if (rows.length === 0) return;
+      const insert = this._db.prepare<unknown[]>(sql);
+      this._db.transaction(() => {
+        for (const row of rows) insert.run(...row);
+      })();
+    });
   }
 }
