@@ -383,6 +383,14 @@ describe('strikes', () => {
     // Another installation still reports.
     await report(others[0]);
   });
+
+  it('never bars a moderator deleting its own reports', async () => {
+    for (let deleted = 0; deleted < 3; deleted++) {
+      const id = await report(moderator);
+      await server.request(`${DOCS}/${id}`, { method: 'DELETE', token: moderator });
+    }
+    await report(moderator);
+  });
 });
 
 describe('the moderation list', () => {
