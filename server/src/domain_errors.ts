@@ -3,7 +3,14 @@
  * turns them into HTTP answers, so a rule never needs to know a status code.
  */
 export abstract class DomainError extends Error {
-  constructor(message: string) {
+  /**
+   * @param clientCode A stable name of the refusal for clients that act on it (the answer's
+   *   `code`), beside the message meant for people. Not `code`: the framework sets that one.
+   */
+  constructor(
+    message: string,
+    readonly clientCode?: string,
+  ) {
     super(message);
     this.name = new.target.name;
   }

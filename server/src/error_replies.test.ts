@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import * as domain from './domain_errors';
-import { errorReply } from './error_replies';
+import { errorBody, errorReply } from './error_replies';
 
 describe('the HTTP answer of a refusal', () => {
   it.each<[string, domain.DomainError | Error, number, Record<string, string>]>([
@@ -42,5 +42,22 @@ describe('the HTTP answer of a refusal', () => {
   ])('words the framework refusal %s', (code, statusCode, message) => {
     const error = Object.assign(new Error('Request body is too large'), { code, statusCode });
     expect(errorReply(error)).toEqual({ status: statusCode, message, headers: {} });
+  });
+
+  it.each<[string, domain.DomainError, object]>([
+    [
+      'a refusal with a client code',
+      new domain.Forbidden('no', 'barred'),
+      { error: 'no', code: 'barred' },
+    ],
+    ['a refusal without one', new domain.Forbidden('no'), { error: 'no' }],
+    // The framework names every error it raises: that name is none of a client's business.
+    [
+      'a refusal the framework named',
+      Object.assign(new domain.InvalidInput('no'), { code: 'FST_ERR_VALIDATION' }),
+      { error: 'no' },
+    ],
+  ])('answers %s', (_name, error, body) => {
+    expect(errorBody(errorReply(error))).toEqual(body);
   });
 });

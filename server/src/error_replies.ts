@@ -17,6 +17,13 @@ export interface ErrorReply {
   status: number;
   message: string;
   headers: Readonly<Record<string, string>>;
+  /** The refusal's stable name for clients that act on it, when it has one. */
+  code?: string;
+}
+
+/** The JSON body of a refusal: `{ "error": … }`, with its `code` when it has one. */
+export function errorBody({ message, code }: ErrorReply): { error: string; code?: string } {
+  return code === undefined ? { error: message } : { error: message, code };
 }
 
 const STATUS_OF = new Map<abstract new (...args: never[]) => DomainError, number>([
@@ -63,6 +70,8 @@ export function errorReply(error: FastifyError | DomainError): ErrorReply {
     const headers = { 'retry-after': retryAfterSeconds(error.retryAfterMs) };
     return { status, message: error.message, headers };
   }
-  const code = (error as FastifyError).code;
-  return { status, message: FRAMEWORK_MESSAGES[code] ?? error.message, headers: {} };
+  if (error instanceof DomainError) {
+    return { status, message: error.message, headers: {}, code: error.clientCode };
+  }
+  return { status, message: FRAMEWORK_MESSAGES[error.code] ?? error.message, headers: {} };
 }

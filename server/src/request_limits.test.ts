@@ -2,6 +2,7 @@ import { request as httpRequest } from 'node:http';
 import fastifyRateLimit, { type FastifyRateLimitStoreCtor } from '@fastify/rate-limit';
 import Fastify, { type FastifyRequest } from 'fastify';
 import { afterEach, describe, expect, it } from 'vitest';
+import { TRUST_PATHS } from '@vorla/common/trust_protocol';
 import { clientAddress, perAddressPerMinute, perUserAndAddress } from './request_budgets';
 import type { Caller } from './services/access_rules';
 import {
@@ -34,6 +35,19 @@ const uploadPicture: Call = async (s, token) =>
     token,
     body: uploadForm(String(Date.now()), await solidImage('jpeg')),
   });
+/** Answers and flags by turns, each of a new report of another installation: one budget. */
+function answersAndFlags(): Call {
+  let calls = 0;
+  return async (s, token) => {
+    const created = await report(s, await s.signIn());
+    const { id } = (await created.json()) as { id: string };
+    const [path, json] =
+      calls++ % 2 === 0
+        ? [TRUST_PATHS.answer(id), { answer: 'resolved' }]
+        : [TRUST_PATHS.flag(id), { reason: 'offensive' }];
+    return s.request(path, { method: 'PUT', token, json });
+  };
+}
 const crashReport: Call = (s) =>
   s.request('/api/crash-reports', {
     method: 'POST',
@@ -46,6 +60,7 @@ describe('every limit', () => {
     ['reports', { incidentsPerUserPerMinute: 2 }, report],
     ['uploads', { uploadsPerUserPerMinute: 2 }, uploadPicture],
     ['crash reports', { crashReportsPerAddressPerMinute: 2 }, crashReport],
+    ['answers and flags', { trustWritesPerUserPerMinute: 2 }, answersAndFlags()],
   ])('refuses too many %s with 429, JSON and Retry-After', async (_name, limits, call) => {
     server = await startTestServer({ limits });
     const token = await server.signIn();

@@ -13,7 +13,7 @@ import {
   type Timeouts,
 } from './connection_timeouts';
 import { TooManyRequests, type DomainError } from './domain_errors';
-import { errorReply } from './error_replies';
+import { errorBody, errorReply } from './error_replies';
 import { LiveHub } from './live/live_hub';
 import { openTileArchive, type TileArchive } from './map/tile_archive';
 import type { NativePushSender } from './push/native_push';
@@ -32,6 +32,7 @@ import { registerIncidentRoutes } from './routes/incident_routes';
 import { registerLiveRoutes } from './routes/live_routes';
 import { registerMapRoutes } from './routes/map_routes';
 import { registerPictureRoutes } from './routes/picture_routes';
+import { registerTrustRoutes } from './routes/trust_routes';
 import { valibotValidatorCompiler } from './routes/valibot_type_provider';
 import type { ServerContext } from './server_context';
 import { DEFAULT_LIMITS, SERVER_LIMITS, type Limits } from './server_limits';
@@ -41,6 +42,7 @@ import { AlertService } from './services/alert_service';
 import { CrashReportService } from './services/crash_report_service';
 import { IncidentService } from './services/incident_service';
 import { PictureService } from './services/picture_service';
+import { TrustService } from './services/trust_service';
 import { CellCache } from './stores/cell_cache';
 import { openStorage } from './stores/open_storage';
 import type { AdminPassword, NoticeChannel, Storage, VapidKeys } from './stores/storage';
@@ -117,6 +119,8 @@ export interface RunningServer {
    * interval has ended, as the periodic sweep does.
    */
   sweepAlerts(): Promise<void>;
+  /** Takes resolved incidents shown long enough off the public map, as the periodic run does. */
+  retireResolved(): Promise<number>;
 }
 
 /** What alert notices need besides the stores: where they go, and Web Push's settings. */
@@ -181,6 +185,7 @@ function composeServices(
     crashReports: new CrashReportService(storage.crashReports),
     live,
     alerts,
+    trust: new TrustService({ incidents: storage.incidents, cells, now }),
     limits,
   };
 }
@@ -244,9 +249,9 @@ async function buildApp(
   });
 
   app.setErrorHandler((error: FastifyError | DomainError, request, reply) => {
-    const { status, message, headers } = errorReply(error);
-    if (status >= 500) request.log.error(error);
-    return reply.code(status).headers(headers).send({ error: message });
+    const answer = errorReply(error);
+    if (answer.status >= 500) request.log.error(error);
+    return reply.code(answer.status).headers(answer.headers).send(errorBody(answer));
   });
   app.setNotFoundHandler((request, reply) => {
     if (options.staticDir !== undefined && isClientRoute(request)) return sendClientPage(reply);
@@ -294,6 +299,7 @@ async function buildApp(
   registerAccountRoutes(app, context);
   registerLiveRoutes(app, context);
   registerAlertRoutes(app, context);
+  registerTrustRoutes(app, context);
   registerMapRoutes(app, tiles);
   if (options.staticDir !== undefined) {
     await registerStaticClient(app, resolve(options.staticDir), {
@@ -301,6 +307,23 @@ async function buildApp(
     });
   }
   return app;
+}
+
+/** Retires resolved incidents now and then; a run still going when it stops is waited for. */
+function startRetiring(trust: TrustService, everyMs: number): () => Promise<void> {
+  let running: Promise<unknown> = Promise.resolve();
+  const timer = setInterval(() => {
+    running = trust
+      .retireResolved()
+      .catch((error: unknown) =>
+        logBackground(`Retiring resolved incidents failed: ${String(error)}`),
+      );
+  }, everyMs);
+  timer.unref();
+  return async () => {
+    clearInterval(timer);
+    await running;
+  };
 }
 
 function urlHost(host: string): string {
@@ -338,6 +361,7 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
       );
     }
     context.alerts.startSweeps(SERVER_LIMITS.alertSweepMs);
+    const stopRetiring = startRetiring(context.trust, SERVER_LIMITS.retireResolvedMs);
     return {
       url: `${options.tls ? 'https' : 'http'}://${urlHost(host)}:${port}`,
       adminPassword: adminPassword.known,
@@ -345,11 +369,13 @@ export async function startServer(options: ServerOptions): Promise<RunningServer
         await context.alerts.settled();
         await context.alerts.sweep();
       },
+      retireResolved: () => context.trust.retireResolved(),
       async close() {
         // A response still streaming when the stop begins would keep its connection open for
         // the whole keep-alive time after it ends, and the stop with it: close it right away.
         app.server.keepAliveTimeout = 1;
         await app.close();
+        await stopRetiring();
         await context.alerts.close();
         await storage.close();
       },

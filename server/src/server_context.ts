@@ -4,6 +4,7 @@ import type { AlertService } from './services/alert_service';
 import type { CrashReportService } from './services/crash_report_service';
 import type { IncidentService } from './services/incident_service';
 import type { PictureService } from './services/picture_service';
+import type { TrustService } from './services/trust_service';
 import type { Limits } from './server_limits';
 
 /** What the route modules share: the use cases, and the budgets they are called within. */
@@ -15,5 +16,6 @@ export interface ServerContext {
   /** This instance's live streams, told every committed change and notice. */
   live: LiveHub;
   alerts: AlertService;
+  trust: TrustService;
   limits: Limits;
 }

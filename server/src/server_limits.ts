@@ -75,6 +75,9 @@ export const SERVER_LIMITS = {
     /** Changes of alert areas and push subscriptions: a user edits a few, a script thousands. */
     alertWritesPerUserPerMinute: 30,
     alertWritesPerAddressPerMinute: 120,
+    /** Answers, decisions, flags and restores: a user gives a few, a script floods. */
+    trustWritesPerUserPerMinute: 30,
+    trustWritesPerAddressPerMinute: 120,
   },
   /** The window the budgets count over. */
   budgetWindowMs: 60_000,
@@ -118,6 +121,8 @@ export const SERVER_LIMITS = {
   maxPushTokenLength: 4096,
   /** How often each instance tells the held alert notices whose interval has ended. */
   alertSweepMs: 15_000,
+  /** How often resolved incidents are looked for that have been shown long enough. */
+  retireResolvedMs: 60_000,
   /** Crash reports kept (the oldest go first), and how many a moderator's list shows. */
   crashReportsKept: 10_000,
   crashReportsListed: 500,
@@ -149,6 +154,8 @@ export interface Limits {
   crashReportsPerAddressPerMinute: number;
   alertWritesPerUserPerMinute: number;
   alertWritesPerAddressPerMinute: number;
+  trustWritesPerUserPerMinute: number;
+  trustWritesPerAddressPerMinute: number;
   cellCacheBytes: number;
   liveStreamsPerAddress: number;
   liveStreams: number;

@@ -59,6 +59,13 @@ export async function fillStoreWithServer(): Promise<FilledStore> {
     await add(reporters[1]!, [{ original: urls[2]!, preview: urls[1]! }]);
     await add(reporters[1]!, []);
     const gone = await add(reporters[0]!, [{ original: urls[3]!, preview: urls[3]! }]);
+    // Approved first: deleting an unapproved report would be a strike against its reporter,
+    // and the strikes here are those `addTrustRows` writes.
+    await server.request(`/api/collections/incident/documents/${gone}`, {
+      method: 'PATCH',
+      token: moderator,
+      json: { data: { approved: true } },
+    });
     await server.request(`/api/collections/incident/documents/${gone}`, {
       method: 'DELETE',
       token: moderator,

@@ -9,6 +9,7 @@ import {
   MAX_CLUSTER_CELLS,
 } from '@vorla/common/cluster_cells';
 import { MARKERS_MEDIA_TYPE } from '@vorla/common/marker_codec';
+import { CLUSTER_WINDOW_PARAM } from '@vorla/common/trust_protocol';
 import { sendJson, sendTagged } from '../json_reply';
 import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
@@ -52,6 +53,9 @@ const nearQuery = objectWithMessages(
   rangeMessage,
 );
 
+const CLUSTER_WINDOWS = ['day', 'week', 'month'] as const;
+const WINDOW_MESSAGE = `"${CLUSTER_WINDOW_PARAM}" must be ${CLUSTER_WINDOWS.map((name) => `"${name}"`).join(', ')} or absent`;
+
 const ZOOM_MESSAGE = `"zoom" must be an integer from 0 to ${CLUSTER_ZOOM - 1}`;
 const CELLS_MESSAGE =
   '"cells" must be geohashes of 1 to 9 characters, separated by commas, all of one length';
@@ -72,8 +76,10 @@ const clusterCells = objectWithMessages(
       // A cell named twice is read and answered once.
       v.transform((cells) => [...new Set(cells)]),
     ),
+    [CLUSTER_WINDOW_PARAM]: v.optional(v.picklist(CLUSTER_WINDOWS, WINDOW_MESSAGE)),
   },
-  (key) => (key === 'cells' ? CELLS_MESSAGE : ZOOM_MESSAGE),
+  (key) =>
+    key === 'cells' ? CELLS_MESSAGE : key === CLUSTER_WINDOW_PARAM ? WINDOW_MESSAGE : ZOOM_MESSAGE,
 );
 // A coarse cell at a close zoom holds as many clusters as incidents: an answer that no screen
 // needs and that would cost the server dearly.
@@ -138,11 +144,19 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
     `${BASE}/clusters`,
     { schema: { querystring: clustersQuery } },
     async (request, reply) =>
-      sendTagged(request, reply, await incidents.clusters(request.query.zoom, request.query.cells)),
+      sendTagged(
+        request,
+        reply,
+        await incidents.clusters(
+          request.query.zoom,
+          request.query.cells,
+          request.query[CLUSTER_WINDOW_PARAM] ?? 'all',
+        ),
+      ),
   );
 
   routes.get(`${BASE}/documents/:id`, { schema: { params: idParams } }, async (request, reply) =>
-    sendTagged(request, reply, await incidents.document(request.params.id)),
+    sendTagged(request, reply, await incidents.document(request.caller, request.params.id)),
   );
 
   routes.get(`${BASE}/near`, { schema: { querystring: nearQuery } }, async (request, reply) => {

@@ -2,6 +2,7 @@ import ngeohash from 'ngeohash';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import type { ClusterAnswer } from '@vorla/common/cluster_cells';
 import { decodeMarkers, MARKERS_MEDIA_TYPE } from '@vorla/common/marker_codec';
+import { isProtectedType, publishedPoint } from '@vorla/common/trust_rules';
 import { incidentAt, startTestServer, type TestServer } from '../test_support';
 import { storeRawDocument } from '../test_support/store_access';
 
@@ -176,8 +177,14 @@ describe('clusters of a seeded area', () => {
     expect(types).toEqual(
       TYPES.map((type) => [type, group.length / TYPES.length]).sort(([a], [b]) => a! - b!),
     );
-    expect(latitude).toBeCloseTo(LAT + 0.00014, 4);
-    expect(longitude).toBeCloseTo(LON + 0.00017, 4);
+    // Protected types count at their published points, the rest at their own.
+    const shown = group.map((p) =>
+      isProtectedType(p.type) ? publishedPoint(p.latitude, p.longitude) : [p.latitude, p.longitude],
+    );
+    const mean = (axis: 0 | 1) =>
+      shown.reduce((sum, point) => sum + point[axis]!, 0) / shown.length;
+    expect(latitude).toBeCloseTo(mean(0), 4);
+    expect(longitude).toBeCloseTo(mean(1), 4);
   });
 
   it('keeps lone incidents at their own points at a high zoom', async () => {
@@ -257,6 +264,47 @@ describe('answers follow writes and revalidate', () => {
   });
 });
 
+describe('clusters of a time window', () => {
+  const DAY = 24 * 3_600_000;
+  const cell = ngeohash.encode(41.38, 2.17, 5);
+  const counted = async (query: string) => {
+    const response = await server.request(`${BASE}/clusters?zoom=10&cells=${cell}${query}`);
+    expect(response.status).toBe(200);
+    return {
+      count: countOf((await response.json()) as ClusterAnswer, cell),
+      etag: response.headers.get('etag'),
+    };
+  };
+  beforeAll(async () => {
+    await startServerWithUsers();
+    const ago = (ms: number) => ({
+      datetime: { $timestamp: new Date(server.clock.now - ms).toISOString() },
+    });
+    await report(incidentAt(41.38, 2.17, ago(60_000)));
+    await report(incidentAt(41.381, 2.17, ago(3 * DAY)));
+    await report(incidentAt(41.382, 2.17, ago(20 * DAY)));
+  });
+  afterAll(() => server.stop());
+
+  it.each([
+    ['', 3],
+    ['&window=day', 1],
+    ['&window=week', 2],
+    ['&window=month', 3],
+  ])('"%s" counts %i', async (query, count) => {
+    expect((await counted(query)).count).toBe(count);
+  });
+
+  it('keeps its tag within the hour, apart from the tags of other windows', async () => {
+    // A minute into an hour, so that a second later is the same hour.
+    server.clock.now = Math.floor(server.clock.now / 3_600_000) * 3_600_000 + 60_000;
+    const first = await counted('&window=month');
+    server.clock.now += 1000;
+    expect((await counted('&window=month')).etag).toBe(first.etag);
+    expect((await counted('')).etag).not.toBe(first.etag);
+  });
+});
+
 describe('refused cluster requests', () => {
   beforeAll(() => startServerWithUsers());
   afterAll(() => server.stop());
@@ -284,6 +332,16 @@ describe('refused cluster requests', () => {
       'cells far too coarse for the zoom',
       'zoom=15&cells=sp3',
       'At zoom 15 the cells must have at least 4 characters',
+    ],
+    [
+      'a window of no span',
+      'zoom=3&cells=sp3e&window=year',
+      '"window" must be "day", "week", "month" or absent',
+    ],
+    [
+      'a repeated window',
+      'zoom=3&cells=sp3e&window=day&window=week',
+      '"window" must be "day", "week", "month" or absent',
     ],
     [
       '65 cells',

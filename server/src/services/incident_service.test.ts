@@ -5,6 +5,7 @@ import { accessRefusal, type Caller } from './access_rules';
 import {
   cellsToRead,
   changedGeohashes,
+  clusterWindow,
   INCIDENT_ACCESS,
   incidentRules,
   queryRefusal,
@@ -91,5 +92,18 @@ describe('the cells a radius query reads', () => {
     expect(cells).toHaveLength(count);
     expect(new Set(cells).size).toBe(cells.length);
     expect(cells).toContain(ngeohash.encode(lat, lon, cells[0]!.length));
+  });
+});
+
+describe("the clusters' time window", () => {
+  const now = Date.parse('2026-03-10T15:42:10.500Z');
+  it.each<[Parameters<typeof clusterWindow>[0], string | null]>([
+    ['day', '2026-03-09T15:00:00.000Z'],
+    ['week', '2026-03-03T15:00:00.000Z'],
+    ['month', '2026-02-08T15:00:00.000Z'],
+    ['all', null],
+  ])('%s starts at the hour before its span: %s', (window, start) => {
+    const made = clusterWindow(window, now);
+    expect(made && new Date(made.since).toISOString()).toBe(start);
   });
 });

@@ -1,5 +1,7 @@
 import { cellsAround } from '@vorla/common/geohash_cells';
-import { InvalidInput, NotFound } from '../domain_errors';
+import { REPORTER_BARRED_CODE } from '@vorla/common/trust_protocol';
+import { STRIKES_TO_BAR, timeFilterStart, type TimeFilter } from '@vorla/common/trust_rules';
+import { Forbidden, InvalidInput, NotFound } from '../domain_errors';
 import { contentTag } from '../etag';
 import {
   checkIncident,
@@ -10,10 +12,17 @@ import {
 import type { CachedBody, TaggedBody } from '../json_reply';
 import { radiusAnswer } from './radius_answer';
 import { SERVER_LIMITS } from '../server_limits';
-import { documentsBody, withMember, type CellAnswer, type CellCache } from '../stores/cell_cache';
+import {
+  documentsBody,
+  withMember,
+  type CellAnswer,
+  type CellCache,
+  type ClusterWindow,
+} from '../stores/cell_cache';
 import type { EqualityFilter, IncidentStore, PictureCheck } from '../stores/storage';
 import { admit, type Caller, type Role } from './access_rules';
 import type { NewReport } from './alert_service';
+import { revisedIncident, storedAtExactPoint } from './protected_points';
 
 /** Who may do what with incidents: reading by area is public, every write needs a user. */
 export const INCIDENT_ACCESS = {
@@ -61,6 +70,17 @@ export function incidentRules(
   return { now, mayApprove: write === 'update', isOwnPicture };
 }
 
+const HOUR_MS = 3_600_000;
+
+/**
+ * The clusters' window at `now`: its start rounded down to the hour, so that a cell's windowed
+ * clusters are made at most once an hour and keep their tag meanwhile; null for all incidents.
+ */
+export function clusterWindow(window: TimeFilter, now: number): ClusterWindow | null {
+  const start = timeFilterStart(window, now);
+  return start === null ? null : { name: window, since: Math.floor(start / HOUR_MS) * HOUR_MS };
+}
+
 export interface IncidentServiceParts {
   incidents: IncidentStore;
   cells: CellCache;
@@ -88,21 +108,28 @@ export class IncidentService {
 
   /**
    * `{"zoom":…,"cells":[…]}`: each cell's own clusters at `zoom`, in the order given, each made
-   * once per change of its cell. Its tag depends on the zoom and the cells' contents alone.
+   * once per change of its cell; with a window, only the incidents of its span count. Its tag
+   * depends on the zoom, the window and the cells' contents alone.
    */
-  async clusters(zoom: number, cells: readonly string[]): Promise<TaggedBody> {
+  async clusters(
+    zoom: number,
+    cells: readonly string[],
+    window: TimeFilter = 'all',
+  ): Promise<TaggedBody> {
+    const span = clusterWindow(window, this._parts.now());
     const fragments = await Promise.all(
-      cells.map((cell) => this._parts.cells.clusters(cell, zoom)),
+      cells.map((cell) => this._parts.cells.clusters(cell, zoom, span)),
     );
+    const tagParts = span ? [String(zoom), window, String(span.since)] : [String(zoom)];
     return {
-      etag: contentTag(String(zoom), ...fragments.map((fragment) => fragment.digest)),
+      etag: contentTag(...tagParts, ...fragments.map((fragment) => fragment.digest)),
       body: `{"zoom":${zoom},"cells":[${fragments.map((fragment) => fragment.json).join(',')}]}`,
     };
   }
 
-  /** One whole stored document with its id. */
-  async document(id: string): Promise<TaggedBody> {
-    const text = await this._parts.incidents.text(id);
+  /** One whole stored document with its id; one hidden by its flags only for moderators. */
+  async document(caller: Caller, id: string): Promise<TaggedBody> {
+    const text = await this._parts.incidents.text(id, caller.user?.moderator === true);
     if (text === undefined) throw new NotFound('There is no such incident');
     const body = withMember(text, 'id', JSON.stringify(id));
     return { etag: contentTag(body), body };
@@ -126,29 +153,44 @@ export class IncidentService {
     return documentsBody(rows.map((row) => withMember(row.doc, 'id', JSON.stringify(row.id))));
   }
 
-  /** Stores a new report and returns its id. */
+  /**
+   * Stores a new report and returns its id; a protected type's at its published point. An
+   * installation with too many reports removed by moderators may report no more (a moderator
+   * always may).
+   */
   async create(caller: Caller, data: unknown): Promise<string> {
     const reporter = admit(caller, INCIDENT_ACCESS.create);
+    const { incidents } = this._parts;
+    // A moderator deleting its own reports earns no bar.
+    if (!reporter.moderator && (await incidents.strikes(reporter.uid)) >= STRIKES_TO_BAR) {
+      throw new Forbidden(
+        'This installation can no longer report: moderators removed too many of its reports',
+        REPORTER_BARRED_CODE,
+      );
+    }
     let doc: IncidentDocument | undefined;
-    const id = await this._parts.incidents.add(reporter.uid, (isOwnPicture) => {
-      doc = checkIncident(data, this._rules('create', isOwnPicture));
-      return { document: doc, exactPoint: null };
+    const id = await incidents.add(reporter.uid, (isOwnPicture) => {
+      const stored = storedAtExactPoint(checkIncident(data, this._rules('create', isOwnPicture)));
+      doc = stored.document;
+      return stored;
     });
     this._invalidate(undefined, doc);
     this._parts.reported?.({ id, doc: doc!, reporter: reporter.uid });
     return id;
   }
 
-  /** Replaces the top-level members that `change` gives; the result must again be an incident. */
+  /**
+   * Replaces the top-level members that `change` gives; the result must again be an incident.
+   * A protected type's exact point stays unless the position written is another one.
+   */
   async update(caller: Caller, id: string, change: unknown): Promise<void> {
     admit(caller, INCIDENT_ACCESS.update);
-    const result = await this._parts.incidents.update(id, (stored, isOwnPicture) => ({
-      document: checkIncident(
-        mergeIncident(stored.document, change),
-        this._rules('update', isOwnPicture),
+    const result = await this._parts.incidents.update(id, (stored, isOwnPicture) =>
+      revisedIncident(
+        stored,
+        checkIncident(mergeIncident(stored.document, change), this._rules('update', isOwnPicture)),
       ),
-      exactPoint: stored.exactPoint,
-    }));
+    );
     if (!result) throw new NotFound('There is no such incident');
     this._invalidate(result.before, result.after);
   }

@@ -124,3 +124,63 @@ describe('the stored type a marker shows', () => {
     expect(storedType({ latitude: 0, longitude: 0, typeKind, type, time: null })).toBe(shown);
   });
 });
+
+describe("a cell's clusters of a time window", () => {
+  const HOUR = 3_600_000;
+  /** Three incidents far apart, of 1 January at 00:00, 12:00 and 23:00. */
+  function timedSource() {
+    const reads: string[] = [];
+    const times = ['00', '12', '23'].map((hour) => `2026-01-01T${hour}:00:00.000Z`);
+    const rows = (prefix: string): Promise<MarkerRow[]> => {
+      reads.push(prefix);
+      return Promise.resolve(
+        times.map((time, i) => ({
+          id: String(i),
+          latitude: 41 + i,
+          longitude: 2,
+          typeKind: 'integer',
+          type: 1,
+          time,
+          resolved: 0,
+        })),
+      );
+    };
+    const source: CellSource = {
+      cell: () => Promise.resolve([]),
+      cellMarkers: rows,
+      cellPoints: rows,
+    };
+    return { source, reads };
+  }
+  const count = (fragment: { json: string }) =>
+    (JSON.parse(fragment.json) as { clusters: [number, number, number][] }).clusters.reduce(
+      (sum, [, , n]) => sum + n,
+      0,
+    );
+  const noon = Date.parse('2026-01-01T12:00:00.000Z');
+
+  it.each<[string, number | null, number]>([
+    ['no window', null, 3],
+    ['from noon: its start counts', noon, 2],
+    ['from a millisecond after noon', noon + 1, 1],
+    ['from the next day', noon + 24 * HOUR, 0],
+  ])('%s: counts only incidents at or after its start', async (_name, since, expected) => {
+    const cache = new CellCache(timedSource().source, 1e6);
+    const window = since === null ? null : { name: 'day', since };
+    expect(count(await cache.clusters('s', 0, window))).toBe(expected);
+  });
+
+  it('is made once per start, and a newer start drops the older form', async () => {
+    const { source, reads } = timedSource();
+    const cache = new CellCache(source, 1e6);
+    const day = (since: number) => cache.clusters('s', 0, { name: 'day', since });
+    const week = cache.clusters('s', 0, { name: 'week', since: noon });
+    const first = await day(noon);
+    expect(await day(noon)).toBe(first);
+    await day(noon + HOUR);
+    // Another window, and all, are kept beside it; the older start of the same one is not.
+    expect(await cache.clusters('s', 0, { name: 'week', since: noon })).toBe(await week);
+    expect(await day(noon)).not.toBe(first);
+    expect(reads).toHaveLength(4);
+  });
+});

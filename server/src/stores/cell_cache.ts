@@ -34,8 +34,18 @@ export function documentsBody(documentJsons: readonly string[]): string {
  */
 interface CellEntry {
   forms: Map<string, Promise<unknown>>;
-  /** What the forms made so far hold. */
+  /** What the forms made so far hold, in all and each. */
   bytes: number;
+  formBytes: Map<string, number>;
+}
+
+/**
+ * The clusters of a time window: the window's name and its start. A form is kept per start, so
+ * a start that moves on (rounded, at most once an hour) makes a new form and drops the old one.
+ */
+export interface ClusterWindow {
+  name: string;
+  since: number;
 }
 
 /** A made form and the room it takes. */
@@ -80,10 +90,18 @@ export class CellCache {
     });
   }
 
-  /** The cell's clusters at a zoom. */
-  clusters(prefix: string, zoom: number): Promise<ClusterFragment> {
-    return this._form(prefix, `clusters ${zoom}`, async () => {
-      const fragment = clusterFragment(prefix, zoom, await this._source.cellPoints(prefix));
+  /** The cell's clusters at a zoom, of the incidents of a window when one is given. */
+  clusters(
+    prefix: string,
+    zoom: number,
+    window: ClusterWindow | null = null,
+  ): Promise<ClusterFragment> {
+    const family = window ? `clusters ${zoom} ${window.name} ` : `clusters ${zoom}`;
+    const name = window ? `${family}${window.since}` : family;
+    return this._form(prefix, name, async (entry) => {
+      if (window) this._dropOthers(prefix, entry, family, name);
+      const rows = await this._source.cellPoints(prefix);
+      const fragment = clusterFragment(prefix, zoom, rows, window?.since ?? null);
       return { form: fragment, bytes: fragment.json.length + FRAGMENT_OVERHEAD_BYTES };
     });
   }
@@ -112,6 +130,9 @@ export class CellCache {
     const kept = entry.forms.get(name) as Promise<T> | undefined;
     if (kept) return kept;
     const made = make(entry).then(({ form, bytes }) => {
+      // A form dropped while it was made (an older window start) is not counted.
+      if (entry.forms.get(name) !== made) return form;
+      entry.formBytes.set(name, (entry.formBytes.get(name) ?? 0) + bytes);
       this._grow(prefix, entry, bytes);
       return form;
     });
@@ -124,7 +145,7 @@ export class CellCache {
 
   /** The entry of a prefix, made the most recently used. */
   private _entry(prefix: string): CellEntry {
-    const entry = this._entries.get(prefix) ?? { forms: new Map(), bytes: 0 };
+    const entry = this._entries.get(prefix) ?? { forms: new Map(), bytes: 0, formBytes: new Map() };
     this._entries.delete(prefix);
     this._entries.set(prefix, entry);
     return entry;
@@ -138,6 +159,18 @@ export class CellCache {
     for (const oldest of this._entries.keys()) {
       if (this._bytes <= this._maxBytes || oldest === prefix) break;
       this._drop(oldest);
+    }
+  }
+
+  /** Drops a cell's forms of a family (one window's clusters at a zoom) other than `keep`. */
+  private _dropOthers(prefix: string, entry: CellEntry, family: string, keep: string): void {
+    for (const name of [...entry.forms.keys()]) {
+      if (!name.startsWith(family) || name === keep) continue;
+      entry.forms.delete(name);
+      const bytes = entry.formBytes.get(name) ?? 0;
+      entry.formBytes.delete(name);
+      entry.bytes -= bytes;
+      if (this._entries.get(prefix) === entry) this._bytes -= bytes;
     }
   }
 

@@ -11,13 +11,23 @@ export interface ClusterFragment {
   digest: Buffer;
 }
 
-/** The clusters of a cell's own incidents at `zoom`, as the shared index makes them. */
+/** Whether a row's time is at or after `since` (null: every row counts). */
+function countsSince(row: PointRow, since: number | null): boolean {
+  return since === null || (typeof row.time === 'string' && Date.parse(row.time) >= since);
+}
+
+/**
+ * The clusters of a cell's own incidents at `zoom`, as the shared index makes them; with
+ * `since`, only those whose time is at or after it.
+ */
 export function clusterFragment(
   cell: string,
   zoom: number,
   rows: readonly PointRow[],
+  since: number | null = null,
 ): ClusterFragment {
-  const points = rows.filter(hasPoint).map((row) => ({
+  const counted = rows.filter((row) => countsSince(row, since));
+  const points = counted.filter(hasPoint).map((row) => ({
     latitude: row.latitude,
     longitude: row.longitude,
     type: storedType(row) ?? null,

@@ -6,7 +6,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startServer, type RunningServer } from '../../src/server';
 import { solidImage, uploadForm } from '../../src/test_support';
 import { startInstances, type Instances } from '../instances/support';
-import { intSetting, notKeptAsSent, pause, pointNear, reportOf, type Report } from './support';
+import {
+  intSetting,
+  notKeptAsSent,
+  pause,
+  pointNear,
+  reportOf,
+  storedFormOf,
+  type Report,
+} from './support';
 
 const SECONDS = intSetting('VORLA_LOAD_SECONDS', 60);
 const USERS = 50;
@@ -177,9 +185,10 @@ class SimulatedUser {
     );
     if (!response) return;
     const { id } = (await response.json()) as { id: string };
-    this._acknowledged.set(id, report);
+    const stored = storedFormOf(report);
+    this._acknowledged.set(id, stored);
     // The reporter's own view must show the report at once, its old copy of the cell notwithstanding.
-    const documents = await this._readCell(report.position.geohash.slice(0, 6));
+    const documents = await this._readCell(stored.position.geohash.slice(0, 6));
     if (documents && !documents.some((doc) => doc.id === id)) {
       this._traffic.errors.push(`report ${id} missing from its cell right after it was stored`);
     }

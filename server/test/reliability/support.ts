@@ -5,6 +5,7 @@ import { isDeepStrictEqual } from 'node:util';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { encodeGeohash, STORED_GEOHASH_LENGTH } from '@vorla/common/geohash_cells';
+import { isProtectedType, publishedPoint } from '@vorla/common/trust_rules';
 import { embeddedStoreFiles } from '../../src/stores/sqlite/store_files';
 
 export { freePort } from '../../src/test_support/postgres';
@@ -109,6 +110,19 @@ export function reportOf(latitude: number, longitude: number, images: Report['im
     },
     approved: null,
     images,
+  };
+}
+
+/** A report as the public reads it back: a protected type's at its published point. */
+export function storedFormOf(report: Report): Report {
+  if (!isProtectedType(report.type)) return report;
+  const [latitude, longitude] = publishedPoint(...report.position.geopoint.$geopoint);
+  return {
+    ...report,
+    position: {
+      geopoint: { $geopoint: [latitude, longitude] },
+      geohash: encodeGeohash(latitude, longitude, STORED_GEOHASH_LENGTH),
+    },
   };
 }
 

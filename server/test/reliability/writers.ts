@@ -1,5 +1,5 @@
 import { uploadForm } from '../../src/test_support';
-import { pointNear, reportOf, type Report } from './support';
+import { pointNear, reportOf, storedFormOf, type Report } from './support';
 
 /** What the servers acknowledged, and what went wrong while they were meant to be up. */
 export interface Ledger {
@@ -62,7 +62,7 @@ export async function writer(
         ledger.refused.push(`report ${response.status} ${await response.text()}`);
         continue;
       }
-      ledger.incidents.set(((await response.json()) as { id: string }).id, report);
+      ledger.incidents.set(((await response.json()) as { id: string }).id, storedFormOf(report));
     } catch (error) {
       if (!stopped()) ledger.failedWhileUp.push(String(error));
     }
