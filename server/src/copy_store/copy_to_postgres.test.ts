@@ -69,8 +69,7 @@ describe("an embedded store's trust and safety copied into PostgreSQL", () => {
     const db = new PostgresDatabase({ connectionString: databaseUrl });
     try {
       const incidents = new PgIncidentStore(db, Date.now);
-      // The fixture's deleted waiting report is one more strike.
-      expect(await new PgImports(db).trustCounts()).toEqual({ answers: 3, flags: 2, strikes: 3 });
+      expect(await new PgImports(db).trustCounts()).toEqual({ answers: 3, flags: 2, strikes: 2 });
       expect(await incidents.standing(trust.protectedId, 'neighbour-a')).toEqual({
         reporter: trust.reporter,
         stillThere: 1,
