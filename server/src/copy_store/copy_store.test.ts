@@ -130,14 +130,12 @@ describe('copying an embedded store', () => {
         kept.documents.map((row) => [row.id, { id: row.id, ...(JSON.parse(row.doc) as object) }]),
       ),
     ).toEqual(filled.documents);
-    // The picture shown by two reports is used twice; the deleted report's picture is gone, and
-    // its deletion while waiting is its reporter's strike.
+    // The picture shown by two reports is used twice; the deleted report's picture is gone.
     expect(counts).toMatchObject({ users: 3, pictures: 3, documents: 3, pictureUses: 4 });
     expect(progress.filter((step) => step.copied === step.total).map((step) => step.kind)).toEqual([
       'users',
       'pictures',
       'documents',
-      'strikes',
     ]);
   });
 
@@ -155,7 +153,6 @@ describe('copying an embedded store', () => {
       'documents 1',
       'documents 1',
       'documents 1',
-      'strikes 1',
     ]);
   });
 
@@ -199,8 +196,7 @@ describe('copying an embedded store', () => {
     const { target, kept } = keepingTarget();
     const counts = await copyFilled(target, undefined, undefined, dataDir);
 
-    // Two strikes added here beside the fixture's own deleted report.
-    expect(counts).toMatchObject({ documents: 3, answers: 3, flags: 2, strikes: 3 });
+    expect(counts).toMatchObject({ documents: 3, answers: 3, flags: 2, strikes: 2 });
     const byId = new Map(kept.documents.map((row) => [row.id, row]));
     expect(byId.get(trust.protectedId)).toMatchObject({
       reporter: trust.reporter,
@@ -218,9 +214,7 @@ describe('copying an embedded store', () => {
     expect(kept.flags.map((row) => [row.documentId, row.uid, row.reason])).toEqual(
       [...trust.flags].sort(),
     );
-    const strikes = kept.strikes.map((row) => [row.uid, row.count]);
-    expect(strikes).toHaveLength(trust.strikes.length + 1);
-    expect(strikes).toEqual(expect.arrayContaining(trust.strikes));
+    expect(kept.strikes.map((row) => [row.uid, row.count])).toEqual([...trust.strikes].sort());
 
     const losing = keepingTarget();
     const copying = copyFilled(
