@@ -5,8 +5,9 @@ import { expect, vi } from 'vitest';
 export interface MapRendering {
   zoom: number;
   center: { latitude: number; longitude: number };
-  /** Markers drawn in view. */
+  /** Markers drawn in view, and how many of them are greyed (resolved). */
   markers: number;
+  greyedMarkers: number;
   /** The marker pictures drawn, e.g. ["marker_fight", "marker_robbery"]; ["marker"] for clusters. */
   pictures: string[];
   /** The user's position dot, when drawn. */
@@ -41,6 +42,7 @@ export async function readMap(page: Page): Promise<MapRendering | undefined> {
     zoom: Number(data.zoom),
     center: latLon(data.center)!,
     markers: Number(data.renderedMarkers),
+    greyedMarkers: Number(data.renderedGreyedMarkers ?? 0),
     pictures: data.renderedPictures ? data.renderedPictures.split(' ') : [],
     myLocation: latLon(data.myLocation),
     style: data.mapStyle ?? 'plain',
