@@ -1,3 +1,5 @@
+import { httpStatusOf } from '../common/http_status_of';
+
 /** Why an alert area could not be saved, changed or removed, as the alerts sheet tells it. */
 export enum AlertFailure {
   TOO_MANY_AREAS = 'AlertFailure.TOO_MANY_AREAS',
@@ -22,8 +24,7 @@ const HTTP_NOT_FOUND = 404;
 
 /** Why a call of the backend failed: a refusal carries its answer's HTTP status. */
 export function alertFailureOf(error: unknown): AlertFailure {
-  const status =
-    typeof error === 'object' && error !== null && 'status' in error ? error.status : undefined;
-  if (typeof status !== 'number') return AlertFailure.NO_CONNECTION;
+  const status = httpStatusOf(error);
+  if (status === undefined) return AlertFailure.NO_CONNECTION;
   return status === HTTP_NOT_FOUND ? AlertFailure.GONE : AlertFailure.SERVER;
 }

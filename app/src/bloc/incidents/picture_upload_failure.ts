@@ -1,3 +1,5 @@
+import { httpStatusOf } from '../common/http_status_of';
+
 /** Why a picture of a report could not be stored, as the pictures step tells the user. */
 export enum PictureUploadFailure {
   /** The backend could not be reached: no network, or the server is down. */
@@ -17,9 +19,8 @@ const HTTP_UNSUPPORTED_MEDIA_TYPE = 415;
  * without one never got an answer.
  */
 export function uploadFailureOf(error: unknown): PictureUploadFailure {
-  const status =
-    typeof error === 'object' && error !== null && 'status' in error ? error.status : undefined;
-  if (typeof status !== 'number') return PictureUploadFailure.NO_CONNECTION;
+  const status = httpStatusOf(error);
+  if (status === undefined) return PictureUploadFailure.NO_CONNECTION;
   if (status === HTTP_PAYLOAD_TOO_LARGE) return PictureUploadFailure.TOO_LARGE;
   if (status === HTTP_UNSUPPORTED_MEDIA_TYPE) return PictureUploadFailure.NOT_A_PICTURE;
   return PictureUploadFailure.REFUSED;
