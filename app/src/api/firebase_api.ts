@@ -7,7 +7,6 @@ import type {
   AlertNotice,
   PushSubscriptionInput,
 } from '@vorla/common/live_protocol';
-import type { IncidentStanding as StandingJson } from '@vorla/common/trust_protocol';
 import type {
   CommunityAnswer,
   FlagReason,
@@ -59,12 +58,6 @@ function areaEventOf(event: LiveCellEvent): AreaEvent {
   const { id, marker } = event.change;
   const incident = marker ? IncidentConverter.fromMarkerRecords([marker])[0] : undefined;
   return { kind: 'change', id, incident: incident ?? null };
-}
-
-/** A standing as the server tells it, with its time read. */
-function standingOf(json: StandingJson): IncidentStanding {
-  const resolvedAt = json.resolvedAt === null ? NaN : Date.parse(json.resolvedAt);
-  return { ...json, resolvedAt: Number.isFinite(resolvedAt) ? new Date(resolvedAt) : null };
 }
 
 /** The cells whose clusters draw a map area. */
@@ -213,19 +206,19 @@ export class FirebaseApi implements ApiService {
   }
 
   async getIncidentStanding(id: string): Promise<IncidentStanding> {
-    return standingOf(await this._trust.standing(id));
+    return IncidentConverter.standingFromJson(await this._trust.standing(id));
   }
 
   async answerIncident(id: string, answer: CommunityAnswer): Promise<IncidentStanding> {
-    return standingOf(await this._trust.answer(id, answer));
+    return IncidentConverter.standingFromJson(await this._trust.answer(id, answer));
   }
 
   async decideIncident(id: string, decision: ResolutionDecision): Promise<IncidentStanding> {
-    return standingOf(await this._trust.decide(id, decision));
+    return IncidentConverter.standingFromJson(await this._trust.decide(id, decision));
   }
 
   async flagIncident(id: string, reason: FlagReason): Promise<IncidentStanding> {
-    return standingOf(await this._trust.flag(id, reason));
+    return IncidentConverter.standingFromJson(await this._trust.flag(id, reason));
   }
 
   restoreIncident(id: string): Promise<void> {

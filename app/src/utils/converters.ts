@@ -1,10 +1,14 @@
 import { isPointWithinBounds, storedGeohash } from '@vorla/common/incident_document';
 import type { MarkerRecord } from '@vorla/common/marker_codec';
-import type { ModerationEntryJson } from '@vorla/common/trust_protocol';
+import type {
+  IncidentStanding as IncidentStandingJson,
+  ModerationEntryJson,
+} from '@vorla/common/trust_protocol';
 import { isLosslessNumber, LosslessNumber, parse, stringify } from 'lossless-json';
 import { GeoPoint } from '../models/geo_point';
 import { Image, Incident, IncidentType, type IncidentModeration } from '../models/incident';
 import { IncidentCluster } from '../models/incident_cluster';
+import type { IncidentStanding } from '../models/incident_standing';
 import { Location } from '../models/location';
 import { Timestamp } from '../models/timestamp';
 import { IncidentTypeUtils } from './incident_type_utils';
@@ -92,6 +96,12 @@ function lightIncidentFromMarker(record: MarkerRecord): Incident | undefined {
   });
 }
 
+/** An ISO-8601 instant as a date; none, or one that names no instant, as null. */
+function instantOrNull(text: string | null): Date | null {
+  const ms = text === null ? NaN : Date.parse(text);
+  return Number.isFinite(ms) ? new Date(ms) : null;
+}
+
 function isCount(value: unknown): value is number {
   return Number.isSafeInteger(value) && (value as number) > 0;
 }
@@ -160,6 +170,11 @@ export class IncidentConverter {
     return incidents;
   }
 
+  /** A standing as the backend tells it, with its time read. */
+  static standingFromJson(json: IncidentStandingJson): IncidentStanding {
+    return { ...json, resolvedAt: instantOrNull(json.resolvedAt) };
+  }
+
   /**
    * The incidents of the moderation list, in its order, each with what moderators see of it; an
    * entry whose document cannot be read is left out.
@@ -171,13 +186,12 @@ export class IncidentConverter {
     for (const entry of entries) {
       const incident = isPlainMap(entry.document) ? incidentFromMap(entry.document) : undefined;
       if (!incident) continue;
-      const resolvedAt = entry.resolvedAt === null ? NaN : Date.parse(entry.resolvedAt);
       const moderation: IncidentModeration = {
         risk: entry.risk,
         flags: entry.flags,
         hidden: entry.hidden === true,
         isProtected: entry.protected === true,
-        resolvedAt: Number.isFinite(resolvedAt) ? new Date(resolvedAt) : null,
+        resolvedAt: instantOrNull(entry.resolvedAt),
       };
       incidents.push(new Incident({ ...incident, moderation }));
     }
