@@ -96,8 +96,7 @@ export interface TrustServiceParts {
 
 /**
  * The answers, decisions and flags of incidents, and what moderators look at. An incident the
- * public cannot read (hidden by flags, or resolved and off the map) is unknown to all but
- * moderators. Every write drops this instance's answers of the incident's cell at once; other
+ * public cannot read (hidden by flags) is unknown to all but moderators. Every write drops this instance's answers of the incident's cell at once; other
  * instances hear of it from the store.
  */
 export class TrustService {
@@ -113,9 +112,7 @@ export class TrustService {
   async answer(caller: Caller, id: string, answer: CommunityAnswer): Promise<IncidentStanding> {
     const { uid } = admit(caller, TRUST_ACCESS.answer);
     const geohash = await this._readable(caller, id);
-    if ((await this._standing(id, uid)).reporter === uid) {
-      throw new Forbidden('You cannot answer your own report');
-    }
+    if (await this._isReporter(id, uid)) throw new Forbidden('You cannot answer your own report');
     const row = await this._parts.incidents.answer(id, uid, answer, this._parts.now());
     return this._written(row, geohash, uid);
   }
@@ -129,7 +126,7 @@ export class TrustService {
     const user = admit(caller, TRUST_ACCESS.decide);
     const geohash = await this._readable(caller, id);
     if (!user.moderator) {
-      if ((await this._standing(id, user.uid)).reporter !== user.uid) {
+      if (!(await this._isReporter(id, user.uid))) {
         throw new Forbidden('Only the reporter or a moderator may decide whether it is resolved');
       }
       if (decision === 'open') throw new Forbidden('Only a moderator may keep an incident open');
@@ -142,9 +139,7 @@ export class TrustService {
   async flag(caller: Caller, id: string, reason: FlagReason): Promise<IncidentStanding> {
     const { uid } = admit(caller, TRUST_ACCESS.flag);
     const geohash = await this._readable(caller, id);
-    if ((await this._standing(id, uid)).reporter === uid) {
-      throw new Forbidden('You cannot flag your own report');
-    }
+    if (await this._isReporter(id, uid)) throw new Forbidden('You cannot flag your own report');
     const { incidents, now } = this._parts;
     const row = await incidents.flag(id, uid, reason, now(), FLAG_THRESHOLD);
     return this._written(row, geohash, uid);
@@ -183,6 +178,10 @@ export class TrustService {
     const row = await this._parts.incidents.standing(id, uid);
     if (!row) throw new NotFound(NO_SUCH_INCIDENT);
     return row;
+  }
+
+  private async _isReporter(id: string, uid: string): Promise<boolean> {
+    return (await this._standing(id, uid)).reporter === uid;
   }
 
   /** The standing after a write (none: it went meanwhile), its cell's answers dropped. */
