@@ -24,12 +24,7 @@ import {
 } from './copy_store';
 import { embeddedStoreFiles } from '../stores/sqlite/store_files';
 import { openSqliteSource, SourceRefused } from './sqlite_source';
-import {
-  addTrustRows,
-  fillStoreWithServer,
-  removeTrustSchema,
-  type FilledStore,
-} from './store_fixture';
+import { addTrustRows, fillStoreWithServer, type FilledStore } from './store_fixture';
 
 let filled: FilledStore;
 const scratch = mkdtempSync(join(tmpdir(), 'vorla-copy-'));
@@ -224,17 +219,6 @@ describe('copying an embedded store', () => {
       dataDir,
     );
     await expect(copying).rejects.toThrow(/answers: 3 in the source, 2 in the target/);
-  });
-
-  it('copies a store from before trust and safety with no reporters, exact points or answers', async () => {
-    const dataDir = filledCopy('before-trust');
-    removeTrustSchema(dataDir);
-    const { target, kept } = keepingTarget();
-    const counts = await copyFilled(target, undefined, undefined, dataDir);
-    expect(counts).toMatchObject({ documents: 3, answers: 0, flags: 0, strikes: 0 });
-    expect(kept.documents.map((row) => Object.keys(row).sort())).toEqual(
-      Array(3).fill(['createdAt', 'doc', 'id', 'updatedAt']),
-    );
   });
 
   it('tells that a copy stopped partway when the target fails a write', async () => {

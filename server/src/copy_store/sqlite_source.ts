@@ -120,25 +120,6 @@ interface TrustStateRow {
   retired: number;
 }
 
-const TRUST_TABLES = ['incident_answers', 'incident_flags', 'reporter_strikes'] as const;
-
-/**
- * Which parts of trust and safety the store keeps: none in a store written by a server from
- * before them, whose reports then have no reporter, no exact point and no answers or flags.
- */
-function trustPartsOf(db: Database.Database) {
-  const has = (sql: string, ...names: string[]) => db.prepare(sql).get(...names) !== undefined;
-  const tables = new Set(
-    TRUST_TABLES.filter((name) =>
-      has("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = ?", name),
-    ),
-  );
-  return {
-    documentState: has("SELECT 1 FROM pragma_table_info('documents') WHERE name = 'reporter'"),
-    has: (table: (typeof TRUST_TABLES)[number]) => tables.has(table),
-  };
-}
-
 /** An exact point as the embedded store keeps it, JSON `[lat, lon]`; a bad one stops the copy. */
 function exactPointOf(text: string | null, id: string): PointPair | null {
   if (text === null) return null;
@@ -169,22 +150,17 @@ function sqliteSource(
   pictureFile: (name: string) => string,
 ): CopySource {
   const count = (sql: string) => db.prepare<[], { n: number }>(sql).get()!.n;
-  const trust = trustPartsOf(db);
-  const rowsOf = (table: (typeof TRUST_TABLES)[number]) =>
-    trust.has(table) ? count(`SELECT count(*) AS n FROM ${table}`) : 0;
-  /** A trust table's rows in a stable order, none when the store keeps no such table. */
-  function* trustRows<T>(table: (typeof TRUST_TABLES)[number], sql: string): Iterable<T> {
-    if (trust.has(table)) yield* db.prepare<[], T>(sql).iterate();
-  }
+  /** A trust table's rows in a stable order. */
+  const trustRows = <T>(sql: string): Iterable<T> => db.prepare<[], T>(sql).iterate();
   return {
     counts: () => ({
       documents: count('SELECT count(*) AS n FROM documents'),
       pictures: count('SELECT count(*) AS n FROM pictures'),
       pictureUses: count('SELECT count(*) AS n FROM picture_uses'),
       users: count('SELECT count(*) AS n FROM users'),
-      answers: rowsOf('incident_answers'),
-      flags: rowsOf('incident_flags'),
-      strikes: rowsOf('reporter_strikes'),
+      answers: count('SELECT count(*) AS n FROM incident_answers'),
+      flags: count('SELECT count(*) AS n FROM incident_flags'),
+      strikes: count('SELECT count(*) AS n FROM reporter_strikes'),
     }),
     *users() {
       const rows = db.prepare<
@@ -223,11 +199,10 @@ function sqliteSource(
       }
     },
     *documents() {
-      const stateColumns = trust.documentState
-        ? ', reporter, exact_point, resolved_at, decision, hidden, retired'
-        : '';
-      const rows = db.prepare<[], DocumentRow & Partial<TrustStateRow>>(
-        `SELECT id, doc, created_at, updated_at${stateColumns} FROM documents ORDER BY rowid`,
+      const rows = db.prepare<[], DocumentRow & TrustStateRow>(
+        `SELECT id, doc, created_at, updated_at, reporter, exact_point, resolved_at, decision,
+          hidden, retired
+        FROM documents ORDER BY rowid`,
       );
       for (const row of rows.iterate()) {
         yield {
@@ -235,27 +210,22 @@ function sqliteSource(
           doc: row.doc,
           createdAt: row.created_at,
           updatedAt: row.updated_at,
-          ...(trust.documentState ? trustStateOf(row as TrustStateRow, row.id) : {}),
+          ...trustStateOf(row, row.id),
         };
       }
     },
     answers: () =>
       trustRows<ImportedAnswer>(
-        'incident_answers',
         `SELECT document_id AS documentId, uid, answer, at FROM incident_answers
           ORDER BY document_id, uid`,
       ),
     flags: () =>
       trustRows<ImportedFlag>(
-        'incident_flags',
         `SELECT document_id AS documentId, uid, reason, at FROM incident_flags
           ORDER BY document_id, uid`,
       ),
     strikes: () =>
-      trustRows<ImportedStrikes>(
-        'reporter_strikes',
-        'SELECT uid, count FROM reporter_strikes ORDER BY uid',
-      ),
+      trustRows<ImportedStrikes>('SELECT uid, count FROM reporter_strikes ORDER BY uid'),
     close: () => db.close(),
   };
 }

@@ -89,28 +89,6 @@ export async function fillStoreWithServer(): Promise<FilledStore> {
   }
 }
 
-const TRUST_COLUMNS = [
-  ['reporter', 'TEXT'],
-  ['exact_point', 'TEXT'],
-  ['resolved_at', 'INTEGER'],
-  ['decision', 'TEXT'],
-  ['hidden', 'INTEGER NOT NULL DEFAULT 0'],
-  ['retired', 'INTEGER NOT NULL DEFAULT 0'],
-] as const;
-
-const TRUST_TABLES = {
-  incident_answers:
-    '(document_id TEXT, uid TEXT, answer TEXT, at INTEGER, PRIMARY KEY (document_id, uid))',
-  incident_flags:
-    '(document_id TEXT, uid TEXT, reason TEXT, at INTEGER, PRIMARY KEY (document_id, uid))',
-  reporter_strikes: '(uid TEXT PRIMARY KEY, count INTEGER)',
-};
-
-function documentColumns(db: Database.Database): Set<string> {
-  const rows = db.prepare<[], { name: string }>("SELECT name FROM pragma_table_info('documents')");
-  return new Set(rows.all().map((row) => row.name));
-}
-
 /** What trust and safety wrote into a filled store, as the copy must carry it. */
 export interface TrustRows {
   /** A protected report: its reporter, exact point, resolution and visibility. */
@@ -123,20 +101,12 @@ export interface TrustRows {
 }
 
 /**
- * Writes trust state into a filled store through plain SQL, making its columns and tables first
- * where the store has none: the first report is protected, resolved and hidden, with answers,
- * flags and strikes beside it and the second.
+ * Writes trust state into a filled store through plain SQL: the first report is protected,
+ * resolved and hidden, with answers, flags and strikes beside it and the second.
  */
 export function addTrustRows(dataDir: string): TrustRows {
   const db = new Database(embeddedStoreFiles(dataDir).database);
   try {
-    const present = documentColumns(db);
-    for (const [name, type] of TRUST_COLUMNS) {
-      if (!present.has(name)) db.exec(`ALTER TABLE documents ADD COLUMN ${name} ${type}`);
-    }
-    for (const [table, columns] of Object.entries(TRUST_TABLES)) {
-      db.exec(`CREATE TABLE IF NOT EXISTS ${table} ${columns}`);
-    }
     const [first, second] = db
       .prepare<[], { id: string }>('SELECT id FROM documents ORDER BY rowid')
       .all()
@@ -178,29 +148,6 @@ export function addTrustRows(dataDir: string): TrustRows {
     );
     insert('reporter_strikes', rows.strikes);
     return rows;
-  } finally {
-    db.close();
-  }
-}
-
-/** Takes trust and safety out of a filled store, as a server from before them wrote it. */
-export function removeTrustSchema(dataDir: string): void {
-  const db = new Database(embeddedStoreFiles(dataDir).database);
-  try {
-    for (const table of Object.keys(TRUST_TABLES)) db.exec(`DROP TABLE IF EXISTS ${table}`);
-    const dropped = TRUST_COLUMNS.map(([name]) => name);
-    const indexes = db
-      .prepare<[], { name: string; sql: string }>(
-        "SELECT name, sql FROM sqlite_master WHERE type = 'index' AND tbl_name = 'documents' AND sql IS NOT NULL",
-      )
-      .all();
-    for (const { name, sql } of indexes) {
-      if (dropped.some((column) => sql.includes(column))) db.exec(`DROP INDEX ${name}`);
-    }
-    const present = documentColumns(db);
-    for (const name of dropped) {
-      if (present.has(name)) db.exec(`ALTER TABLE documents DROP COLUMN ${name}`);
-    }
   } finally {
     db.close();
   }

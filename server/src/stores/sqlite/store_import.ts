@@ -1,4 +1,3 @@
-import type { Statement } from 'better-sqlite3';
 import { picturesLinkedBy } from '../../incident_rules';
 import type {
   ImportedAnswer,
@@ -18,7 +17,7 @@ import { settle } from './settle';
 /** Large imports write into two indexes in random order: a large page cache saves most reads. */
 const IMPORT_CACHE_KIB = 512 * 1024;
 
-/** Whether an imported document carries any of what trust and safety keep beside it. */
+/** Whether an imported document carries trust state beside it; a seeded city's rows are written once. */
 const hasTrustState = (row: ImportedDocument) =>
   row.reporter != null ||
   row.exactPoint != null ||
@@ -45,6 +44,8 @@ function trustStateOf(row: ImportedDocument): unknown[] {
 /** Bulk writes into SQLite with the given ids and names, one transaction per call. */
 export class SqliteStoreImport implements StoreImport {
   private readonly _count;
+  private readonly _writeTrustState;
+  private readonly _trustCounts;
 
   constructor(
     private readonly _db: Db,
@@ -59,21 +60,24 @@ export class SqliteStoreImport implements StoreImport {
       (SELECT count(*) FROM pictures) AS pictures,
       (SELECT count(*) FROM picture_uses) AS pictureUses,
       (SELECT count(*) FROM users) AS users`);
+    this._writeTrustState = _db.prepare<unknown[]>(WRITE_TRUST_STATE);
+    this._trustCounts = _db.prepare<[], TrustCounts>(`SELECT
+      (SELECT count(*) FROM incident_answers) AS answers,
+      (SELECT count(*) FROM incident_flags) AS flags,
+      (SELECT count(*) FROM reporter_strikes) AS strikes`);
   }
 
   documents(rows: readonly ImportedDocument[]): Promise<void> {
     const { incidents } = this._stores;
     return settle(() => {
       this._db.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
-      // Prepared only when a row needs it: documents without trust state write what they did.
-      let writeTrustState: Statement<unknown[]> | undefined;
       this._db.transaction(() => {
         for (const row of rows) {
           incidents.insert(row.id, row.doc, row.createdAt, row.updatedAt);
           const names = picturesLinkedBy(row.doc);
           if (names.length > 0) incidents.recordUses(row.id, names);
           if (hasTrustState(row)) {
-            (writeTrustState ??= this._db.prepare(WRITE_TRUST_STATE)).run(...trustStateOf(row));
+            this._writeTrustState.run(...trustStateOf(row));
           }
         }
       })();
@@ -110,16 +114,7 @@ export class SqliteStoreImport implements StoreImport {
   }
 
   trustCounts(): Promise<TrustCounts> {
-    return settle(() =>
-      this._db
-        .prepare<[], TrustCounts>(
-          `SELECT
-              (SELECT count(*) FROM incident_answers) AS answers,
-              (SELECT count(*) FROM incident_flags) AS flags,
-              (SELECT count(*) FROM reporter_strikes) AS strikes`,
-        )
-        .get()!,
-    );
+    return settle(() => this._trustCounts.get()!);
   }
 
   private _insertAll(sql: string, rows: readonly unknown[][]): Promise<void> {
