@@ -52,6 +52,8 @@ describe('alert notices on several instances', () => {
 
     clock.now += 60_000;
     await reportOnB();
+    // Matching runs in the background; the held notice names the report matched last.
+    await b.sweepAlerts();
     const lastReport = await reportOnB();
     await b.sweepAlerts();
     clock.now += ALERT_LIMITS.noticeIntervalMs;
