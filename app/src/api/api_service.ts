@@ -37,12 +37,19 @@ export interface ApiService {
     zoom: number,
     filter?: TimeFilter,
   ): Promise<IncidentCluster[]>;
-  /** Rejects with a `ReporterBarredError` when this installation may report no more. */
+  /**
+   * Stores a new report under `incident.id` when it has one (chosen on the device), so that a
+   * retry after a lost answer stores it once. Rejects with a `ReporterBarredError` when this
+   * installation may report no more.
+   */
   createIncident(incident: Incident): Promise<void>;
   updateIncident(incident: Incident): Promise<void>;
   deleteIncident(incident: Incident): Promise<void>;
-  /** `onProgress` is told the uploaded fraction (0 to 1) where the platform reports it. */
-  uploadPicture(file: Blob, onProgress?: UploadProgressListener): Promise<string>;
+  /**
+   * `onProgress` is told the uploaded fraction (0 to 1) where the platform reports it. A `key`
+   * chosen on the device (`newUploadKey`) makes a retry answer the URL of the first upload.
+   */
+  uploadPicture(file: Blob, onProgress?: UploadProgressListener, key?: string): Promise<string>;
   getOnlineUsers(): Promise<number>;
   /**
    * Asks the backend to grant the moderator role for `password`: true when granted, false when

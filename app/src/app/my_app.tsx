@@ -58,7 +58,7 @@ interface MyAppProps {
 
 /** The root of the interface: providers, texts, routes and the app's lifecycle. */
 export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
-  const { mainBloc, adminBloc, incidentsBloc, alertsBloc, services } = app;
+  const { mainBloc, adminBloc, incidentsBloc, alertsBloc, pendingReportsBloc, services } = app;
   const localizations = useMemo(() => {
     const delegate = new AppLocalizationsDelegate();
     return delegate.load(resolveLocale(languages, delegate));
@@ -101,14 +101,16 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
           <BlocProvider bloc={adminBloc}>
             <BlocProvider bloc={mainBloc}>
               <BlocProvider bloc={alertsBloc}>
-                <LocalizationProvider localizations={localizations}>
-                  {/* The screens and overlays have their own; this one catches what draws them. */}
-                  <FailureBoundary recovery="retry">
-                    <Routes />
-                    <NavigatorHost />
-                    <TopAlertHost />
-                  </FailureBoundary>
-                </LocalizationProvider>
+                <BlocProvider bloc={pendingReportsBloc}>
+                  <LocalizationProvider localizations={localizations}>
+                    {/* The screens and overlays have their own; this one catches what draws them. */}
+                    <FailureBoundary recovery="retry">
+                      <Routes />
+                      <NavigatorHost />
+                      <TopAlertHost />
+                    </FailureBoundary>
+                  </LocalizationProvider>
+                </BlocProvider>
               </BlocProvider>
             </BlocProvider>
           </BlocProvider>

@@ -3,6 +3,7 @@ import { AdminBloc } from '../bloc/admin/admin_bloc';
 import { AlertsBloc } from '../bloc/alerts/alerts_bloc';
 import { IncidentsBloc } from '../bloc/incidents/incidents_bloc';
 import { MainBloc } from '../bloc/main/main_bloc';
+import { PendingReportsBloc } from '../bloc/pending_reports/pending_reports_bloc';
 import type { AppLifecyclePlugin } from '../plugins/app_lifecycle/app_lifecycle_plugin';
 import type { PicturePickerPlugin } from '../plugins/camera/picture_picker_plugin';
 import type { LocationPlugin } from '../plugins/location/location_plugin';
@@ -40,6 +41,7 @@ export interface RunningApp {
   adminBloc: AdminBloc;
   incidentsBloc: IncidentsBloc;
   alertsBloc: AlertsBloc;
+  pendingReportsBloc: PendingReportsBloc;
 }
 
 /**
@@ -66,6 +68,7 @@ export function startApp(services: AppServices): RunningApp {
   const adminBloc = new AdminBloc(api, storage);
   const incidentsBloc = new IncidentsBloc(api, storage, services.picturePreview);
   const alertsBloc = new AlertsBloc(api, storage, services.push, mainBloc.visibleArea);
+  const pendingReportsBloc = new PendingReportsBloc(api, storage);
   void services.lifecycle.lockPortrait();
-  return { services, mainBloc, adminBloc, incidentsBloc, alertsBloc };
+  return { services, mainBloc, adminBloc, incidentsBloc, alertsBloc, pendingReportsBloc };
 }

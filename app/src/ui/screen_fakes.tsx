@@ -27,6 +27,8 @@ import type { SelectedStanding } from '../bloc/incidents/selected_standing';
 import type { ClusterArea } from '../bloc/main/cluster_area';
 import type { IncidentsFetchFailure } from '../bloc/main/incidents_fetch_failure';
 import { MainBloc } from '../bloc/main/main_bloc';
+import { PendingReportsBloc } from '../bloc/pending_reports/pending_reports_bloc';
+import type { PendingReportView } from '../bloc/pending_reports/pending_report_view';
 import { AppLocalizations } from '../localization/app_localizations';
 import { LocalizationProvider } from '../localization/localization_provider';
 import type { BoundingBox } from '../models/bounding_box';
@@ -127,12 +129,18 @@ export function fakeBlocs() {
     pushesOff: new ReplaySubject<boolean>(1),
     notices: new Subject<AlertNotice>(),
   };
+  const pendingReports = {
+    pendingReports: new BehaviorSubject<readonly PendingReportView[]>([]),
+    cancelPendingReport: recordingSink<string>(),
+  };
   return {
     main,
     incidents,
     admin,
     alerts,
+    pendingReports,
     alertsBloc: fakeBloc(AlertsBloc, alerts),
+    pendingReportsBloc: fakeBloc(PendingReportsBloc, pendingReports),
     mainBloc: fakeBloc(MainBloc, main),
     incidentsBloc: fakeBloc(IncidentsBloc, incidents),
     adminBloc: fakeBloc(AdminBloc, admin),
@@ -227,8 +235,10 @@ export function ScreenHarness({
             <BlocProvider type={IncidentsBloc} bloc={blocs.incidentsBloc}>
               <BlocProvider type={AdminBloc} bloc={adminBloc ?? blocs.adminBloc}>
                 <BlocProvider type={AlertsBloc} bloc={blocs.alertsBloc}>
-                  {children}
-                  <NavigatorHost />
+                  <BlocProvider type={PendingReportsBloc} bloc={blocs.pendingReportsBloc}>
+                    {children}
+                    <NavigatorHost />
+                  </BlocProvider>
                 </BlocProvider>
               </BlocProvider>
             </BlocProvider>
