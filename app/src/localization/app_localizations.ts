@@ -158,6 +158,19 @@ const en = {
   flag_personal_information: 'Personal information',
   you_flagged: 'You flagged this incident',
   sensitive_content: 'Sensitive content, tap to show',
+  pending_reports: 'Reports not sent yet',
+  one_report_waiting: '1 report waiting to be sent',
+  reports_waiting: '{count} reports waiting to be sent',
+  pending_waiting: 'Waiting for network',
+  pending_sending: 'Sending…',
+  pending_refused: 'Not accepted by the server',
+  no_pictures: 'No pictures',
+  one_picture: '1 picture',
+  pictures_count: '{count} pictures',
+  cancel_report: 'Cancel report',
+  cancel_report_question: 'Delete this report and its pictures for good?',
+  keep_report: 'Keep it',
+  delete_report: 'Delete for good',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -327,6 +340,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Información personal',
     you_flagged: 'Has señalado este incidente',
     sensitive_content: 'Contenido sensible, toca para ver',
+    pending_reports: 'Reportes aún no enviados',
+    one_report_waiting: '1 reporte pendiente de envío',
+    reports_waiting: '{count} reportes pendientes de envío',
+    pending_waiting: 'Esperando conexión',
+    pending_sending: 'Enviando…',
+    pending_refused: 'El servidor no lo aceptó',
+    no_pictures: 'Sin fotos',
+    one_picture: '1 foto',
+    pictures_count: '{count} fotos',
+    cancel_report: 'Cancelar reporte',
+    cancel_report_question: '¿Eliminar este reporte y sus fotos para siempre?',
+    keep_report: 'Conservarlo',
+    delete_report: 'Eliminar para siempre',
   },
   fr: {
     report_incident: 'Signaler',
@@ -489,6 +515,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informations personnelles',
     you_flagged: 'Vous avez signalé cet incident',
     sensitive_content: 'Contenu sensible, touchez pour afficher',
+    pending_reports: 'Signalements pas encore envoyés',
+    one_report_waiting: '1 signalement en attente d’envoi',
+    reports_waiting: '{count} signalements en attente d’envoi',
+    pending_waiting: 'En attente du réseau',
+    pending_sending: 'Envoi…',
+    pending_refused: 'Refusé par le serveur',
+    no_pictures: 'Aucune photo',
+    one_picture: '1 photo',
+    pictures_count: '{count} photos',
+    cancel_report: 'Annuler le signalement',
+    cancel_report_question: 'Supprimer définitivement ce signalement et ses photos ?',
+    keep_report: 'Le garder',
+    delete_report: 'Supprimer définitivement',
   },
   pt: {
     report_incident: 'Relatar',
@@ -650,6 +689,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informações pessoais',
     you_flagged: 'Você sinalizou este incidente',
     sensitive_content: 'Conteúdo sensível, toque para ver',
+    pending_reports: 'Relatos ainda não enviados',
+    one_report_waiting: '1 relato aguardando envio',
+    reports_waiting: '{count} relatos aguardando envio',
+    pending_waiting: 'Aguardando conexão',
+    pending_sending: 'Enviando…',
+    pending_refused: 'Não aceito pelo servidor',
+    no_pictures: 'Sem fotos',
+    one_picture: '1 foto',
+    pictures_count: '{count} fotos',
+    cancel_report: 'Cancelar relato',
+    cancel_report_question: 'Apagar este relato e suas fotos para sempre?',
+    keep_report: 'Manter',
+    delete_report: 'Apagar para sempre',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -811,6 +863,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Личные данные',
     you_flagged: 'Вы пожаловались на этот инцидент',
     sensitive_content: 'Деликатное содержимое, нажмите, чтобы показать',
+    pending_reports: 'Неотправленные сообщения',
+    one_report_waiting: '1 сообщение ждёт отправки',
+    reports_waiting: 'Ждут отправки: {count}',
+    pending_waiting: 'Ожидание сети',
+    pending_sending: 'Отправка…',
+    pending_refused: 'Сервер не принял',
+    no_pictures: 'Без фото',
+    one_picture: '1 фото',
+    pictures_count: 'Фото: {count}',
+    cancel_report: 'Отменить сообщение',
+    cancel_report_question: 'Удалить это сообщение и его фото навсегда?',
+    keep_report: 'Оставить',
+    delete_report: 'Удалить навсегда',
   },
   it: {
     report_incident: 'Segnala',
@@ -971,6 +1036,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informazioni personali',
     you_flagged: 'Hai segnalato questo incidente',
     sensitive_content: 'Contenuto sensibile, tocca per mostrare',
+    pending_reports: 'Segnalazioni non ancora inviate',
+    one_report_waiting: '1 segnalazione in attesa di invio',
+    reports_waiting: '{count} segnalazioni in attesa di invio',
+    pending_waiting: 'In attesa della rete',
+    pending_sending: 'Invio in corso…',
+    pending_refused: 'Non accettata dal server',
+    no_pictures: 'Nessuna foto',
+    one_picture: '1 foto',
+    pictures_count: '{count} foto',
+    cancel_report: 'Annulla segnalazione',
+    cancel_report_question: 'Eliminare per sempre questa segnalazione e le sue foto?',
+    keep_report: 'Tienila',
+    delete_report: 'Elimina per sempre',
   },
   zh: {
     report_incident: '举报',
@@ -1125,6 +1203,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: '个人信息',
     you_flagged: '你已举报此事件',
     sensitive_content: '敏感内容，点按显示',
+    pending_reports: '尚未发送的举报',
+    one_report_waiting: '1 条举报等待发送',
+    reports_waiting: '{count} 条举报等待发送',
+    pending_waiting: '正在等待网络',
+    pending_sending: '正在发送…',
+    pending_refused: '服务器未接受',
+    no_pictures: '没有图片',
+    one_picture: '1 张图片',
+    pictures_count: '{count} 张图片',
+    cancel_report: '取消举报',
+    cancel_report_question: '要永久删除这条举报及其图片吗？',
+    keep_report: '保留',
+    delete_report: '永久删除',
   },
   ja: {
     report_incident: '報告',
@@ -1285,6 +1376,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: '個人情報',
     you_flagged: 'このインシデントを通報しました',
     sensitive_content: 'センシティブな内容です。タップして表示',
+    pending_reports: '未送信の報告',
+    one_report_waiting: '送信待ちの報告が1件あります',
+    reports_waiting: '送信待ちの報告が{count}件あります',
+    pending_waiting: 'ネットワークを待っています',
+    pending_sending: '送信中…',
+    pending_refused: 'サーバーに受け付けられませんでした',
+    no_pictures: '写真なし',
+    one_picture: '写真1枚',
+    pictures_count: '写真{count}枚',
+    cancel_report: '報告を取り消す',
+    cancel_report_question: 'この報告と写真を完全に削除しますか？',
+    keep_report: '残す',
+    delete_report: '完全に削除',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1440,6 +1544,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'معلومات شخصية',
     you_flagged: 'لقد أبلغت عن هذا الحادث',
     sensitive_content: 'محتوى حساس، انقر للعرض',
+    pending_reports: 'بلاغات لم تُرسل بعد',
+    one_report_waiting: 'بلاغ واحد بانتظار الإرسال',
+    reports_waiting: 'بلاغات بانتظار الإرسال: {count}',
+    pending_waiting: 'بانتظار الاتصال بالشبكة',
+    pending_sending: 'جارٍ الإرسال…',
+    pending_refused: 'لم يقبله الخادم',
+    no_pictures: 'بلا صور',
+    one_picture: 'صورة واحدة',
+    pictures_count: 'الصور: {count}',
+    cancel_report: 'إلغاء البلاغ',
+    cancel_report_question: 'هل تريد حذف هذا البلاغ وصوره نهائيًا؟',
+    keep_report: 'الاحتفاظ به',
+    delete_report: 'حذف نهائي',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1595,6 +1712,19 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'निजी जानकारी',
     you_flagged: 'आपने इस घटना की शिकायत की है',
     sensitive_content: 'संवेदनशील सामग्री, देखने के लिए टैप करें',
+    pending_reports: 'रिपोर्टें जो अभी भेजी नहीं गईं',
+    one_report_waiting: '1 रिपोर्ट भेजे जाने की प्रतीक्षा में',
+    reports_waiting: '{count} रिपोर्टें भेजे जाने की प्रतीक्षा में',
+    pending_waiting: 'नेटवर्क की प्रतीक्षा',
+    pending_sending: 'भेजी जा रही है…',
+    pending_refused: 'सर्वर ने स्वीकार नहीं की',
+    no_pictures: 'कोई तस्वीर नहीं',
+    one_picture: '1 तस्वीर',
+    pictures_count: '{count} तस्वीरें',
+    cancel_report: 'रिपोर्ट रद्द करें',
+    cancel_report_question: 'इस रिपोर्ट और इसकी तस्वीरों को हमेशा के लिए हटाएँ?',
+    keep_report: 'रहने दें',
+    delete_report: 'हमेशा के लिए हटाएँ',
   },
 };
 
@@ -2090,5 +2220,40 @@ export class AppLocalizations {
   }
   get sensitiveContent(): string {
     return this._text('sensitive_content');
+  }
+  get pendingReports(): string {
+    return this._text('pending_reports');
+  }
+  /** The count of reports kept on the device until they can be sent. */
+  reportsWaiting(count: number): string {
+    if (count === 1) return this._text('one_report_waiting');
+    return this._text('reports_waiting').replace('{count}', () => String(count));
+  }
+  get pendingWaiting(): string {
+    return this._text('pending_waiting');
+  }
+  get pendingSending(): string {
+    return this._text('pending_sending');
+  }
+  get pendingRefused(): string {
+    return this._text('pending_refused');
+  }
+  /** How many pictures go with a report. */
+  picturesCount(count: number): string {
+    if (count === 0) return this._text('no_pictures');
+    if (count === 1) return this._text('one_picture');
+    return this._text('pictures_count').replace('{count}', () => String(count));
+  }
+  get cancelReport(): string {
+    return this._text('cancel_report');
+  }
+  get cancelReportQuestion(): string {
+    return this._text('cancel_report_question');
+  }
+  get keepReport(): string {
+    return this._text('keep_report');
+  }
+  get deleteReport(): string {
+    return this._text('delete_report');
   }
 }
