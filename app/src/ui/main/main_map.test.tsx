@@ -1,6 +1,10 @@
 import { act, fireEvent, screen, waitFor, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NetworkOperation } from '../../bloc/common/network_operation';
+import {
+  PendingReportState,
+  type PendingReportView,
+} from '../../bloc/pending_reports/pending_report_view';
 import { Incident, IncidentType } from '../../models/incident';
 import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
@@ -31,6 +35,7 @@ function hostProps(overrides: Partial<MainMapProps> = {}): MainMapProps {
     onZoomLevelChanged: vi.fn(),
     onCenterChanged: vi.fn(),
     onMapClick: vi.fn(),
+    onPendingReportTapped: vi.fn(),
     ...overrides,
   };
 }
@@ -292,6 +297,74 @@ describe('MainMap', () => {
     );
     expect(blocs.incidents.selectIncident.events).toHaveLength(1);
     expect(props.onMapClick).not.toHaveBeenCalled();
+  });
+
+  describe('the reports not sent yet', () => {
+    const pendingReport = (
+      id: string,
+      location: Location,
+      state: PendingReportState,
+      type?: IncidentType,
+    ): PendingReportView => ({
+      id,
+      type,
+      location,
+      dateTime: new Date('2024-05-01T10:00:00Z'),
+      pictureCount: 0,
+      state,
+    });
+    const waiting = pendingReport(
+      'kept-1',
+      new Location(41.381, 2.171),
+      PendingReportState.WAITING,
+      IncidentType.FIGHT,
+    );
+    // Outside the region: unlike the incidents' markers, a waiting report is never left out.
+    const refused = pendingReport('kept-2', new Location(40.0, 1.0), PendingReportState.REFUSED);
+    const drawn = (view: FakeMapView) =>
+      view.pendingMarkers.map(({ id, position, pictureId, refused }) => ({
+        id,
+        position,
+        pictureId,
+        refused,
+      }));
+
+    it('stands apart from the markers in either view, typed, and a tap opens the list', async () => {
+      const props = hostProps();
+      const { blocs, view } = await renderMap(props);
+      await publishIncidents(blocs, [incident('a', 41.38, 2.17)]);
+      act(() => blocs.pendingReports.pendingReports.next([waiting, refused]));
+      const expected = [
+        { id: 'kept-1', position: waiting.location, pictureId: 'marker_fight', refused: false },
+        { id: 'kept-2', position: refused.location, pictureId: 'marker_other', refused: true },
+      ];
+      await waitFor(() => expect(drawn(view)).toEqual(expected));
+      expect(shownPictures(view)).toEqual(['marker_robbery']);
+
+      await moveTo(view, 12);
+      await publishClusters(blocs, [cluster(41.381, 2.171, 4)]);
+      await waitFor(() => expect(shownPictures(view)).toEqual(['marker']));
+      expect(drawn(view)).toEqual(expected);
+
+      view.tapPendingMarker('kept-2');
+      expect(props.onPendingReportTapped).toHaveBeenCalledTimes(1);
+      expect(blocs.incidents.selectIncident.events).toEqual([]);
+      expect(props.onMapClick).not.toHaveBeenCalled();
+
+      act(() => blocs.pendingReports.pendingReports.next([]));
+      await waitFor(() => expect(view.pendingMarkers).toEqual([]));
+    });
+
+    it('is hidden while the user marks a spot, as the markers are', async () => {
+      const props = hostProps();
+      const { blocs, view, rerender } = await renderMap(props);
+      act(() => blocs.pendingReports.pendingReports.next([waiting]));
+      await waitFor(() => expect(view.pendingMarkers).toHaveLength(1));
+      rerender(<MainMap {...props} locationSelectionMode />);
+      await waitFor(() => expect(view.pendingMarkers).toHaveLength(0));
+      rerender(<MainMap {...props} />);
+      await waitFor(() => expect(view.pendingMarkers).toHaveLength(1));
+    });
   });
 
   it('sends one admin request per long press', async () => {

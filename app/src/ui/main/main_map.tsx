@@ -6,6 +6,8 @@ import { useBloc } from '../../bloc/bloc_provider';
 import { OperationState } from '../../bloc/common/network_operation';
 import { IncidentsBloc } from '../../bloc/incidents/incidents_bloc';
 import { MainBloc } from '../../bloc/main/main_bloc';
+import { PendingReportsBloc } from '../../bloc/pending_reports/pending_reports_bloc';
+import type { PendingReportView } from '../../bloc/pending_reports/pending_report_view';
 import { BoundingBox } from '../../models/bounding_box';
 import type { Incident } from '../../models/incident';
 import type { IncidentCluster } from '../../models/incident_cluster';
@@ -15,7 +17,13 @@ import { PermissionState } from '../../models/permission_state';
 import { Provider } from '../../models/user_location_update';
 import { handleUncaughtError, runGuarded } from '../../utils/guarded_context';
 import { useDeviceAdapters } from '../device_adapters';
-import type { CameraPosition, MapMarker, MapView, MapViewListeners } from '../map_view/map_view';
+import type {
+  CameraPosition,
+  MapMarker,
+  MapView,
+  MapViewListeners,
+  PendingMapMarker,
+} from '../map_view/map_view';
 import { MapViewComponent } from '../map_view/map_view_component';
 import { useStream } from '../utils/use_stream';
 import {
@@ -31,12 +39,14 @@ import {
   incidentMarkers,
   incidentsWithin,
   mergeClusters,
+  pendingReportMarkers,
   shouldShowClusters,
   zoomIntoCluster,
 } from './main_map_markers';
 import { MAP_OPTIONS } from './map_options';
 
 const NO_MARKERS: readonly MapMarker[] = [];
+const NO_PENDING_MARKERS: readonly PendingMapMarker[] = [];
 
 export interface MainMapProps {
   /** While the user marks the spot of a report: no markers and no location dot. */
@@ -45,6 +55,8 @@ export interface MainMapProps {
   onCenterChanged: (center: Location) => void;
   /** The user tapped the map (outside the markers); the camera is already on its way there. */
   onMapClick: () => void;
+  /** The user tapped the marker of a report not sent yet. */
+  onPendingReportTapped: () => void;
 }
 
 /** A handle that settles once, when the map view exists; every map operation waits for it. */
@@ -57,15 +69,18 @@ function mapController() {
 /**
  * The full-screen map of incidents: a marker per incident when zoomed in, the server's clusters
  * (merged across cell borders) when zoomed out, and the same as a list for keyboards and screen
- * readers. It follows the user when the main bloc says so and reports every visible area.
+ * readers; the reports not sent yet stand apart in either view. It follows the user when the
+ * main bloc says so and reports every visible area.
  */
 export function MainMap({
   locationSelectionMode,
   onZoomLevelChanged,
   onCenterChanged,
   onMapClick,
+  onPendingReportTapped,
 }: MainMapProps) {
   const mainBloc = useBloc(MainBloc);
+  const pendingReportsBloc = useBloc(PendingReportsBloc);
   const adminBloc = useBloc(AdminBloc);
   const incidentsBloc = useBloc(IncidentsBloc);
   const { permissionHandler } = useDeviceAdapters();
@@ -77,12 +92,14 @@ export function MainMap({
   );
   const lastGpsFix = useStream(gpsFixes);
   const [markers, setMarkers] = useState<readonly MapMarker[]>(NO_MARKERS);
+  const [pendingMarkers, setPendingMarkers] =
+    useState<readonly PendingMapMarker[]>(NO_PENDING_MARKERS);
   const [inView, setInView] = useState<IncidentsInView>(NO_INCIDENTS_IN_VIEW);
   const [permission, setPermission] = useState<PermissionState>();
 
-  const host = useRef({ onZoomLevelChanged, onCenterChanged, onMapClick });
+  const host = useRef({ onZoomLevelChanged, onCenterChanged, onMapClick, onPendingReportTapped });
   useEffect(() => {
-    host.current = { onZoomLevelChanged, onCenterChanged, onMapClick };
+    host.current = { onZoomLevelChanged, onCenterChanged, onMapClick, onPendingReportTapped };
   });
 
   // Everything the map's event handlers share; none of it needs a redraw by itself.
@@ -97,6 +114,7 @@ export function MainMap({
       lastCameraPosition: undefined as CameraPosition | undefined,
       /** Overlapping rebuilds: only the latest one's markers are kept. */
       rebuilds: 0,
+      pendingRebuilds: 0,
     };
 
     async function loadMarkerIconsIfNeeded(view: MapView): Promise<void> {
@@ -128,6 +146,17 @@ export function MainMap({
         setMarkers(incidentMarkers(shown, region, now, select));
         setInView(incidentsInView(shown, region, center));
       }
+    }
+
+    // Their pictures are the types' marker pictures: drawn once those are loaded.
+    async function showPendingReports(reports: readonly PendingReportView[]): Promise<void> {
+      const rebuild = ++state.pendingRebuilds;
+      const view = await controller.view;
+      await loadMarkerIconsIfNeeded(view);
+      if (rebuild !== state.pendingRebuilds) return;
+      setPendingMarkers(
+        pendingReportMarkers(reports, () => host.current.onPendingReportTapped()),
+      );
     }
 
     // Below the cluster zoom the bloc fetches the view's clusters, else its incidents.
@@ -204,7 +233,15 @@ export function MainMap({
       runGuarded(notifyNewVisibleArea);
     }
 
-    return { state, listeners, onMapCreated, createMarkers, moveCameraTo, zoomInto };
+    return {
+      state,
+      listeners,
+      onMapCreated,
+      createMarkers,
+      showPendingReports,
+      moveCameraTo,
+      zoomInto,
+    };
   }, [mainBloc, adminBloc, incidentsBloc]);
 
   useEffect(() => {
@@ -228,6 +265,9 @@ export function MainMap({
     const clock = setInterval(() => {
       if (!map.state.showingClusters) runGuarded(map.createMarkers);
     }, MAP_OPTIONS.markerLookRefreshMs);
+    const pending = pendingReportsBloc.pendingReports.subscribe((reports) =>
+      runGuarded(() => map.showPendingReports(reports)),
+    );
     const follow = mainBloc.currentUserLocationStream
       .pipe(filter((location) => location.shouldFollow))
       .subscribe((location) => runGuarded(() => map.moveCameraTo(location)));
@@ -236,9 +276,10 @@ export function MainMap({
       clusters.unsubscribe();
       timeFilter.unsubscribe();
       clearInterval(clock);
+      pending.unsubscribe();
       follow.unsubscribe();
     };
-  }, [mainBloc, map]);
+  }, [mainBloc, pendingReportsBloc, map]);
 
   useEffect(() => {
     if (!update) return;
@@ -279,6 +320,7 @@ export function MainMap({
           tilt: 0,
         }}
         markers={locationSelectionMode ? NO_MARKERS : markers}
+        pendingMarkers={locationSelectionMode ? NO_PENDING_MARKERS : pendingMarkers}
         myLocation={myLocation}
         listeners={map.listeners}
         onMapCreated={map.onMapCreated}

@@ -6,11 +6,20 @@ import {
   timeFilterStart,
   type TimeFilter,
 } from '@vorla/common/trust_rules';
+import {
+  PendingReportState,
+  type PendingReportView,
+} from '../../bloc/pending_reports/pending_report_view';
 import type { Incident, IncidentType } from '../../models/incident';
 import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import { IncidentTypeUtils } from '../../utils/incident_type_utils';
-import type { MapMarker, MapPicture, VisibleRegion } from '../map_view/map_view';
+import type {
+  MapMarker,
+  MapPicture,
+  PendingMapMarker,
+  VisibleRegion,
+} from '../map_view/map_view';
 import { assetUrl } from '../utils/asset_url';
 import { MAP_OPTIONS } from './map_options';
 
@@ -210,4 +219,18 @@ export function incidentMarkers(
       ...markerLookOf(incident, nowMs),
       onTap: () => onIncidentTapped(incident),
     }));
+}
+
+/** The markers of the reports not sent yet, in either view: one per report, by its id. */
+export function pendingReportMarkers(
+  reports: readonly PendingReportView[],
+  onReportTapped: () => void,
+): PendingMapMarker[] {
+  return reports.map((report) => ({
+    id: report.id,
+    position: report.location,
+    pictureId: markerPictureFor(report.type).id,
+    refused: report.state === PendingReportState.REFUSED,
+    onTap: onReportTapped,
+  }));
 }

@@ -39,6 +39,8 @@ import { MainMap } from './main_map';
 import { MAP_OPTIONS } from './map_options';
 import { MapViewOptionsControl } from './map_view_options_control';
 import { NewButton } from './new_button';
+import { PendingReportsControl } from '../pending_reports/pending_reports_control';
+import { showPendingReportsSheet } from '../pending_reports/pending_reports_sheet';
 import { SelectionLoadingIndicator } from './selection_loading_indicator';
 import '../fonts.css';
 import styles from './main_screen.module.css';
@@ -214,6 +216,7 @@ export function MainScreen() {
     () => incidentsBloc.indicateIncidentLocation.add(true),
     [incidentsBloc],
   );
+  const onPendingReportTapped = useCallback(() => showPendingReportsSheet(l10n), [l10n]);
 
   return (
     <div className={styles.screen}>
@@ -222,6 +225,7 @@ export function MainScreen() {
         onZoomLevelChanged={onZoomLevelChanged}
         onCenterChanged={onCenterChanged}
         onMapClick={onMapClick}
+        onPendingReportTapped={onPendingReportTapped}
       />
       <SelectionLoadingIndicator />
       {locationSelectionMode && (
@@ -249,6 +253,7 @@ export function MainScreen() {
           <div className={styles.topCenter}>
             <LiveUsersIndicator />
             <IncidentsFetchNotice />
+            <PendingReportsControl />
             <AlertNoticeBanner />
           </div>
           <div className={styles.topRight}>

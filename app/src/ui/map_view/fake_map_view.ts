@@ -8,6 +8,7 @@ import type {
   MapViewFactory,
   MapViewListeners,
   MapViewOptions,
+  PendingMapMarker,
   VisibleRegion,
 } from './map_view';
 
@@ -21,6 +22,7 @@ export class FakeMapView implements MapView {
   /** The visible region; ±0.01° around the camera unless a test sets it. */
   region?: VisibleRegion;
   markers: readonly MapMarker[] = [];
+  pendingMarkers: readonly PendingMapMarker[] = [];
   myLocation?: Location;
   style?: MapStyleDocument;
   readonly pictures = new Map<string, MapPicture>();
@@ -70,6 +72,10 @@ export class FakeMapView implements MapView {
     this.markers = markers;
   }
 
+  setPendingMarkers(markers: readonly PendingMapMarker[]): void {
+    this.pendingMarkers = markers;
+  }
+
   setMyLocation(position: Location | undefined): void {
     this.myLocation = position;
   }
@@ -102,6 +108,12 @@ export class FakeMapView implements MapView {
   tapMarker(id: string): void {
     const marker = this.markers.find((candidate) => candidate.id === id);
     if (!marker) throw new Error(`No marker "${id}" on the map`);
+    marker.onTap?.();
+  }
+
+  tapPendingMarker(id: string): void {
+    const marker = this.pendingMarkers.find((candidate) => candidate.id === id);
+    if (!marker) throw new Error(`No pending marker "${id}" on the map`);
     marker.onTap?.();
   }
 }

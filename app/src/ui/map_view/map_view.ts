@@ -47,6 +47,22 @@ export interface MapMarker {
   onTap?: () => void;
 }
 
+/**
+ * A report kept on the device until it can be sent, drawn apart from the stored incidents (never
+ * clustered with them) in a look of its own: its type's picture faded under a badge.
+ */
+export interface PendingMapMarker {
+  /** Unique within one set of pending markers. */
+  id: string;
+  position: Location;
+  /** The picture of its type; it stands on its point as the other markers do. */
+  pictureId: string;
+  /** The server refused it: greyed, with a warning badge instead of the clock. */
+  refused: boolean;
+  /** Pending marker taps never reach the map's own tap listener either. */
+  onTap?: () => void;
+}
+
 export interface MapViewListeners {
   onCameraMove?: (position: CameraPosition) => void;
   /** The camera came to rest after a movement. */
@@ -79,11 +95,13 @@ export interface MapView {
   hasPicture(id: string): boolean;
   /** Replaces every marker on the map. */
   setMarkers(markers: readonly MapMarker[]): void;
+  /** Replaces every pending report's marker, drawn above the incidents' markers. */
+  setPendingMarkers(markers: readonly PendingMapMarker[]): void;
   /** Shows the user's position as a dot, or hides it when absent. */
   setMyLocation(position: Location | undefined): void;
   /**
    * Replaces the map's style; relative URLs inside it resolve against its `baseUrl`. The camera,
-   * the markers and the location dot stay.
+   * the markers (pending ones too) and the location dot stay.
    */
   setStyle(document: MapStyleDocument): void;
   dispose(): void;

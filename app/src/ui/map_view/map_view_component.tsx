@@ -21,6 +21,7 @@ import type {
   MapView,
   MapViewFactory,
   MapViewListeners,
+  PendingMapMarker,
 } from './map_view';
 
 const MapViewFactoryContext = createContext<MapViewFactory | undefined>(undefined);
@@ -54,6 +55,8 @@ export interface MapViewComponentProps {
   /** Used once, when the map is created. */
   initialCamera: CameraPosition;
   markers?: readonly MapMarker[];
+  /** Reports not sent yet, drawn apart from the markers; their pictures must be loaded. */
+  pendingMarkers?: readonly PendingMapMarker[];
   /** The user's position as a dot; none when absent. */
   myLocation?: Location;
   listeners?: MapViewListeners;
@@ -70,6 +73,7 @@ export interface MapViewComponentProps {
 export function MapViewComponent({
   initialCamera,
   markers,
+  pendingMarkers,
   myLocation,
   listeners,
   onMapCreated,
@@ -173,6 +177,8 @@ export function MapViewComponent({
       current = false;
     };
   }, [view, markers]);
+
+  useEffect(() => view?.setPendingMarkers(pendingMarkers ?? []), [view, pendingMarkers]);
 
   useEffect(() => view?.setMyLocation(myLocation), [view, myLocation]);
 

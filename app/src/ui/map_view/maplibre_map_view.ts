@@ -13,10 +13,12 @@ import {
   type MapView,
   type MapViewFactory,
   type MapViewListeners,
+  type PendingMapMarker,
   type VisibleRegion,
 } from './map_view';
 import { greyMarker } from './marker_grey';
 import { HALO_SPREAD, markerHalo } from './marker_halo';
+import { pendingMarker } from './marker_pending';
 import { resolveStyleUrls } from './map_style';
 import type { MapStyleDocument } from './map_style_chain';
 import { MAP_VIEW_OPTIONS } from './map_view_options';
@@ -27,6 +29,11 @@ const MARKER_HALOS = 'vorla-marker-halos';
 const HALO = '-halo';
 /** And its greyed look with this one. */
 const GREY = '-grey';
+/** And its looks as a report not sent yet, and as one the server refused. */
+const PENDING_LOOK = '-pending';
+const REFUSED_LOOK = '-refused';
+const PENDING = 'vorla-pending';
+const PENDING_HALOS = 'vorla-pending-halos';
 const MY_LOCATION = 'vorla-my-location';
 const MY_LOCATION_HALO = 'vorla-my-location-halo';
 
@@ -68,12 +75,21 @@ function lngLatToLocation(lngLat: maplibregl.LngLat): Location {
 class MapLibreMapView implements MapView {
   private readonly _pictures = new Map<
     string,
-    /** The halo is drawn the first time the dark look needs it. */
-    { image: ImageBitmap; grey: ImageData; halo?: ImageData; pixelRatio: number }
+    /** The halo is drawn the first time the dark look needs it, the pending looks likewise. */
+    {
+      image: ImageBitmap;
+      grey: ImageData;
+      halo?: ImageData;
+      pending?: ImageData;
+      refused?: ImageData;
+      pixelRatio: number;
+    }
   >();
   private readonly _loadingPictures = new Map<string, Promise<void>>();
   private _markers = new Map<string, MapMarker>();
   private _markerData: Points = { type: 'FeatureCollection', features: [] };
+  private _pendingMarkers = new Map<string, PendingMapMarker>();
+  private _pendingData: Points = { type: 'FeatureCollection', features: [] };
   private _myLocationData: Points = { type: 'FeatureCollection', features: [] };
   /** False between a style change and the new style's arrival: layers wait for it. */
   private _styleReady = true;
@@ -98,17 +114,22 @@ class MapLibreMapView implements MapView {
     map.on('click', (event) => {
       // The mouse button or finger that made a long press also lifts with a click.
       if (this._longPress.fired) return;
+      // The topmost first: pending markers are drawn above the others.
       const hit = this._styleReady
-        ? map.queryRenderedFeatures(event.point, { layers: [MARKERS] })[0]
+        ? map.queryRenderedFeatures(event.point, { layers: [PENDING, MARKERS] })[0]
         : undefined;
       if (hit) {
-        this._markers.get(String(hit.properties.markerId))?.onTap?.();
+        const id = String(hit.properties.markerId);
+        const marker = hit.layer.id === PENDING ? this._pendingMarkers.get(id) : this._markers.get(id);
+        marker?.onTap?.();
         return;
       }
       listeners.onTap?.(lngLatToLocation(event.lngLat));
     });
-    map.on('mouseenter', MARKERS, () => (map.getCanvas().style.cursor = 'pointer'));
-    map.on('mouseleave', MARKERS, () => (map.getCanvas().style.cursor = ''));
+    for (const layer of [MARKERS, PENDING]) {
+      map.on('mouseenter', layer, () => (map.getCanvas().style.cursor = 'pointer'));
+      map.on('mouseleave', layer, () => (map.getCanvas().style.cursor = ''));
+    }
     const container = map.getCanvasContainer();
     this._longPress = detectLongPress(container, (clientX, clientY) => {
       const box = container.getBoundingClientRect();
@@ -186,6 +207,26 @@ class MapLibreMapView implements MapView {
       .catch(() => {});
   }
 
+  setPendingMarkers(markers: readonly PendingMapMarker[]): void {
+    this._pendingMarkers = new Map(markers.map((marker) => [marker.id, marker]));
+    this._pendingData = {
+      type: 'FeatureCollection',
+      features: markers.map((marker) =>
+        point(marker.position, {
+          markerId: marker.id,
+          picture: marker.pictureId,
+          icon: marker.pictureId + (marker.refused ? REFUSED_LOOK : PENDING_LOOK),
+          refused: marker.refused,
+        }),
+      ),
+    };
+    // Their looks are drawn the first time a report waits.
+    this._installLayers();
+    this._source(PENDING)
+      ?.setData(this._pendingData)
+      .catch(() => {});
+  }
+
   setMyLocation(position: Location | undefined): void {
     this._myLocationData = {
       type: 'FeatureCollection',
@@ -230,6 +271,12 @@ class MapLibreMapView implements MapView {
     data.renderedMarkers = String(markers.size);
     data.renderedGreyedMarkers = String(greyed.size);
     data.renderedPictures = [...new Set(markers.values())].sort().join(' ');
+    const pending = new Map<string, boolean>();
+    for (const feature of map.queryRenderedFeatures({ layers: [PENDING] })) {
+      pending.set(String(feature.properties.markerId), feature.properties.refused === true);
+    }
+    data.renderedPendingMarkers = String(pending.size);
+    data.renderedRefusedMarkers = String([...pending.values()].filter(Boolean).length);
     const dot = map.queryRenderedFeatures({ layers: [MY_LOCATION] })[0]?.geometry;
     data.myLocation =
       dot?.type === 'Point'
@@ -280,10 +327,17 @@ class MapLibreMapView implements MapView {
     if (!this._styleReady) return;
     const map = this._map;
     const dark = this._style?.flavor === 'dark';
+    const pending = this._pendingData.features.length > 0;
     for (const [id, picture] of this._pictures) {
       const { image, grey, pixelRatio } = picture;
       if (!map.hasImage(id)) map.addImage(id, image, { pixelRatio });
       if (!map.hasImage(id + GREY)) map.addImage(id + GREY, grey, { pixelRatio });
+      if (pending && !map.hasImage(id + PENDING_LOOK)) {
+        picture.pending ??= pendingMarker(image, false);
+        picture.refused ??= pendingMarker(image, true);
+        map.addImage(id + PENDING_LOOK, picture.pending, { pixelRatio });
+        map.addImage(id + REFUSED_LOOK, picture.refused, { pixelRatio });
+      }
       if (!dark || map.hasImage(id + HALO)) continue;
       picture.halo ??= markerHalo(image, pixelRatio);
       map.addImage(id + HALO, picture.halo, { pixelRatio });
@@ -338,6 +392,35 @@ class MapLibreMapView implements MapView {
         },
         // An older incident's marker fades: its age shows without a picture per age.
         paint: { 'icon-opacity': ['get', 'opacity'] },
+      });
+    }
+    if (!map.getSource(PENDING)) {
+      map.addSource(PENDING, { type: 'geojson', data: this._pendingData });
+      map.addLayer({
+        id: PENDING_HALOS,
+        type: 'symbol',
+        source: PENDING,
+        layout: {
+          visibility: dark ? 'visible' : 'none',
+          'icon-image': ['concat', ['get', 'picture'], HALO],
+          'icon-anchor': 'bottom',
+          'icon-offset': [0, HALO_SPREAD],
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
+        // Fainter than a stored marker's: the faded pin must not glow brighter than it.
+        paint: { 'icon-opacity': 0.5 },
+      });
+      map.addLayer({
+        id: PENDING,
+        type: 'symbol',
+        source: PENDING,
+        layout: {
+          'icon-image': ['get', 'icon'],
+          'icon-anchor': 'bottom',
+          'icon-allow-overlap': true,
+          'icon-ignore-placement': true,
+        },
       });
     }
   }

@@ -1,3 +1,13 @@
+/** Turns RGBA pixels into shades of grey in place, their transparency kept. */
+export function greyPixels(pixels: Uint8ClampedArray): void {
+  for (let at = 0; at < pixels.length; at += 4) {
+    // Perceived brightness, lifted a little so that dark pins stay readable as grey.
+    const luma = 0.299 * pixels[at]! + 0.587 * pixels[at + 1]! + 0.114 * pixels[at + 2]!;
+    const grey = Math.round(96 + luma * 0.55);
+    pixels[at] = pixels[at + 1] = pixels[at + 2] = grey;
+  }
+}
+
 /**
  * A marker picture in shades of grey, its transparency kept: the look of an incident that is
  * over. The engine draws a picture as it is, so the greyed look is a picture of its own.
@@ -10,12 +20,6 @@ export function greyMarker(picture: ImageBitmap): ImageData {
   if (!context) throw new Error('No 2D canvas for the greyed markers');
   context.drawImage(picture, 0, 0);
   const image = context.getImageData(0, 0, canvas.width, canvas.height);
-  const pixels = image.data;
-  for (let at = 0; at < pixels.length; at += 4) {
-    // Perceived brightness, lifted a little so that dark pins stay readable as grey.
-    const luma = 0.299 * pixels[at]! + 0.587 * pixels[at + 1]! + 0.114 * pixels[at + 2]!;
-    const grey = Math.round(96 + luma * 0.55);
-    pixels[at] = pixels[at + 1] = pixels[at + 2] = grey;
-  }
+  greyPixels(image.data);
   return image;
 }

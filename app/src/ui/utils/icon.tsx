@@ -6,6 +6,8 @@ import cameraAlt from '@material-design-icons/svg/filled/camera_alt.svg?raw';
 import check from '@material-design-icons/svg/filled/check.svg?raw';
 import clear from '@material-design-icons/svg/filled/clear.svg?raw';
 import close from '@material-design-icons/svg/filled/close.svg?raw';
+import cloudOff from '@material-design-icons/svg/filled/cloud_off.svg?raw';
+import cloudUpload from '@material-design-icons/svg/filled/cloud_upload.svg?raw';
 import deleteIcon from '@material-design-icons/svg/filled/delete.svg?raw';
 import edit from '@material-design-icons/svg/filled/edit.svg?raw';
 import error from '@material-design-icons/svg/filled/error.svg?raw';
@@ -29,6 +31,8 @@ const ICONS = {
   check,
   clear,
   close,
+  cloud_off: cloudOff,
+  cloud_upload: cloudUpload,
   delete: deleteIcon,
   edit,
   error,
