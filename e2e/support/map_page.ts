@@ -8,6 +8,9 @@ export interface MapRendering {
   /** Markers drawn in view, and how many of them are greyed (resolved). */
   markers: number;
   greyedMarkers: number;
+  /** Markers of reports not sent yet drawn in view, and how many of them the server refused. */
+  pendingMarkers: number;
+  refusedMarkers: number;
   /** The marker pictures drawn, e.g. ["marker_fight", "marker_robbery"]; ["marker"] for clusters. */
   pictures: string[];
   /** The user's position dot, when drawn. */
@@ -43,6 +46,8 @@ export async function readMap(page: Page): Promise<MapRendering | undefined> {
     center: latLon(data.center)!,
     markers: Number(data.renderedMarkers),
     greyedMarkers: Number(data.renderedGreyedMarkers ?? 0),
+    pendingMarkers: Number(data.renderedPendingMarkers ?? 0),
+    refusedMarkers: Number(data.renderedRefusedMarkers ?? 0),
     pictures: data.renderedPictures ? data.renderedPictures.split(' ') : [],
     myLocation: latLon(data.myLocation),
     style: data.mapStyle ?? 'plain',

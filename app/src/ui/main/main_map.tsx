@@ -154,9 +154,7 @@ export function MainMap({
       const view = await controller.view;
       await loadMarkerIconsIfNeeded(view);
       if (rebuild !== state.pendingRebuilds) return;
-      setPendingMarkers(
-        pendingReportMarkers(reports, () => host.current.onPendingReportTapped()),
-      );
+      setPendingMarkers(pendingReportMarkers(reports, () => host.current.onPendingReportTapped()));
     }
 
     // Below the cluster zoom the bloc fetches the view's clusters, else its incidents.

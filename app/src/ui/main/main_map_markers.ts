@@ -14,12 +14,7 @@ import type { Incident, IncidentType } from '../../models/incident';
 import { IncidentCluster } from '../../models/incident_cluster';
 import { Location } from '../../models/location';
 import { IncidentTypeUtils } from '../../utils/incident_type_utils';
-import type {
-  MapMarker,
-  MapPicture,
-  PendingMapMarker,
-  VisibleRegion,
-} from '../map_view/map_view';
+import type { MapMarker, MapPicture, PendingMapMarker, VisibleRegion } from '../map_view/map_view';
 import { assetUrl } from '../utils/asset_url';
 import { MAP_OPTIONS } from './map_options';
 

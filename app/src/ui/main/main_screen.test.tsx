@@ -5,6 +5,7 @@ import { NetworkOperation } from '../../bloc/common/network_operation';
 import { OpenGallery } from '../../bloc/incidents/open_gallery';
 import { ReportFailure } from '../../bloc/incidents/report_failure';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
+import { PendingReportState } from '../../bloc/pending_reports/pending_report_view';
 import { SelectedIncidentFailure } from '../../bloc/incidents/selected_incident_failure';
 import { Image, Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
@@ -13,6 +14,7 @@ import { Provider, UserLocationUpdate } from '../../models/user_location_update'
 import { AdminDialog } from '../admin/admin_dialog';
 import { Gallery } from '../incident_details/gallery';
 import { IncidentDetails } from '../incident_details/incident_details';
+import { PendingReportsSheet } from '../pending_reports/pending_reports_sheet';
 import { LazyReportIncidentDialog } from '../report/lazy_report_incident_dialog';
 import { showModalBottomSheet } from '../utils/bottom_sheet';
 import { navigate, pushOverlay, type OverlayHandle } from '../utils/navigator';
@@ -233,6 +235,31 @@ describe('MainScreen', () => {
     act(() => blocs.incidents.selectedGalleryStream.next(new OpenGallery(1, pictures, true)));
     expect(lastBuilt(pushOverlay).type).toBe(Gallery);
     expect(lastBuilt(pushOverlay).props).toEqual({ startIndex: 1, pictures, sensitive: true });
+  });
+
+  it('opens the list of reports not sent yet from its pill and from a tapped pending marker', async () => {
+    const { blocs, view } = await renderScreen();
+    const opened = () =>
+      vi
+        .mocked(showModalBottomSheet)
+        .mock.calls.filter(([builder]) => (builder() as ReactElement).type === PendingReportsSheet)
+        .map(([, options]) => options?.label);
+    act(() =>
+      blocs.pendingReports.pendingReports.next([
+        {
+          id: 'kept',
+          location: HOME,
+          dateTime: new Date(),
+          pictureCount: 0,
+          state: PendingReportState.WAITING,
+        },
+      ]),
+    );
+    fireEvent.click(screen.getByRole('button', { name: /1 report waiting to be sent/ }));
+    expect(opened()).toEqual(['Reports not sent yet']);
+    await waitFor(() => expect(view.pendingMarkers).toHaveLength(1));
+    act(() => view.tapPendingMarker('kept'));
+    expect(opened()).toEqual(['Reports not sent yet', 'Reports not sent yet']);
   });
 
   it('shows that a tapped incident loads only once it takes longer than a moment', async () => {

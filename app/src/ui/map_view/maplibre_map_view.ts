@@ -120,7 +120,8 @@ class MapLibreMapView implements MapView {
         : undefined;
       if (hit) {
         const id = String(hit.properties.markerId);
-        const marker = hit.layer.id === PENDING ? this._pendingMarkers.get(id) : this._markers.get(id);
+        const marker =
+          hit.layer.id === PENDING ? this._pendingMarkers.get(id) : this._markers.get(id);
         marker?.onTap?.();
         return;
       }
