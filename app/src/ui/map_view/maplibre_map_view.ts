@@ -1,6 +1,6 @@
 import * as maplibregl from './map_engine';
 import type { FeatureCollection, GeoJsonProperties, Point } from 'geojson';
-import type { GeoJSONSource, StyleSpecification } from 'maplibre-gl';
+import type { GeoJSONSource, StyleSpecification, SymbolLayerSpecification } from 'maplibre-gl';
 import 'maplibre-gl/dist/maplibre-gl.css';
 import { Location } from '../../models/location';
 import { detectLongPress, type LongPressDetector } from './long_press';
@@ -64,6 +64,48 @@ function markFirstFrameWithMarkers(map: maplibregl.Map, hasMarkers: () => boolea
       map.off('render', onRender);
     };
     map.on('render', onRender);
+  });
+}
+
+/**
+ * A source of pins standing on their points (each feature naming its `picture` and the `icon`
+ * drawn for it) as two layers: the pins, named as the source, and their halos behind them.
+ */
+function addPinLayers(
+  map: maplibregl.Map,
+  ids: { source: string; halos: string },
+  data: Points,
+  dark: boolean,
+  paint: { halos: SymbolLayerSpecification['paint']; pins?: SymbolLayerSpecification['paint'] },
+): void {
+  map.addSource(ids.source, { type: 'geojson', data });
+  map.addLayer({
+    id: ids.halos,
+    type: 'symbol',
+    source: ids.source,
+    layout: {
+      // Only the dark look needs them: pins stand out on a light map by themselves.
+      visibility: dark ? 'visible' : 'none',
+      'icon-image': ['concat', ['get', 'picture'], HALO],
+      'icon-anchor': 'bottom',
+      // The halo's bottom edge lies below the picture's by its spread.
+      'icon-offset': [0, HALO_SPREAD],
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+    paint: paint.halos,
+  });
+  map.addLayer({
+    id: ids.source,
+    type: 'symbol',
+    source: ids.source,
+    layout: {
+      'icon-image': ['get', 'icon'],
+      'icon-anchor': 'bottom',
+      'icon-allow-overlap': true,
+      'icon-ignore-placement': true,
+    },
+    paint: paint.pins,
   });
 }
 
@@ -364,64 +406,16 @@ class MapLibreMapView implements MapView {
       });
     }
     if (!map.getSource(MARKERS)) {
-      map.addSource(MARKERS, { type: 'geojson', data: this._markerData });
-      map.addLayer({
-        id: MARKER_HALOS,
-        type: 'symbol',
-        source: MARKERS,
-        layout: {
-          // Only the dark look needs them: pins stand out on a light map by themselves.
-          visibility: dark ? 'visible' : 'none',
-          'icon-image': ['concat', ['get', 'picture'], HALO],
-          'icon-anchor': 'bottom',
-          // The halo's bottom edge lies below the picture's by its spread.
-          'icon-offset': [0, HALO_SPREAD],
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-        },
-        paint: { 'icon-opacity': ['*', 0.85, ['get', 'opacity']] },
-      });
-      map.addLayer({
-        id: MARKERS,
-        type: 'symbol',
-        source: MARKERS,
-        layout: {
-          'icon-image': ['get', 'icon'],
-          'icon-anchor': 'bottom',
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-        },
+      addPinLayers(map, { source: MARKERS, halos: MARKER_HALOS }, this._markerData, dark, {
+        halos: { 'icon-opacity': ['*', 0.85, ['get', 'opacity']] },
         // An older incident's marker fades: its age shows without a picture per age.
-        paint: { 'icon-opacity': ['get', 'opacity'] },
+        pins: { 'icon-opacity': ['get', 'opacity'] },
       });
     }
     if (!map.getSource(PENDING)) {
-      map.addSource(PENDING, { type: 'geojson', data: this._pendingData });
-      map.addLayer({
-        id: PENDING_HALOS,
-        type: 'symbol',
-        source: PENDING,
-        layout: {
-          visibility: dark ? 'visible' : 'none',
-          'icon-image': ['concat', ['get', 'picture'], HALO],
-          'icon-anchor': 'bottom',
-          'icon-offset': [0, HALO_SPREAD],
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-        },
+      addPinLayers(map, { source: PENDING, halos: PENDING_HALOS }, this._pendingData, dark, {
         // Fainter than a stored marker's: the faded pin must not glow brighter than it.
-        paint: { 'icon-opacity': 0.5 },
-      });
-      map.addLayer({
-        id: PENDING,
-        type: 'symbol',
-        source: PENDING,
-        layout: {
-          'icon-image': ['get', 'icon'],
-          'icon-anchor': 'bottom',
-          'icon-allow-overlap': true,
-          'icon-ignore-placement': true,
-        },
+        halos: { 'icon-opacity': 0.5 },
       });
     }
   }

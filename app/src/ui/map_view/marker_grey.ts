@@ -8,18 +8,28 @@ export function greyPixels(pixels: Uint8ClampedArray): void {
   }
 }
 
+/** A canvas of a marker picture's size with the picture drawn on it, to draw another look from. */
+export function canvasWithPicture(picture: ImageBitmap, look: string): CanvasRenderingContext2D {
+  const canvas = document.createElement('canvas');
+  canvas.width = picture.width;
+  canvas.height = picture.height;
+  const context = canvas.getContext('2d', { willReadFrequently: true });
+  if (!context) throw new Error(`No 2D canvas for the ${look} markers`);
+  context.drawImage(picture, 0, 0);
+  return context;
+}
+
 /**
  * A marker picture in shades of grey, its transparency kept: the look of an incident that is
  * over. The engine draws a picture as it is, so the greyed look is a picture of its own.
  */
 export function greyMarker(picture: ImageBitmap): ImageData {
-  const canvas = document.createElement('canvas');
-  canvas.width = picture.width;
-  canvas.height = picture.height;
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas for the greyed markers');
-  context.drawImage(picture, 0, 0);
-  const image = context.getImageData(0, 0, canvas.width, canvas.height);
+  const image = canvasWithPicture(picture, 'greyed').getImageData(
+    0,
+    0,
+    picture.width,
+    picture.height,
+  );
   greyPixels(image.data);
   return image;
 }

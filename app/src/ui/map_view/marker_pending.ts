@@ -1,4 +1,4 @@
-import { greyPixels } from './marker_grey';
+import { canvasWithPicture, greyPixels } from './marker_grey';
 
 /** How much of a pending marker's picture shows through: faded, yet its type still reads. */
 const PENDING_OPACITY = 0.6;
@@ -13,19 +13,15 @@ const WARNING = '#D32F2F';
  * and dark maps alike, and neither look can pass for a stored incident's.
  */
 export function pendingMarker(picture: ImageBitmap, refused: boolean): ImageData {
-  const canvas = document.createElement('canvas');
-  canvas.width = picture.width;
-  canvas.height = picture.height;
-  const context = canvas.getContext('2d', { willReadFrequently: true });
-  if (!context) throw new Error('No 2D canvas for the pending markers');
-  context.drawImage(picture, 0, 0);
+  const context = canvasWithPicture(picture, 'pending');
+  const { width, height } = picture;
   // Faded by hand: a canvas filter is not known to every phone's web view.
-  const faded = context.getImageData(0, 0, canvas.width, canvas.height);
+  const faded = context.getImageData(0, 0, width, height);
   if (refused) greyPixels(faded.data);
   for (let at = 3; at < faded.data.length; at += 4) faded.data[at]! *= PENDING_OPACITY;
   context.putImageData(faded, 0, 0);
-  drawBadge(context, canvas.width, refused);
-  return context.getImageData(0, 0, canvas.width, canvas.height);
+  drawBadge(context, width, refused);
+  return context.getImageData(0, 0, width, height);
 }
 
 function drawBadge(context: CanvasRenderingContext2D, width: number, refused: boolean): void {
