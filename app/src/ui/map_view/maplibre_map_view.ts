@@ -105,7 +105,7 @@ function addPinLayers(
       'icon-allow-overlap': true,
       'icon-ignore-placement': true,
     },
-    paint: paint.pins,
+    paint: paint.pins ?? {},
   });
 }
 
