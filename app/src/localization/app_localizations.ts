@@ -158,6 +158,12 @@ const en = {
   flag_personal_information: 'Personal information',
   you_flagged: 'You flagged this incident',
   sensitive_content: 'Sensitive content, tap to show',
+  report_kept_title: 'Saved on this device',
+  report_kept_on_device:
+    'No connection: your report is saved on this device and will be sent when you are back online',
+  picture_kept_on_device: 'Will be sent with the report',
+  report_already_taken: 'This report clashes with another one already sent and cannot be stored',
+  report_refused: 'The server refused this report',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -327,6 +333,12 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Información personal',
     you_flagged: 'Has señalado este incidente',
     sensitive_content: 'Contenido sensible, toca para ver',
+    report_kept_title: 'Guardado en este dispositivo',
+    report_kept_on_device:
+      'Sin conexión: tu reporte se ha guardado en este dispositivo y se enviará cuando vuelvas a tener conexión',
+    picture_kept_on_device: 'Se enviará con el reporte',
+    report_already_taken: 'Este reporte choca con otro ya enviado y no se puede guardar',
+    report_refused: 'El servidor rechazó este reporte',
   },
   fr: {
     report_incident: 'Signaler',
@@ -489,6 +501,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informations personnelles',
     you_flagged: 'Vous avez signalé cet incident',
     sensitive_content: 'Contenu sensible, touchez pour afficher',
+    report_kept_title: 'Enregistré sur cet appareil',
+    report_kept_on_device:
+      'Pas de connexion : votre signalement est enregistré sur cet appareil et sera envoyé dès que vous serez de nouveau en ligne',
+    picture_kept_on_device: 'Sera envoyée avec le signalement',
+    report_already_taken:
+      'Ce signalement entre en conflit avec un autre déjà envoyé et ne peut pas être enregistré',
+    report_refused: 'Le serveur a refusé ce signalement',
   },
   pt: {
     report_incident: 'Relatar',
@@ -650,6 +669,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informações pessoais',
     you_flagged: 'Você sinalizou este incidente',
     sensitive_content: 'Conteúdo sensível, toque para ver',
+    report_kept_title: 'Salvo neste dispositivo',
+    report_kept_on_device:
+      'Sem conexão: sua denúncia foi salva neste dispositivo e será enviada quando você estiver online novamente',
+    picture_kept_on_device: 'Será enviada com a denúncia',
+    report_already_taken:
+      'Esta denúncia entra em conflito com outra já enviada e não pode ser salva',
+    report_refused: 'O servidor recusou esta denúncia',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -811,6 +837,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Личные данные',
     you_flagged: 'Вы пожаловались на этот инцидент',
     sensitive_content: 'Деликатное содержимое, нажмите, чтобы показать',
+    report_kept_title: 'Сохранено на этом устройстве',
+    report_kept_on_device:
+      'Нет соединения: ваше сообщение сохранено на этом устройстве и будет отправлено, когда связь восстановится',
+    picture_kept_on_device: 'Будет отправлено вместе с сообщением',
+    report_already_taken:
+      'Это сообщение конфликтует с другим, уже отправленным, и не может быть сохранено',
+    report_refused: 'Сервер отклонил это сообщение',
   },
   it: {
     report_incident: 'Segnala',
@@ -971,6 +1004,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informazioni personali',
     you_flagged: 'Hai segnalato questo incidente',
     sensitive_content: 'Contenuto sensibile, tocca per mostrare',
+    report_kept_title: 'Salvata su questo dispositivo',
+    report_kept_on_device:
+      'Nessuna connessione: la tua segnalazione è salvata su questo dispositivo e sarà inviata quando tornerai online',
+    picture_kept_on_device: 'Verrà inviata con la segnalazione',
+    report_already_taken:
+      "Questa segnalazione è in conflitto con un'altra già inviata e non può essere salvata",
+    report_refused: 'Il server ha rifiutato questa segnalazione',
   },
   zh: {
     report_incident: '举报',
@@ -1125,6 +1165,11 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: '个人信息',
     you_flagged: '你已举报此事件',
     sensitive_content: '敏感内容，点按显示',
+    report_kept_title: '已保存在此设备上',
+    report_kept_on_device: '无网络连接：你的举报已保存在此设备上，恢复联网后将自动发送',
+    picture_kept_on_device: '将随举报一起发送',
+    report_already_taken: '此举报与已发送的另一条举报冲突，无法保存',
+    report_refused: '服务器拒绝了此举报',
   },
   ja: {
     report_incident: '報告',
@@ -1285,6 +1330,12 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: '個人情報',
     you_flagged: 'このインシデントを通報しました',
     sensitive_content: 'センシティブな内容です。タップして表示',
+    report_kept_title: 'この端末に保存しました',
+    report_kept_on_device:
+      '接続がありません。報告はこの端末に保存され、オンラインに戻ったときに送信されます',
+    picture_kept_on_device: '報告と一緒に送信されます',
+    report_already_taken: 'この報告は送信済みの別の報告と重なるため保存できません',
+    report_refused: 'サーバーがこの報告を拒否しました',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1440,6 +1491,11 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'معلومات شخصية',
     you_flagged: 'لقد أبلغت عن هذا الحادث',
     sensitive_content: 'محتوى حساس، انقر للعرض',
+    report_kept_title: 'تم الحفظ على هذا الجهاز',
+    report_kept_on_device: 'لا يوجد اتصال: تم حفظ بلاغك على هذا الجهاز وسيُرسَل عند عودة الاتصال',
+    picture_kept_on_device: 'ستُرسَل مع البلاغ',
+    report_already_taken: 'يتعارض هذا البلاغ مع بلاغ آخر أُرسل من قبل ولا يمكن حفظه',
+    report_refused: 'رفض الخادم هذا البلاغ',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1595,6 +1651,12 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'निजी जानकारी',
     you_flagged: 'आपने इस घटना की शिकायत की है',
     sensitive_content: 'संवेदनशील सामग्री, देखने के लिए टैप करें',
+    report_kept_title: 'इस डिवाइस पर सहेजा गया',
+    report_kept_on_device:
+      'कनेक्शन नहीं है: आपकी रिपोर्ट इस डिवाइस पर सहेजी गई है और ऑनलाइन होते ही भेज दी जाएगी',
+    picture_kept_on_device: 'रिपोर्ट के साथ भेजी जाएगी',
+    report_already_taken: 'यह रिपोर्ट पहले भेजी गई किसी दूसरी रिपोर्ट से टकराती है और सहेजी नहीं जा सकती',
+    report_refused: 'सर्वर ने यह रिपोर्ट अस्वीकार कर दी',
   },
 };
 
@@ -2090,5 +2152,20 @@ export class AppLocalizations {
   }
   get sensitiveContent(): string {
     return this._text('sensitive_content');
+  }
+  get reportKeptTitle(): string {
+    return this._text('report_kept_title');
+  }
+  get reportKeptOnDevice(): string {
+    return this._text('report_kept_on_device');
+  }
+  get pictureKeptOnDevice(): string {
+    return this._text('picture_kept_on_device');
+  }
+  get reportAlreadyTaken(): string {
+    return this._text('report_already_taken');
+  }
+  get reportRefused(): string {
+    return this._text('report_refused');
   }
 }
