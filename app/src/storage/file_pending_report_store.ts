@@ -77,7 +77,11 @@ export class FilePendingReportStore implements PendingReportStore {
 
   async delete(id: string): Promise<void> {
     try {
-      await this._files.rmdir({ path: `${ROOT}/${id}`, directory: Directory.Data, recursive: true });
+      await this._files.rmdir({
+        path: `${ROOT}/${id}`,
+        directory: Directory.Data,
+        recursive: true,
+      });
     } catch {
       // Already gone; a folder left behind is sent again, and the server answers it as stored.
     }

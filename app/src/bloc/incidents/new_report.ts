@@ -39,7 +39,8 @@ export class PictureSlot {
   /** Its files as a kept report holds them; undefined for a picture that is not stored. */
   toPendingPicture(): PendingPicture | undefined {
     const { index } = this.upload;
-    const stored = this.operation.state === OperationState.SUCCESS ? this.operation.value : undefined;
+    const stored =
+      this.operation.state === OperationState.SUCCESS ? this.operation.value : undefined;
     if (stored) {
       return {
         index,

@@ -113,7 +113,8 @@ export class PendingReportsBloc extends BlocBase implements ReportOutbox {
       return;
     }
     // A report handed over meanwhile is newer than what the store held at the start.
-    for (const report of stored) if (!this._reports.has(report.id)) this._reports.set(report.id, report);
+    for (const report of stored)
+      if (!this._reports.has(report.id)) this._reports.set(report.id, report);
     this._publish();
     this._sendSoon();
   }
@@ -238,9 +239,7 @@ export class PendingReportsBloc extends BlocBase implements ReportOutbox {
   }
 
   private _publish(): void {
-    const views = this._ordered().map((report) =>
-      viewOf(report, report.id === this._sendingId),
-    );
+    const views = this._ordered().map((report) => viewOf(report, report.id === this._sendingId));
     this._channels.publish(this.pendingReports, views);
   }
 }

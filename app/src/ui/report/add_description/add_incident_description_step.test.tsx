@@ -52,7 +52,11 @@ describe('AddIncidentDescriptionStep', () => {
 
   it.each([
     { name: 'no answer yet', operations: [], look: 'Report' },
-    { name: 'in progress', operations: [NetworkOperation.inProgress<ReportedIncident>()], look: 'spinner' },
+    {
+      name: 'in progress',
+      operations: [NetworkOperation.inProgress<ReportedIncident>()],
+      look: 'spinner',
+    },
     {
       name: 'stored',
       operations: [NetworkOperation.inProgress<ReportedIncident>(), stored],
@@ -60,7 +64,10 @@ describe('AddIncidentDescriptionStep', () => {
     },
     {
       name: 'failed',
-      operations: [NetworkOperation.inProgress<ReportedIncident>(), NetworkOperation.error<ReportedIncident>()],
+      operations: [
+        NetworkOperation.inProgress<ReportedIncident>(),
+        NetworkOperation.error<ReportedIncident>(),
+      ],
       look: 'Report',
     },
   ])('the submit button when $name shows $look', ({ operations, look }) => {
