@@ -6,7 +6,7 @@ import { useBrowserAndServer } from '../support/suite';
 
 const suite = useBrowserAndServer();
 
-it('opens from its cache when the server is gone, shows what it had and says what fails', async () => {
+it('opens from its cache when the server is gone, shows what it had and keeps a report for later', async () => {
   const { browser, vorla } = suite;
   const reporter = await vorla.api.signIn();
   for (const incident of [
@@ -38,7 +38,7 @@ it('opens from its cache when the server is gone, shows what it had and says wha
     expect(drawn.pictures).toEqual(['marker_fight', 'marker_robbery']);
   });
 
-  // A report cannot be stored: the user is told, and the dialog stays for another try.
+  // A report cannot be stored: it is kept on the device, and the user is told so.
   const spot = await screenPoint(page, map, offset(HOME, -20, -60));
   await page.touchscreen.tap(spot.x, spot.y);
   await expect.poll(() => page.getByTestId('location-pin').isVisible()).toBe(true);
@@ -50,8 +50,10 @@ it('opens from its cache when the server is gone, shows what it had and says wha
   const alert = page.getByRole('alert');
   await expect
     .poll(() => alert.textContent(), { timeout: 15_000 })
-    .toContain('Error creating incident. Try again.');
-  expect(await sheet.getByRole('button', { name: 'Report', exact: true }).isVisible()).toBe(true);
+    .toContain(
+      'No connection: your report is saved on this device and will be sent when you are back online',
+    );
+  await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
   expect(errors).toEqual([]);
   await context.close();
 });

@@ -15,7 +15,7 @@ const files = usePictureFiles();
 
 const UPLOADS = '**/api/storage/incidents/pictures';
 
-it('a failed picture says why, and can be removed or sent again', async () => {
+it('a refused picture says why and can be removed; one without connection is kept and can be sent again', async () => {
   const { browser, vorla } = suite;
   const en = textsOf('en');
   const context = await newPhoneContext(browser);
@@ -36,12 +36,13 @@ it('a failed picture says why, and can be removed or sent again', async () => {
   await slot.getByRole('button', { name: en.removePicture }).click();
   await expectSlotLook(page, en, 1, 'enabled');
 
-  // Without a connection the same picture goes again once the network is back.
+  // Without a connection the picture is kept on the device, to go with the report, or now
+  // once the network is back.
   await page.unroute(UPLOADS);
   await page.route(UPLOADS, (route) => route.abort('internetdisconnected'));
   await pickFromGallery(page, en, 1, files.png);
-  await expectSlotLook(page, en, 1, 'failed');
-  expect(await reason.textContent()).toBe(en.pictureErrorNoConnection);
+  await expectSlotLook(page, en, 1, 'kept');
+  expect(await reason.textContent()).toBe(en.pictureKeptOnDevice);
   await page.unroute(UPLOADS);
   await slot.getByRole('button', { name: en.tryAgain }).click();
   await expectSlotLook(page, en, 1, 'uploaded');

@@ -17,6 +17,7 @@ import type { LiveCellEvent, LivePlugin } from '../plugins/live/live_plugin';
 import type { TrustPlugin } from '../plugins/trust/trust_plugin';
 import { ServerError } from '../plugins/vorla_server/server_http_client';
 import { FirebaseApi } from './firebase_api';
+import { httpStatusOf } from '../bloc/common/http_status_of';
 import { ReporterBarredError } from './reporter_barred_error';
 
 function fakeAuth(uid = 'u1'): FirebaseAuthPlugin {
@@ -151,22 +152,40 @@ describe('FirebaseApi', () => {
       .createIncident(incident)
       .catch((error: unknown) => error);
     expect(failure instanceof ReporterBarredError).toBe(barred);
-    if (!barred) expect(failure).toMatchObject({ message: /^Error while creating incident/ });
+    if (!barred) {
+      expect(failure).toMatchObject({ message: /^Error while creating incident/ });
+      // Whether to send it again later depends on the status.
+      expect(httpStatusOf(failure)).toBe(429);
+    }
   });
 
-  it('names a picture by the time its upload starts', async () => {
+  it('stores a report under the id chosen on the device', async () => {
+    const insert = vi.fn(() => Promise.resolve());
+    const firestore = { ...store(), insert };
+    const id = 'a'.repeat(20);
+    const incident = new Incident({
+      id,
+      location: new Location(41.38, 2.17),
+      dateTime: new Date(),
+    });
+    await apiOver({ firestore }).createIncident(incident);
+    expect(insert).toHaveBeenCalledWith(expect.anything(), 'incident', id);
+  });
+
+  it('names a picture by the time its upload starts, and passes its key on', async () => {
     vi.spyOn(Date, 'now').mockReturnValue(1766225730123);
     const uploadPicture = vi.fn(() => Promise.resolve('http://s/files/p.jpg'));
     const files = { uploadPicture };
     const picture = new Blob(['x']);
     const onProgress = vi.fn();
-    await apiOver({ files }).uploadPicture(picture, onProgress);
+    await apiOver({ files }).uploadPicture(picture, onProgress, 'k'.repeat(32));
     expect(uploadPicture).toHaveBeenCalledWith(
       picture,
       'incidents/pictures',
       '1766225730123',
       'jpg',
       onProgress,
+      'k'.repeat(32),
     );
   });
 });

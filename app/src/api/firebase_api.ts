@@ -126,11 +126,14 @@ export class FirebaseApi implements ApiService {
     try {
       const document = IncidentConverter.toMap(incident);
       if (!document) throw new Error('the incident could not be converted to a document');
-      await this._firestore.insert(document, INCIDENT_COLLECTION);
+      await this._firestore.insert(document, INCIDENT_COLLECTION, incident.id);
     } catch (error) {
       // The one refusal the reporter must be told apart from a failure worth retrying.
       if (isReporterBarredRefusal(error)) throw new ReporterBarredError();
-      throw new Error(`Error while creating incident on Firebase ${errorMessage(error)}`);
+      // The cause keeps the refusal's status: a refusal is final, a lost answer is retried.
+      throw new Error(`Error while creating incident on Firebase ${errorMessage(error)}`, {
+        cause: error,
+      });
     }
   }
 
@@ -148,13 +151,14 @@ export class FirebaseApi implements ApiService {
     await this._firestore.delete(INCIDENT_COLLECTION, this._idOf(incident));
   }
 
-  uploadPicture(file: Blob, onProgress?: UploadProgressListener): Promise<string> {
+  uploadPicture(file: Blob, onProgress?: UploadProgressListener, key?: string): Promise<string> {
     return this._storage.uploadPicture(
       file,
       PICTURES_FOLDER,
       String(Date.now()),
       PICTURE_EXTENSION,
       onProgress,
+      key,
     );
   }
 

@@ -23,6 +23,8 @@ import { VorlaServerFirestorePlugin } from '../plugins/vorla_server/vorla_server
 import { VorlaServerFunctionsPlugin } from '../plugins/vorla_server/vorla_server_functions_plugin';
 import { VorlaServerLivePlugin } from '../plugins/vorla_server/vorla_server_live_plugin';
 import { VorlaServerStoragePlugin } from '../plugins/vorla_server/vorla_server_storage_plugin';
+import { FilePendingReportStore } from '../storage/file_pending_report_store';
+import { IndexedDbPendingReportStore } from '../storage/indexed_db_pending_report_store';
 import { LocalStorage } from '../storage/local_storage';
 import type { MapViewFactory } from '../ui/map_view/map_view';
 import type { CrashReportSink } from '../utils/crash_reporting';
@@ -86,6 +88,9 @@ export function composeServices(
   return {
     api: composeVorlaServerApi(http, settings.functionsBaseUrl, undefined, network).api,
     storage: new LocalStorage(),
+    pendingReportStore: platform.isNativePlatform()
+      ? new FilePendingReportStore()
+      : new IndexedDbPendingReportStore(),
     permissionHandler: new PermissionHandlerPluginImpl(),
     location: new LocationPluginImpl(),
     utils: new UtilsPluginImpl(),

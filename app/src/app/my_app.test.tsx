@@ -47,15 +47,16 @@ describe('MyApp', () => {
     act(() => navigate('/'));
   });
 
-  it('pauses and resumes the main bloc with the app, and no other bloc', () => {
+  it('pauses and resumes the main bloc and the kept reports with the app, and no other bloc', () => {
     const { app, lifecycle } = fakeApp();
-    const pause = vi.spyOn(app.mainBloc, 'pause');
-    const resume = vi.spyOn(app.mainBloc, 'resume');
+    const followers = [app.mainBloc, app.pendingReportsBloc];
+    const pauses = followers.map((bloc) => vi.spyOn(bloc, 'pause'));
+    const resumes = followers.map((bloc) => vi.spyOn(bloc, 'resume'));
     const others = [vi.spyOn(app.adminBloc, 'pause'), vi.spyOn(app.incidentsBloc, 'resume')];
     const { unmount } = renderApp(app);
     lifecycle('paused');
     lifecycle('resumed');
-    expect([pause.mock.calls.length, resume.mock.calls.length]).toEqual([1, 1]);
+    for (const spy of [...pauses, ...resumes]) expect(spy).toHaveBeenCalledTimes(1);
     for (const other of others) expect(other).not.toHaveBeenCalled();
     unmount();
   });

@@ -78,12 +78,12 @@ export function MyApp({ app, languages = navigator.languages }: MyAppProps) {
   useEffect(
     () =>
       services.lifecycle.observe((state) => {
-        for (const bloc of [mainBloc, alertsBloc]) {
+        for (const bloc of [mainBloc, alertsBloc, pendingReportsBloc]) {
           if (state === 'paused') bloc.pause();
           else bloc.resume();
         }
       }),
-    [services, mainBloc, alertsBloc],
+    [services, mainBloc, alertsBloc, pendingReportsBloc],
   );
 
   // Subscribed after the screens' own effects, so the main screen is there to show the details.

@@ -12,6 +12,7 @@ import type { PermissionHandlerPlugin } from '../plugins/permission_handler/perm
 import type { PicturePreviewPlugin } from '../plugins/picture_preview/picture_preview_plugin';
 import type { PlatformPlugin } from '../plugins/platform/platform_plugin';
 import type { UtilsPlugin } from '../plugins/utils/utils_plugin';
+import type { PendingReportStore } from '../storage/pending_report_store';
 import type { StorageService } from '../storage/storage_service';
 import type { MapViewFactory } from '../ui/map_view/map_view';
 import { runGuarded } from '../utils/guarded_context';
@@ -21,6 +22,8 @@ import type { PushPlugin } from '../plugins/push/push_plugin';
 export interface AppServices {
   api: ApiService;
   storage: StorageService;
+  /** Where reports wait on the device until the server has them. */
+  pendingReportStore: PendingReportStore;
   permissionHandler: PermissionHandlerPlugin;
   location: LocationPlugin;
   utils: UtilsPlugin;
@@ -66,9 +69,19 @@ export function startApp(services: AppServices): RunningApp {
     services.network,
   );
   const adminBloc = new AdminBloc(api, storage);
-  const incidentsBloc = new IncidentsBloc(api, storage, services.picturePreview);
+  const pendingReportsBloc = new PendingReportsBloc(
+    api,
+    storage,
+    services.pendingReportStore,
+    services.network,
+  );
+  const incidentsBloc = new IncidentsBloc(
+    api,
+    storage,
+    services.picturePreview,
+    pendingReportsBloc,
+  );
   const alertsBloc = new AlertsBloc(api, storage, services.push, mainBloc.visibleArea);
-  const pendingReportsBloc = new PendingReportsBloc(api, storage);
   void services.lifecycle.lockPortrait();
   return { services, mainBloc, adminBloc, incidentsBloc, alertsBloc, pendingReportsBloc };
 }

@@ -2,6 +2,7 @@ import { EMPTY } from 'rxjs';
 import { vi } from 'vitest';
 import { fakeApi, fakeStorage } from '../bloc/main/test_support';
 import { PermissionState } from '../models/permission_state';
+import { MemoryPendingReportStore } from '../storage/test_support';
 import { FakeMapViewFactory } from '../ui/map_view/fake_map_view';
 import { fakeDevice } from '../ui/screen_fakes';
 import type { AppServices } from './start_app';
@@ -16,6 +17,7 @@ export function fakeServices(overrides: Partial<AppServices> = {}) {
       getClustersForArea: vi.fn(() => Promise.resolve([])),
     }),
     storage: fakeStorage(),
+    pendingReportStore: new MemoryPendingReportStore(),
     location: { startLocationUpdates: () => EMPTY },
     utils: {},
     picturePreview: { makePreview: (file) => Promise.resolve(file) },

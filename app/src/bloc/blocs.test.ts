@@ -10,6 +10,8 @@ import type { Sink } from './common/sink';
 import { IncidentsBloc } from './incidents/incidents_bloc';
 import { MainBloc } from './main/main_bloc';
 import { fakeApi, fakeStorage } from './main/test_support';
+import { PendingReportsBloc } from './pending_reports/pending_reports_bloc';
+import { MemoryPendingReportStore } from '../storage/test_support';
 
 /** A device that never answers: these tests only look at the blocs' sinks and streams. */
 const silentDevice = {
@@ -53,9 +55,22 @@ describe('the blocs', () => {
     [
       'IncidentsBloc',
       () =>
-        new IncidentsBloc(fakeApi(), fakeStorage(), {
-          makePreview: () => new Promise<Blob>(() => {}),
-        }),
+        new IncidentsBloc(
+          fakeApi(),
+          fakeStorage(),
+          { makePreview: () => new Promise<Blob>(() => {}) },
+          { keep: () => Promise.resolve(true) },
+        ),
+    ],
+    [
+      'PendingReportsBloc',
+      () =>
+        new PendingReportsBloc(
+          fakeApi(),
+          fakeStorage(),
+          new MemoryPendingReportStore(),
+          silentDevice,
+        ),
     ],
   ])(
     '%s hands out one object per sink and stream and closes them all on dispose',

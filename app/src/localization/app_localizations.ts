@@ -171,6 +171,12 @@ const en = {
   cancel_report_question: 'Delete this report and its pictures for good?',
   keep_report: 'Keep it',
   delete_report: 'Delete for good',
+  report_kept_title: 'Saved on this device',
+  report_kept_on_device:
+    'No connection: your report is saved on this device and will be sent when you are back online',
+  picture_kept_on_device: 'Will be sent with the report',
+  report_already_taken: 'This report clashes with another one already sent and cannot be stored',
+  report_refused: 'The server refused this report',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -353,6 +359,12 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: '¿Eliminar este reporte y sus fotos para siempre?',
     keep_report: 'Conservarlo',
     delete_report: 'Eliminar para siempre',
+    report_kept_title: 'Guardado en este dispositivo',
+    report_kept_on_device:
+      'Sin conexión: tu reporte se ha guardado en este dispositivo y se enviará cuando vuelvas a tener conexión',
+    picture_kept_on_device: 'Se enviará con el reporte',
+    report_already_taken: 'Este reporte choca con otro ya enviado y no se puede guardar',
+    report_refused: 'El servidor rechazó este reporte',
   },
   fr: {
     report_incident: 'Signaler',
@@ -528,6 +540,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: 'Supprimer définitivement ce signalement et ses photos ?',
     keep_report: 'Le garder',
     delete_report: 'Supprimer définitivement',
+    report_kept_title: 'Enregistré sur cet appareil',
+    report_kept_on_device:
+      'Pas de connexion : votre signalement est enregistré sur cet appareil et sera envoyé dès que vous serez de nouveau en ligne',
+    picture_kept_on_device: 'Sera envoyée avec le signalement',
+    report_already_taken:
+      'Ce signalement entre en conflit avec un autre déjà envoyé et ne peut pas être enregistré',
+    report_refused: 'Le serveur a refusé ce signalement',
   },
   pt: {
     report_incident: 'Relatar',
@@ -702,6 +721,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: 'Apagar este relato e suas fotos para sempre?',
     keep_report: 'Manter',
     delete_report: 'Apagar para sempre',
+    report_kept_title: 'Salvo neste dispositivo',
+    report_kept_on_device:
+      'Sem conexão: sua denúncia foi salva neste dispositivo e será enviada quando você estiver online novamente',
+    picture_kept_on_device: 'Será enviada com a denúncia',
+    report_already_taken:
+      'Esta denúncia entra em conflito com outra já enviada e não pode ser salva',
+    report_refused: 'O servidor recusou esta denúncia',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -876,6 +902,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: 'Удалить это сообщение и его фото навсегда?',
     keep_report: 'Оставить',
     delete_report: 'Удалить навсегда',
+    report_kept_title: 'Сохранено на этом устройстве',
+    report_kept_on_device:
+      'Нет соединения: ваше сообщение сохранено на этом устройстве и будет отправлено, когда связь восстановится',
+    picture_kept_on_device: 'Будет отправлено вместе с сообщением',
+    report_already_taken:
+      'Это сообщение конфликтует с другим, уже отправленным, и не может быть сохранено',
+    report_refused: 'Сервер отклонил это сообщение',
   },
   it: {
     report_incident: 'Segnala',
@@ -1049,6 +1082,13 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: 'Eliminare per sempre questa segnalazione e le sue foto?',
     keep_report: 'Tienila',
     delete_report: 'Elimina per sempre',
+    report_kept_title: 'Salvata su questo dispositivo',
+    report_kept_on_device:
+      'Nessuna connessione: la tua segnalazione è salvata su questo dispositivo e sarà inviata quando tornerai online',
+    picture_kept_on_device: 'Verrà inviata con la segnalazione',
+    report_already_taken:
+      "Questa segnalazione è in conflitto con un'altra già inviata e non può essere salvata",
+    report_refused: 'Il server ha rifiutato questa segnalazione',
   },
   zh: {
     report_incident: '举报',
@@ -1216,6 +1256,11 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: '要永久删除这条举报及其图片吗？',
     keep_report: '保留',
     delete_report: '永久删除',
+    report_kept_title: '已保存在此设备上',
+    report_kept_on_device: '无网络连接：你的举报已保存在此设备上，恢复联网后将自动发送',
+    picture_kept_on_device: '将随举报一起发送',
+    report_already_taken: '此举报与已发送的另一条举报冲突，无法保存',
+    report_refused: '服务器拒绝了此举报',
   },
   ja: {
     report_incident: '報告',
@@ -1389,6 +1434,12 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: 'この報告と写真を完全に削除しますか？',
     keep_report: '残す',
     delete_report: '完全に削除',
+    report_kept_title: 'この端末に保存しました',
+    report_kept_on_device:
+      '接続がありません。報告はこの端末に保存され、オンラインに戻ったときに送信されます',
+    picture_kept_on_device: '報告と一緒に送信されます',
+    report_already_taken: 'この報告は送信済みの別の報告と重なるため保存できません',
+    report_refused: 'サーバーがこの報告を拒否しました',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1557,6 +1608,11 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: 'هل تريد حذف هذا البلاغ وصوره نهائيًا؟',
     keep_report: 'الاحتفاظ به',
     delete_report: 'حذف نهائي',
+    report_kept_title: 'تم الحفظ على هذا الجهاز',
+    report_kept_on_device: 'لا يوجد اتصال: تم حفظ بلاغك على هذا الجهاز وسيُرسَل عند عودة الاتصال',
+    picture_kept_on_device: 'ستُرسَل مع البلاغ',
+    report_already_taken: 'يتعارض هذا البلاغ مع بلاغ آخر أُرسل من قبل ولا يمكن حفظه',
+    report_refused: 'رفض الخادم هذا البلاغ',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1725,6 +1781,12 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     cancel_report_question: 'इस रिपोर्ट और इसकी तस्वीरों को हमेशा के लिए हटाएँ?',
     keep_report: 'रहने दें',
     delete_report: 'हमेशा के लिए हटाएँ',
+    report_kept_title: 'इस डिवाइस पर सहेजा गया',
+    report_kept_on_device:
+      'कनेक्शन नहीं है: आपकी रिपोर्ट इस डिवाइस पर सहेजी गई है और ऑनलाइन होते ही भेज दी जाएगी',
+    picture_kept_on_device: 'रिपोर्ट के साथ भेजी जाएगी',
+    report_already_taken: 'यह रिपोर्ट पहले भेजी गई किसी दूसरी रिपोर्ट से टकराती है और सहेजी नहीं जा सकती',
+    report_refused: 'सर्वर ने यह रिपोर्ट अस्वीकार कर दी',
   },
 };
 
@@ -2255,5 +2317,19 @@ export class AppLocalizations {
   }
   get deleteReport(): string {
     return this._text('delete_report');
+  get reportKeptTitle(): string {
+    return this._text('report_kept_title');
+  }
+  get reportKeptOnDevice(): string {
+    return this._text('report_kept_on_device');
+  }
+  get pictureKeptOnDevice(): string {
+    return this._text('picture_kept_on_device');
+  }
+  get reportAlreadyTaken(): string {
+    return this._text('report_already_taken');
+  }
+  get reportRefused(): string {
+    return this._text('report_refused');
   }
 }

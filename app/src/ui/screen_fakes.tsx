@@ -21,6 +21,7 @@ import type { OpenGallery } from '../bloc/incidents/open_gallery';
 import type { PictureUpload } from '../bloc/incidents/picture_upload';
 import type { ReportDraft } from '../bloc/incidents/report_draft';
 import type { ReportFailure } from '../bloc/incidents/report_failure';
+import type { ReportedIncident } from '../bloc/incidents/reported_incident';
 import type { ReportIncidentStep } from '../bloc/incidents/report_incident_step';
 import type { SelectedIncidentFailure } from '../bloc/incidents/selected_incident_failure';
 import type { SelectedStanding } from '../bloc/incidents/selected_standing';
@@ -90,7 +91,7 @@ export function fakeBlocs() {
     selectedIncidentFailure: new Subject<SelectedIncidentFailure>(),
     selectedGalleryStream: new Subject<OpenGallery>(),
     reportIncidentStepStream: new Subject<ReportIncidentStep | undefined>(),
-    reportedIncidentStream: new Subject<NetworkOperation<Incident, ReportFailure>>(),
+    reportedIncidentStream: new Subject<NetworkOperation<ReportedIncident, ReportFailure>>(),
     reportLocationApproximate: new BehaviorSubject<boolean>(false),
     selectedDateTimeIncident: new Subject<Date>(),
     enablePictureUpload: new Subject<number>(),

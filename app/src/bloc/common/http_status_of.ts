@@ -1,6 +1,10 @@
-/** The HTTP status a backend's refusal carries; undefined when no answer came (no connection). */
+/**
+ * The HTTP status a backend's refusal carries, also when a wrapping error keeps it as its
+ * `cause`; undefined when no answer came (no connection).
+ */
 export function httpStatusOf(error: unknown): number | undefined {
-  const status =
-    typeof error === 'object' && error !== null && 'status' in error ? error.status : undefined;
-  return typeof status === 'number' ? status : undefined;
+  if (typeof error !== 'object' || error === null) return undefined;
+  const status = 'status' in error ? error.status : undefined;
+  if (typeof status === 'number') return status;
+  return 'cause' in error ? httpStatusOf(error.cause) : undefined;
 }

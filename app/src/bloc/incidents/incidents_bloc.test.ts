@@ -8,6 +8,8 @@ import type { PicturePreviewPlugin } from '../../plugins/picture_preview/picture
 import { setUncaughtErrorHandler } from '../../utils/guarded_context';
 import { NetworkOperation, OperationState } from '../common/network_operation';
 import { fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
+import type { ReportOutbox } from '../pending_reports/pending_reports_bloc';
+import { REPORT_ID_PATTERN, UPLOAD_KEY_PATTERN } from '@vorla/common/report_delivery';
 import { IncidentTime, TimeUnit } from './incident_time';
 import { IncidentsBloc } from './incidents_bloc';
 import { OpenGallery } from './open_gallery';
@@ -32,12 +34,14 @@ const here = new Location(41.38, 2.17);
 
 describe('IncidentsBloc', () => {
   let api: Fake<ApiService>;
+  let outbox: Fake<ReportOutbox>;
   let bloc: IncidentsBloc;
   const escaped: unknown[] = [];
 
   beforeEach(() => {
     api = fakeApi();
-    bloc = new IncidentsBloc(api, fakeStorage(), fakePreviews);
+    outbox = { keep: vi.fn(() => Promise.resolve(true)) };
+    bloc = new IncidentsBloc(api, fakeStorage(), fakePreviews, outbox);
     escaped.length = 0;
     setUncaughtErrorHandler((error) => {
       escaped.push(error);
@@ -359,9 +363,13 @@ describe('IncidentsBloc', () => {
         description: 'Two people',
         images: [],
       });
-      expect(stored.id).toBeUndefined();
+      expect(stored.id).toMatch(REPORT_ID_PATTERN);
       expect(stored.approved).toBeUndefined();
-      expect(reported).toEqual([NetworkOperation.inProgress(), NetworkOperation.success(stored)]);
+      expect(reported).toEqual([
+        NetworkOperation.inProgress(),
+        NetworkOperation.success({ incident: stored, pending: false }),
+      ]);
+      expect(outbox.keep).not.toHaveBeenCalled();
     });
 
     it('starts a new report afresh after an abandoned one', async () => {
@@ -382,8 +390,10 @@ describe('IncidentsBloc', () => {
       expect(stored.dateTime).toEqual(new Date(2024, 0, 2));
     });
 
-    it('publishes ERROR when storing fails and submits the same incident again', async () => {
-      api.createIncident.mockRejectedValueOnce(new Error('offline')).mockResolvedValueOnce();
+    it('publishes ERROR when the server refuses and submits the same incident again', async () => {
+      api.createIncident
+        .mockRejectedValueOnce(new Error('refused', { cause: new ServerError('bad', 400) }))
+        .mockResolvedValueOnce();
       const reported = record(bloc.reportedIncidentStream);
       bloc.reportNewIncident.add(here);
       bloc.submitNewIncident.add();
@@ -401,7 +411,7 @@ describe('IncidentsBloc', () => {
     });
 
     it.each([
-      { refusal: new Error('offline'), failure: undefined },
+      { refusal: new ServerError('bad', 400), failure: undefined },
       { refusal: new ReporterBarredError(), failure: ReportFailure.REPORTER_BARRED },
     ])('fails with $failure on $refusal.name and keeps the report', async (case_) => {
       api.createIncident.mockRejectedValueOnce(case_.refusal);
@@ -558,14 +568,15 @@ describe('IncidentsBloc', () => {
       ['the answer is no server answer', 'upload', new Error('not JSON'), 'NO_CONNECTION'],
       ['the server finds it too large', 'upload', new ServerError('big', 413), 'TOO_LARGE'],
       ['the server finds no picture', 'upload', new ServerError('what', 415), 'NOT_A_PICTURE'],
-      ['the server refuses it', 'upload', new ServerError('slow down', 429), 'REFUSED'],
-      ['the server fails', 'upload', new ServerError('oops', 500), 'REFUSED'],
+      ['the server refuses it', 'upload', new ServerError('forbidden', 403), 'REFUSED'],
+      ['the server is busy', 'upload', new ServerError('slow down', 429), 'NO_CONNECTION'],
+      ['the server fails', 'upload', new ServerError('oops', 500), 'NO_CONNECTION'],
     ] as const)('tells why when %s', async (_name, stage, error, reason) => {
       vi.spyOn(console, 'debug').mockImplementation(() => {});
       const previews = { makePreview: vi.fn(() => Promise.resolve(new Blob(['png']))) };
       if (stage === 'preview') previews.makePreview.mockRejectedValue(error);
       api.uploadPicture.mockRejectedValue(error);
-      const failing = new IncidentsBloc(api, fakeStorage(), previews);
+      const failing = new IncidentsBloc(api, fakeStorage(), previews, outbox);
       const uploads = record(failing.uploadedImage);
       failing.reportNewIncident.add(here);
       failing.addIncidentPicture.add(picture(0));
@@ -619,6 +630,86 @@ describe('IncidentsBloc', () => {
       await settle();
       expect(api.createIncident.mock.calls[0]![0].images).toEqual([]);
       expect(uploads.map((operation) => operation.state)).toEqual([OperationState.IN_PROGRESS]);
+    });
+  });
+
+  describe('reports without a connection', () => {
+    const offline = new TypeError('Failed to fetch');
+
+    it.each([
+      ['no answer', offline],
+      ['a time-out', new Error('Timed out after 2000 ms waiting for the new document')],
+      ['a failing server', new Error('wrapped', { cause: new ServerError('down', 503) })],
+    ])('hands the report to the outbox under its id after %s', async (_name, failure) => {
+      api.createIncident.mockRejectedValue(failure);
+      const reported = record(bloc.reportedIncidentStream);
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(IncidentType.FIGHT);
+      bloc.addNewIncidentDescription.add('Two people');
+      bloc.submitNewIncident.add();
+      await settle();
+
+      const incident = api.createIncident.mock.calls[0]![0];
+      expect(outbox.keep).toHaveBeenCalledWith(
+        expect.objectContaining({
+          id: incident.id,
+          type: IncidentType.FIGHT,
+          description: 'Two people',
+          latitude: here.latitude,
+          longitude: here.longitude,
+          pictures: [],
+        }),
+      );
+      expect(reported.at(-1)).toEqual(NetworkOperation.success({ incident, pending: true }));
+      // Kept for later, it is no draft to offer again.
+      bloc.reportNewIncident.add(new Location(1, 2));
+      await settle();
+      expect(record(bloc.reportDraft)).toEqual([undefined]);
+    });
+
+    it('keeps a picture whose upload found no connection on the device, with its keys', async () => {
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      api.uploadPicture.mockResolvedValueOnce('full-0').mockRejectedValue(offline);
+      const uploads = record(bloc.uploadedImage);
+      bloc.reportNewIncident.add(here);
+      const file = new Blob(['jpeg']);
+      bloc.addIncidentPicture.add(new PictureUpload(0, file));
+      await settle();
+      expect(uploads.at(-1)).toEqual(
+        NetworkOperation.error(new Image({ index: 0 }), PictureUploadFailure.NO_CONNECTION),
+      );
+
+      bloc.submitNewIncident.add();
+      await settle();
+      // No report without its picture: the outbox sends both once the network is back.
+      expect(api.createIncident).not.toHaveBeenCalled();
+      const [fullKey, previewKey] = api.uploadPicture.mock.calls.map((call) => call[2]);
+      expect(fullKey).toMatch(UPLOAD_KEY_PATTERN);
+      expect(previewKey).toMatch(UPLOAD_KEY_PATTERN);
+      expect(fullKey).not.toBe(previewKey);
+      const kept = outbox.keep.mock.calls[0]![0];
+      expect(kept.pictures).toEqual([
+        {
+          index: 0,
+          full: { key: fullKey, url: 'full-0' },
+          preview: { key: previewKey, bytes: expect.any(Blob) as Blob },
+        },
+      ]);
+      expect(await kept.pictures[0]!.preview.bytes!.text()).toBe('preview of 4');
+    });
+
+    it('fails as before when the device cannot keep the report', async () => {
+      api.createIncident.mockRejectedValue(offline);
+      outbox.keep.mockResolvedValue(false);
+      const reported = record(bloc.reportedIncidentStream);
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(IncidentType.ROBBERY);
+      bloc.submitNewIncident.add();
+      await settle();
+      expect(reported.at(-1)).toEqual(NetworkOperation.error(undefined, undefined));
+      bloc.reportNewIncident.add(new Location(1, 2));
+      await settle();
+      expect(record(bloc.reportDraft).at(-1)?.type).toBe(IncidentType.ROBBERY);
     });
   });
 
@@ -769,7 +860,7 @@ describe('IncidentsBloc', () => {
       expect(reported).toEqual([NetworkOperation.inProgress()]);
     });
 
-    it('keep a report whose storing failed as the next draft', async () => {
+    it('keep a report the server refused as the next draft', async () => {
       const stored = deferred<void>();
       api.createIncident.mockReturnValueOnce(stored.promise);
       bloc.reportNewIncident.add(here);
@@ -779,7 +870,7 @@ describe('IncidentsBloc', () => {
       const offered = record(bloc.reportDraft);
       bloc.reportNewIncident.add(new Location(1, 2));
       await settle();
-      stored.reject(new Error('offline'));
+      stored.reject(new ServerError('bad', 400));
       await settle();
       bloc.reportNewIncident.add(new Location(3, 4));
       await settle();

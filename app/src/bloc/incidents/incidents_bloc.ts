@@ -9,7 +9,10 @@ import type { StorageService } from '../../storage/storage_service';
 import { BlocBase } from '../bloc_base';
 import { BlocChannels } from '../common/bloc_channels';
 import { LatestRequest } from '../common/latest_request';
+import { isNetworkFailure } from '../common/is_network_failure';
 import { NetworkOperation } from '../common/network_operation';
+import type { ReportOutbox } from '../pending_reports/pending_reports_bloc';
+import { newReportId } from '../../utils/client_ids';
 import { formatDistance } from './format_distance';
 import { formatTime } from './format_time';
 import { isSensitiveIncident } from './incident_trust';
@@ -20,6 +23,7 @@ import { NewReport, type PictureOperation, type PictureSlot } from './new_report
 import type { PictureUpload } from './picture_upload';
 import { PictureUploadFailure, uploadFailureOf } from './picture_upload_failure';
 import type { ReportDraft } from './report_draft';
+import type { ReportedIncident } from './reported_incident';
 import { ReportFailure } from './report_failure';
 import { ReportIncidentStep } from './report_incident_step';
 import { SelectedIncidentFailure } from './selected_incident_failure';
@@ -119,9 +123,12 @@ export class IncidentsBloc extends BlocBase {
   readonly uploadProgress = this._channels.nonReplaying<UploadProgress>();
   /** How many slots of the current report are still uploading; 0 at first. */
   readonly picturesUploading = this._channels.replayingFrom<number>(0);
-  /** An ERROR carries a `ReportFailure` where the reporter must be told why. */
+  /**
+   * A SUCCESS tells whether the report was stored or kept on the device to be sent later; an
+   * ERROR carries a `ReportFailure` where the reporter must be told why.
+   */
   readonly reportedIncidentStream =
-    this._channels.nonReplaying<NetworkOperation<Incident, ReportFailure>>();
+    this._channels.nonReplaying<NetworkOperation<ReportedIncident, ReportFailure>>();
   /** Whether the report's type shows the public only an approximate area; told before submit. */
   readonly reportLocationApproximate = this._channels.replayingFrom<boolean>(false);
   /**
@@ -145,6 +152,7 @@ export class IncidentsBloc extends BlocBase {
     api: ApiService,
     storage: StorageService,
     private readonly _picturePreviewPlugin: PicturePreviewPlugin,
+    private readonly _outbox: ReportOutbox,
   ) {
     super(api, storage);
     runGuarded(() => this._readSensitivePicturesChoice());
@@ -276,7 +284,10 @@ export class IncidentsBloc extends BlocBase {
   private _onReportNewIncident(location: Location): void {
     const previous = this._newReport;
     if (previous?.isDraft) this._draft = previous;
-    this._newReport = new NewReport(new Incident({ location, dateTime: new Date(), images: [] }));
+    // Its id from the start, so that every try of it names the same report.
+    this._newReport = new NewReport(
+      new Incident({ id: newReportId(), location, dateTime: new Date(), images: [] }),
+    );
     this._channels.publish(this.reportDraft, this._draft?.toDraft());
     this._publishUploading();
     this._publishLocationApproximate();
@@ -325,12 +336,19 @@ export class IncidentsBloc extends BlocBase {
       if (!report || !slot) throw new Error('No report in progress');
       const preview = await this._picturePreviewPlugin.makePreview(file);
       previewMade = true;
+      slot.preview = preview;
       const { fullPictureShare } = INCIDENTS_OPTIONS;
-      const originalUrl = await this._api.uploadPicture(file, (fraction) =>
-        this._publishProgress(report, slot, fraction * fullPictureShare),
+      const originalUrl = await this._api.uploadPicture(
+        file,
+        (fraction) => this._publishProgress(report, slot, fraction * fullPictureShare),
+        slot.fullKey,
       );
-      const previewUrl = await this._api.uploadPicture(preview, (fraction) =>
-        this._publishProgress(report, slot, fullPictureShare + fraction * (1 - fullPictureShare)),
+      slot.fullUrl = originalUrl;
+      const previewUrl = await this._api.uploadPicture(
+        preview,
+        (fraction) =>
+          this._publishProgress(report, slot, fullPictureShare + fraction * (1 - fullPictureShare)),
+        slot.previewKey,
       );
       const image = new Image({ index, previewUrl, originalUrl });
       this._settlePicture(report, slot, NetworkOperation.success(image));
@@ -375,26 +393,38 @@ export class IncidentsBloc extends BlocBase {
     }
     report.submitting = true;
     let failure: ReportFailure | undefined;
+    let pending = false;
     try {
-      await this._api.createIncident(report.incident);
-      report.stored = true;
+      // A picture kept on the device goes with the report: both wait for the network.
+      if (report.hasKeptPictures) pending = await this._keepOnDevice(report);
+      else {
+        await this._api.createIncident(report.incident);
+        report.stored = true;
+      }
     } catch (error) {
-      // Kept for a retry, or as the draft when the user has begun another report meanwhile.
+      // A refusal is kept for a retry, or as the draft when the user has begun another report.
       if (error instanceof ReporterBarredError) failure = ReportFailure.REPORTER_BARRED;
+      else if (isNetworkFailure(error)) pending = await this._keepOnDevice(report);
     } finally {
       report.submitting = false;
     }
+    if (pending) report.stored = true;
     if (report === this._newReport) {
       this._channels.publish(
         this.reportedIncidentStream,
         report.stored
-          ? NetworkOperation.success(report.incident)
+          ? NetworkOperation.success({ incident: report.incident, pending })
           : NetworkOperation.error(undefined, failure),
       );
     } else if (!this._draft && report.isDraft) {
       // The answer belongs to a report the user has left: it must not close the next one.
       this._draft = report;
     }
+  }
+
+  /** Hands the report to the outbox; false when the device cannot keep it. */
+  private _keepOnDevice(report: NewReport): Promise<boolean> {
+    return this._outbox.keep(report.toPendingRecord(Date.now()));
   }
 
   private _onDraftContinued(): void {

@@ -1,10 +1,12 @@
 import { isProtectedType } from '@vorla/common/trust_rules';
 import { Image, Incident } from '../../models/incident';
 import type { Location } from '../../models/location';
+import type { PendingPicture, PendingReportRecord } from '../../storage/pending_report_store';
+import { newUploadKey } from '../../utils/client_ids';
 import { IncidentTypeUtils } from '../../utils/incident_type_utils';
 import { NetworkOperation, OperationState } from '../common/network_operation';
 import type { PictureUpload } from './picture_upload';
-import type { PictureUploadFailure } from './picture_upload_failure';
+import { PictureUploadFailure } from './picture_upload_failure';
 import { ReportDraft } from './report_draft';
 import { ReportIncidentStep } from './report_incident_step';
 
@@ -13,9 +15,47 @@ export type PictureOperation = NetworkOperation<Image, PictureUploadFailure>;
 /** One slot's picture and the latest news of its upload. */
 export class PictureSlot {
   operation: PictureOperation;
+  /** Chosen when the picture is picked, so that every retry names the same two uploads. */
+  readonly fullKey = newUploadKey();
+  readonly previewKey = newUploadKey();
+  /** Made on the device before any upload. */
+  preview?: Blob;
+  /** Set once the full picture is uploaded, while its preview may still be waiting. */
+  fullUrl?: string;
 
   constructor(readonly upload: PictureUpload) {
     this.operation = NetworkOperation.inProgress(new Image({ index: upload.index }));
+  }
+
+  /** The network failed its upload: it is kept on the device and sent with the report. */
+  get isKept(): boolean {
+    return (
+      this.operation.state === OperationState.ERROR &&
+      this.operation.reason === PictureUploadFailure.NO_CONNECTION &&
+      this.preview !== undefined
+    );
+  }
+
+  /** Its files as a kept report holds them; undefined for a picture that is not stored. */
+  toPendingPicture(): PendingPicture | undefined {
+    const { index } = this.upload;
+    const stored =
+      this.operation.state === OperationState.SUCCESS ? this.operation.value : undefined;
+    if (stored) {
+      return {
+        index,
+        full: { key: this.fullKey, url: stored.originalUrl },
+        preview: { key: this.previewKey, url: stored.previewUrl },
+      };
+    }
+    if (!this.isKept) return undefined;
+    return {
+      index,
+      full: this.fullUrl
+        ? { key: this.fullKey, url: this.fullUrl }
+        : { key: this.fullKey, bytes: this.upload.file },
+      preview: { key: this.previewKey, bytes: this.preview },
+    };
   }
 }
 
@@ -46,6 +86,31 @@ export class NewReport {
       if (slot.operation.state === OperationState.IN_PROGRESS) count++;
     }
     return count;
+  }
+
+  /** Whether a picture waits on the device, so that the report must wait with it. */
+  get hasKeptPictures(): boolean {
+    return [...this.slots.values()].some((slot) => slot.isKept);
+  }
+
+  /** The report as it is kept on the device until the server has it, with its pictures. */
+  toPendingRecord(savedAt: number): PendingReportRecord {
+    const { id, type, description, location, dateTime } = this.incident;
+    if (!id) throw new Error('A report is kept only under its own id');
+    const pictures = [...this.slots.values()]
+      .sort((a, b) => a.upload.index - b.upload.index)
+      .map((slot) => slot.toPendingPicture())
+      .filter((picture) => picture !== undefined);
+    return {
+      id,
+      type,
+      description: description ?? '',
+      latitude: location.latitude,
+      longitude: location.longitude,
+      dateTime: (dateTime ?? new Date(savedAt)).getTime(),
+      savedAt,
+      pictures,
+    };
   }
 
   /** Replaces slot `index`'s picture; a stored picture of that slot leaves the incident. */

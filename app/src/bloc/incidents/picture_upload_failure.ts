@@ -1,8 +1,12 @@
 import { httpStatusOf } from '../common/http_status_of';
+import { isNetworkFailure } from '../common/is_network_failure';
 
 /** Why a picture of a report could not be stored, as the pictures step tells the user. */
 export enum PictureUploadFailure {
-  /** The backend could not be reached: no network, or the server is down. */
+  /**
+   * The backend could not be reached (no network, the server down or busy): the picture is kept
+   * on the device and sent with the report.
+   */
   NO_CONNECTION = 'PictureUploadFailure.NO_CONNECTION',
   TOO_LARGE = 'PictureUploadFailure.TOO_LARGE',
   /** Neither the device nor the backend could read the file as a picture. */
@@ -19,8 +23,8 @@ const HTTP_UNSUPPORTED_MEDIA_TYPE = 415;
  * without one never got an answer.
  */
 export function uploadFailureOf(error: unknown): PictureUploadFailure {
+  if (isNetworkFailure(error)) return PictureUploadFailure.NO_CONNECTION;
   const status = httpStatusOf(error);
-  if (status === undefined) return PictureUploadFailure.NO_CONNECTION;
   if (status === HTTP_PAYLOAD_TOO_LARGE) return PictureUploadFailure.TOO_LARGE;
   if (status === HTTP_UNSUPPORTED_MEDIA_TYPE) return PictureUploadFailure.NOT_A_PICTURE;
   return PictureUploadFailure.REFUSED;

@@ -1,5 +1,6 @@
 import type { IncidentType } from '../../models/incident';
 import type { Location } from '../../models/location';
+import type { ReportRefusal } from '../../models/report_refusal';
 
 /** Where a report kept on the device stands. */
 export enum PendingReportState {
@@ -19,4 +20,6 @@ export interface PendingReportView {
   readonly dateTime: Date;
   readonly pictureCount: number;
   readonly state: PendingReportState;
+  /** Why the server refused it; set when REFUSED. */
+  readonly refusal?: ReportRefusal;
 }

@@ -30,7 +30,11 @@ export interface CloudFirestorePlugin {
     cells: readonly string[],
     filter: TimeFilter,
   ): Promise<unknown>;
-  insert(document: DocumentMap, collection: string): Promise<void>;
+  /**
+   * Adds a document, under `id` when one is given: a repeat with the same id and content is
+   * answered as stored, so that a retry after a lost answer stores it once.
+   */
+  insert(document: DocumentMap, collection: string, id?: string): Promise<void>;
   update(collection: string, id: string, document: DocumentMap): Promise<void>;
   delete(collection: string, id: string): Promise<void>;
 }

@@ -315,6 +315,36 @@ describe('VorlaServerFirestorePlugin writes and queries', () => {
     );
   });
 
+  it.each([
+    [
+      'without an id, as the server chooses it',
+      undefined,
+      201,
+      { id: 'new' },
+      { data: { type: 1 } },
+    ],
+    [
+      'under its id, stored now',
+      'r'.repeat(20),
+      201,
+      { id: 'r'.repeat(20), data: { type: 1 } },
+      { id: 'r'.repeat(20), data: { type: 1 } },
+    ],
+    [
+      'under its id, stored before',
+      'r'.repeat(20),
+      200,
+      { id: 'r'.repeat(20), data: { type: 1 } },
+      { id: 'r'.repeat(20), data: { type: 1 } },
+    ],
+  ])('inserts a document %s', async (_, id, status, answer, body) => {
+    const fetch = vi.fn<FetchFunction>(() => Promise.resolve(json(status, answer)));
+    await pluginOver(fetch).insert({ type: 1 }, 'incident', id);
+    const [target, init] = fetch.mock.calls[0]!;
+    expect(target).toBe('http://s/api/collections/incident/documents');
+    expect(JSON.parse(init?.body as string)).toEqual(body);
+  });
+
   it('signs in again once when the server no longer knows the token', async () => {
     const session = fakeSession(['stale', 'fresh']);
     const fetch = vi.fn<FetchFunction>((_, init) =>

@@ -145,7 +145,7 @@ export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
     );
   }
 
-  async insert(document: DocumentMap, collection: string): Promise<void> {
+  async insert(document: DocumentMap, collection: string, id?: string): Promise<void> {
     const data = encodeDocument(document);
     let timer: ReturnType<typeof setTimeout> | undefined;
     // The write is not withdrawn when the wait runs out; it may still be stored.
@@ -162,16 +162,19 @@ export class VorlaServerFirestorePlugin implements CloudFirestorePlugin {
       readJson(
         await this._http.call(`${this._collectionPath(collection)}/documents`, {
           method: 'POST',
-          json: { data },
+          json: id === undefined ? { data } : { id, data },
           token,
         }),
       ),
     );
     try {
       const answer = await Promise.race([adding, timeout]);
-      const id: unknown =
+      // 201 when stored now, 200 for a repeat; either names the document.
+      const storedId: unknown =
         typeof answer === 'object' && answer !== null && 'id' in answer ? answer.id : undefined;
-      if (typeof id !== 'string' || id === '') throw new Error('DocumentReference is null');
+      if (typeof storedId !== 'string' || storedId === '') {
+        throw new Error('DocumentReference is null');
+      }
     } finally {
       clearTimeout(timer);
       // A late failure after the time-out has nobody left to hear it.

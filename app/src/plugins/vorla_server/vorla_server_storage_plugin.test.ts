@@ -30,6 +30,22 @@ describe('VorlaServerStoragePlugin', () => {
     const form = init?.body as FormData;
     expect(form.get('name')).toBe('1700');
     expect((form.get('file') as File).name).toBe('1700.jpg');
+    expect(form.has('key')).toBe(false);
+  });
+
+  it('sends the key chosen on the device with the file', async () => {
+    const fetch = vi.fn<FetchFunction>(() => answer(200, { downloadUrl: '/files/p.jpg?token=k' }));
+    const key = 'k'.repeat(32);
+    await pluginOver(fetch).uploadPicture(
+      picture,
+      'incidents/pictures',
+      '1',
+      'jpg',
+      undefined,
+      key,
+    );
+    const form = fetch.mock.calls[0]![1]?.body as FormData;
+    expect(form.get('key')).toBe(key);
   });
 
   it.each([{}, { downloadUrl: '' }, { downloadUrl: 5 }])(

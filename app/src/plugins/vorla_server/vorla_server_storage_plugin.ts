@@ -1,3 +1,4 @@
+import { UPLOAD_KEY_FIELD } from '@vorla/common/report_delivery';
 import {
   errorOf,
   readJson,
@@ -23,11 +24,13 @@ export class VorlaServerStoragePlugin implements FirebaseStoragePlugin {
     name: string,
     extension: string,
     onProgress?: UploadProgressListener,
+    key?: string,
   ): Promise<string> {
     const path = `/api/storage/${folder.split('/').map(encodeURIComponent).join('/')}`;
     const answer = await withSession(this._session, async (token) => {
       const form = new FormData();
       form.append('name', name);
+      if (key !== undefined) form.append(UPLOAD_KEY_FIELD, key);
       form.append('file', file, `${name}.${extension}`);
       // fetch reports no upload progress; XMLHttpRequest does.
       if (onProgress && typeof XMLHttpRequest !== 'undefined') {

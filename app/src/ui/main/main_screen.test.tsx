@@ -7,6 +7,7 @@ import { ReportFailure } from '../../bloc/incidents/report_failure';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
 import { PendingReportState } from '../../bloc/pending_reports/pending_report_view';
 import { SelectedIncidentFailure } from '../../bloc/incidents/selected_incident_failure';
+import type { ReportedIncident } from '../../bloc/incidents/reported_incident';
 import { Image, Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import { Permission } from '../../models/permission';
@@ -180,19 +181,39 @@ describe('MainScreen', () => {
     expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(1);
     act(() =>
       blocs.incidents.reportedIncidentStream.next(
-        NetworkOperation.success(new Incident({ location: HOME })),
+        NetworkOperation.success({ incident: new Incident({ location: HOME }), pending: false }),
       ),
     );
     expect(showErrorAlert).not.toHaveBeenCalled();
+    expect(showTopAlert).not.toHaveBeenCalled();
     expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(2);
     act(() => blocs.incidents.reportedIncidentStream.next(NetworkOperation.error()));
     expect(showErrorAlert).toHaveBeenCalledWith('Error', 'Error creating incident. Try again.');
     expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(2);
   });
 
+  it('tells the reporter that a report without connection is kept on the device', async () => {
+    const { blocs } = await renderScreen();
+    act(() =>
+      blocs.incidents.reportedIncidentStream.next(
+        NetworkOperation.success({ incident: new Incident({ location: HOME }), pending: true }),
+      ),
+    );
+    expect(showTopAlert).toHaveBeenCalledWith(
+      expect.objectContaining({
+        title: 'Saved on this device',
+        message:
+          'No connection: your report is saved on this device and will be sent when you are back online',
+      }),
+    );
+    expect(showErrorAlert).not.toHaveBeenCalled();
+    // Nothing new on the server to fetch.
+    expect(blocs.main.forceIncidentsRefresh.events).toHaveLength(0);
+  });
+
   it('tells a barred reporter why the report was refused', async () => {
     const { blocs } = await renderScreen();
-    const barred = NetworkOperation.error<Incident, ReportFailure>(
+    const barred = NetworkOperation.error<ReportedIncident, ReportFailure>(
       undefined,
       ReportFailure.REPORTER_BARRED,
     );

@@ -110,6 +110,15 @@ export function MainScreen() {
             showErrorAlert(l10n.error, reportFailureText(l10n, operation.reason));
             break;
           case OperationState.SUCCESS:
+            if (operation.value?.pending) {
+              showTopAlert({
+                icon: 'check',
+                title: l10n.reportKeptTitle,
+                message: l10n.reportKeptOnDevice,
+                durationMs: 2 * LONG_ALERT_MS,
+              });
+              break;
+            }
             // The refresh at the start races the store and usually misses the new incident;
             // once it is stored, fetch again so the reporter sees it. The dialog closes itself.
             mainBloc.forceIncidentsRefresh.add();

@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react';
 import { NetworkOperation } from '../../bloc/common/network_operation';
 import { ReportDraft } from '../../bloc/incidents/report_draft';
 import { ReportIncidentStep } from '../../bloc/incidents/report_incident_step';
+import type { ReportedIncident } from '../../bloc/incidents/reported_incident';
 import { Incident, IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
 import { renderWithFake } from '../screen_fakes';
@@ -78,11 +79,14 @@ describe('ReportIncidentDialog', () => {
 
   it.each([
     {
-      operation: NetworkOperation.success(new Incident({ location: new Location(1, 2) })),
+      operation: NetworkOperation.success<ReportedIncident>({
+        incident: new Incident({ location: new Location(1, 2) }),
+        pending: false,
+      }),
       closes: true,
     },
-    { operation: NetworkOperation.error<Incident>(), closes: false },
-    { operation: NetworkOperation.inProgress<Incident>(), closes: false },
+    { operation: NetworkOperation.error<ReportedIncident>(), closes: false },
+    { operation: NetworkOperation.inProgress<ReportedIncident>(), closes: false },
   ])('closes itself 300 ms after $operation.state only on success', ({ operation, closes }) => {
     vi.useFakeTimers({
       toFake: ['setTimeout', 'clearTimeout', 'requestAnimationFrame', 'cancelAnimationFrame'],

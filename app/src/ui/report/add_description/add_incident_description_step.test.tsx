@@ -2,12 +2,16 @@ import { describe, expect, it } from 'vitest';
 import { fireEvent, screen } from '@testing-library/react';
 import { NetworkOperation } from '../../../bloc/common/network_operation';
 import { ReportDraft } from '../../../bloc/incidents/report_draft';
+import type { ReportedIncident } from '../../../bloc/incidents/reported_incident';
 import { Incident } from '../../../models/incident';
 import { Location } from '../../../models/location';
 import { renderWithFake } from '../../screen_fakes';
 import { AddIncidentDescriptionStep } from './add_incident_description_step';
 
-const stored = NetworkOperation.success(new Incident({ location: new Location(1, 2) }));
+const stored = NetworkOperation.success<ReportedIncident>({
+  incident: new Incident({ location: new Location(1, 2) }),
+  pending: false,
+});
 
 function type(text: string) {
   fireEvent.change(screen.getByRole('textbox'), { target: { value: text } });
@@ -48,15 +52,22 @@ describe('AddIncidentDescriptionStep', () => {
 
   it.each([
     { name: 'no answer yet', operations: [], look: 'Report' },
-    { name: 'in progress', operations: [NetworkOperation.inProgress<Incident>()], look: 'spinner' },
+    {
+      name: 'in progress',
+      operations: [NetworkOperation.inProgress<ReportedIncident>()],
+      look: 'spinner',
+    },
     {
       name: 'stored',
-      operations: [NetworkOperation.inProgress<Incident>(), stored],
+      operations: [NetworkOperation.inProgress<ReportedIncident>(), stored],
       look: 'check',
     },
     {
       name: 'failed',
-      operations: [NetworkOperation.inProgress<Incident>(), NetworkOperation.error<Incident>()],
+      operations: [
+        NetworkOperation.inProgress<ReportedIncident>(),
+        NetworkOperation.error<ReportedIncident>(),
+      ],
       look: 'Report',
     },
   ])('the submit button when $name shows $look', ({ operations, look }) => {
@@ -76,13 +87,13 @@ describe('AddIncidentDescriptionStep', () => {
     const submit = () => fireEvent.click(screen.getByRole('button', { name: 'Report' }));
     submit();
     submit();
-    emit(fake.reportedIncidentStream, NetworkOperation.inProgress<Incident>());
+    emit(fake.reportedIncidentStream, NetworkOperation.inProgress<ReportedIncident>());
     submit();
     expect(fake.submitNewIncident.add).toHaveBeenCalledTimes(1);
-    emit(fake.reportedIncidentStream, NetworkOperation.error<Incident>());
+    emit(fake.reportedIncidentStream, NetworkOperation.error<ReportedIncident>());
     submit();
     expect(fake.submitNewIncident.add).toHaveBeenCalledTimes(2);
-    emit(fake.reportedIncidentStream, NetworkOperation.inProgress<Incident>());
+    emit(fake.reportedIncidentStream, NetworkOperation.inProgress<ReportedIncident>());
     emit(fake.reportedIncidentStream, stored);
     submit();
     expect(fake.submitNewIncident.add).toHaveBeenCalledTimes(2);

@@ -19,7 +19,7 @@ vi.mock('../../utils/top_alert', async (original) => ({
 const uploading = (index: number) => NetworkOperation.inProgress(new Image({ index }));
 const uploaded = (index: number) =>
   NetworkOperation.success(new Image({ index, originalUrl: 'o', previewUrl: 'p' }));
-const failed = (index: number, reason = PictureUploadFailure.NO_CONNECTION) =>
+const failed = (index: number, reason = PictureUploadFailure.TOO_LARGE) =>
   NetworkOperation.error(new Image({ index }), reason);
 
 /** What the bloc publishes, in order; `uploads` is the count of slots still uploading. */
@@ -125,6 +125,15 @@ describe('AddIncidentPicturesStep', () => {
       ],
       expected: ['uploaded', 'failed', 'enabled'],
     },
+    {
+      name: 'slot 0 kept on the device without a connection',
+      events: [
+        { image: uploading(0) },
+        { enable: 1 },
+        { image: failed(0, PictureUploadFailure.NO_CONNECTION) },
+      ],
+      expected: ['kept', 'enabled', 'disabled'],
+    },
   ])('slot looks $name', ({ events, expected }) => {
     const { fake } = renderWithFake(<AddIncidentPicturesStep />);
     publish(fake, events);
@@ -132,7 +141,7 @@ describe('AddIncidentPicturesStep', () => {
   });
 
   it.each([
-    { reason: 'NO_CONNECTION', text: 'No connection to the server', retry: true },
+    { reason: 'NO_CONNECTION', text: 'Will be sent with the report', retry: true },
     { reason: 'REFUSED', text: 'The server refused the picture', retry: true },
     { reason: 'TOO_LARGE', text: 'The picture is too large', retry: false },
     { reason: 'NOT_A_PICTURE', text: 'This file is not a picture', retry: false },

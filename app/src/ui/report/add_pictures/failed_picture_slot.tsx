@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 import {
   isWorthRetrying,
-  type PictureUploadFailure,
+  PictureUploadFailure,
 } from '../../../bloc/incidents/picture_upload_failure';
 import { useLocalizations } from '../../../localization/localization_provider';
 import { Icon } from '../../utils/icon';
@@ -18,7 +18,10 @@ interface FailedPictureSlotProps {
   onRemove: () => void;
 }
 
-/** A slot whose picture could not be stored: why, and the way on (send again, or remove). */
+/**
+ * A slot whose picture could not be stored: why, and the way on (send again, or remove). One
+ * that failed for want of a connection is kept on the device and goes with the report.
+ */
 export function FailedPictureSlot({
   side,
   label,
@@ -28,14 +31,15 @@ export function FailedPictureSlot({
   onRemove,
 }: FailedPictureSlotProps) {
   const l10n = useLocalizations();
+  const kept = failure === PictureUploadFailure.NO_CONNECTION;
   return (
     <div className={styles.failedSlot} style={{ width: side }}>
       <div
         role="group"
-        className={`${styles.slot} ${styles.failed}`}
+        className={`${styles.slot} ${kept ? styles.kept : styles.failed}`}
         style={{ width: side, height: side }}
         aria-label={label}
-        data-look="failed"
+        data-look={kept ? 'kept' : 'failed'}
       >
         {picture}
         <span className={styles.failedActions}>
@@ -59,7 +63,7 @@ export function FailedPictureSlot({
           </button>
         </span>
       </div>
-      <p className={styles.reason} role="alert">
+      <p className={kept ? styles.keptReason : styles.reason} role="alert">
         {pictureFailureText(l10n, failure)}
       </p>
     </div>
