@@ -2317,6 +2317,7 @@ export class AppLocalizations {
   }
   get deleteReport(): string {
     return this._text('delete_report');
+  }
   get reportKeptTitle(): string {
     return this._text('report_kept_title');
   }
