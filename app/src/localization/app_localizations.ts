@@ -158,6 +158,10 @@ const en = {
   flag_personal_information: 'Personal information',
   you_flagged: 'You flagged this incident',
   sensitive_content: 'Sensitive content, tap to show',
+  nearby_reports_question: 'Already reported nearby?',
+  nearby_reports_explanation: 'If it is one of these, choose it to say it is still there',
+  time_ago: '{time} ago',
+  report_new_one: 'Report a new one',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -327,6 +331,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Información personal',
     you_flagged: 'Has señalado este incidente',
     sensitive_content: 'Contenido sensible, toca para ver',
+    nearby_reports_question: '¿Ya lo reportaron cerca de aquí?',
+    nearby_reports_explanation: 'Si es uno de estos, elígelo para decir que sigue ahí',
+    time_ago: 'hace {time}',
+    report_new_one: 'Reportar uno nuevo',
   },
   fr: {
     report_incident: 'Signaler',
@@ -489,6 +497,11 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informations personnelles',
     you_flagged: 'Vous avez signalé cet incident',
     sensitive_content: 'Contenu sensible, touchez pour afficher',
+    nearby_reports_question: 'Déjà signalé à proximité ?',
+    nearby_reports_explanation:
+      'Si c’est l’un de ceux-ci, choisissez-le pour dire qu’il est toujours là',
+    time_ago: 'il y a {time}',
+    report_new_one: 'Signaler un nouvel incident',
   },
   pt: {
     report_incident: 'Relatar',
@@ -650,6 +663,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informações pessoais',
     you_flagged: 'Você sinalizou este incidente',
     sensitive_content: 'Conteúdo sensível, toque para ver',
+    nearby_reports_question: 'Já relatado aqui perto?',
+    nearby_reports_explanation: 'Se for um destes, escolha-o para dizer que ainda está lá',
+    time_ago: 'há {time}',
+    report_new_one: 'Relatar um novo',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -811,6 +828,11 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Личные данные',
     you_flagged: 'Вы пожаловались на этот инцидент',
     sensitive_content: 'Деликатное содержимое, нажмите, чтобы показать',
+    nearby_reports_question: 'Уже сообщили рядом?',
+    nearby_reports_explanation:
+      'Если это одно из них, выберите его, чтобы подтвердить, что оно всё ещё там',
+    time_ago: '{time} назад',
+    report_new_one: 'Сообщить о новом',
   },
   it: {
     report_incident: 'Segnala',
@@ -971,6 +993,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'Informazioni personali',
     you_flagged: 'Hai segnalato questo incidente',
     sensitive_content: 'Contenuto sensibile, tocca per mostrare',
+    nearby_reports_question: 'Già segnalato qui vicino?',
+    nearby_reports_explanation: 'Se è uno di questi, sceglilo per dire che è ancora lì',
+    time_ago: '{time} fa',
+    report_new_one: 'Segnala uno nuovo',
   },
   zh: {
     report_incident: '举报',
@@ -1125,6 +1151,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: '个人信息',
     you_flagged: '你已举报此事件',
     sensitive_content: '敏感内容，点按显示',
+    nearby_reports_question: '附近已有人举报？',
+    nearby_reports_explanation: '如果是其中之一，请选择它，表示它仍然存在',
+    time_ago: '{time}前',
+    report_new_one: '举报新的事件',
   },
   ja: {
     report_incident: '報告',
@@ -1285,6 +1315,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: '個人情報',
     you_flagged: 'このインシデントを通報しました',
     sensitive_content: 'センシティブな内容です。タップして表示',
+    nearby_reports_question: '近くですでに報告されていますか？',
+    nearby_reports_explanation: 'このどれかであれば、選んで「まだ続いている」と伝えてください',
+    time_ago: '{time}前',
+    report_new_one: '新しく報告する',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1440,6 +1474,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'معلومات شخصية',
     you_flagged: 'لقد أبلغت عن هذا الحادث',
     sensitive_content: 'محتوى حساس، انقر للعرض',
+    nearby_reports_question: 'هل أُبلغ عنه قريبًا من هنا؟',
+    nearby_reports_explanation: 'إن كان أحد هذه، فاختره لتقول إنه ما زال قائمًا',
+    time_ago: 'منذ {time}',
+    report_new_one: 'الإبلاغ عن حادث جديد',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1595,6 +1633,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     flag_personal_information: 'निजी जानकारी',
     you_flagged: 'आपने इस घटना की शिकायत की है',
     sensitive_content: 'संवेदनशील सामग्री, देखने के लिए टैप करें',
+    nearby_reports_question: 'क्या पास में इसकी रिपोर्ट पहले ही हो चुकी है?',
+    nearby_reports_explanation: 'अगर यह इनमें से कोई है, तो उसे चुनकर बताएँ कि यह अब भी है',
+    time_ago: '{time} पहले',
+    report_new_one: 'नई रिपोर्ट करें',
   },
 };
 
@@ -2090,5 +2132,17 @@ export class AppLocalizations {
   }
   get sensitiveContent(): string {
     return this._text('sensitive_content');
+  }
+  get nearbyReportsQuestion(): string {
+    return this._text('nearby_reports_question');
+  }
+  get nearbyReportsExplanation(): string {
+    return this._text('nearby_reports_explanation');
+  }
+  timeAgo(time: string): string {
+    return this._text('time_ago').replace('{time}', () => time);
+  }
+  get reportNewOne(): string {
+    return this._text('report_new_one');
   }
 }

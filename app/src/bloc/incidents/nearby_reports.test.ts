@@ -9,7 +9,7 @@ import { deferred } from '../common/test_support';
 import { coveredArea } from '../main/covering_radius';
 import { fakeApi, fakeStorage, record, settle, type Fake } from '../main/test_support';
 import { IncidentsBloc } from './incidents_bloc';
-import { NEARBY_REPORTS, nearbyReportsAmong } from './nearby_reports';
+import { NEARBY_REPORTS, nearbyReportsAmong, type NearbyReport } from './nearby_reports';
 import { ReportIncidentStep } from './report_incident_step';
 import { incidentStanding } from './test_support';
 
@@ -123,7 +123,7 @@ describe('IncidentsBloc: a hint before reporting twice', () => {
 
   afterEach(() => bloc.dispose());
 
-  const ids = (hints: readonly { incident: Incident }[][]) =>
+  const ids = (hints: readonly (readonly NearbyReport[])[]) =>
     hints.map((hint) => hint.map(({ incident }) => incident.id));
 
   it('shows what lies near the spot once the type is chosen', async () => {
