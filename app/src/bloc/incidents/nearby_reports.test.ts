@@ -206,6 +206,24 @@ describe('IncidentsBloc: a hint before reporting twice', () => {
     });
   });
 
+  it('looks again at the new spot for a draft that is continued there', async () => {
+    api.getIncidentsForArea.mockResolvedValue([reported('near')]);
+    const hints = record(bloc.nearbyReports);
+    bloc.reportNewIncident.add(new Location(1, 2));
+    bloc.addNewIncidentType.add(IncidentType.ROBBERY);
+    await settle();
+    bloc.reportNewIncident.add(spot);
+    await settle();
+    expect(ids(hints)).toEqual([[]]);
+    bloc.continueDraft.add();
+    await settle();
+    expect(api.getIncidentsForArea.mock.calls.map(([centre]) => centre)).toEqual([
+      new Location(1, 2),
+      spot,
+    ]);
+    expect(ids(hints)).toEqual([[], ['near']]);
+  });
+
   describe('choosing one', () => {
     const whole = new Incident({ id: 'near', type: IncidentType.ROBBERY, location: spot });
 
