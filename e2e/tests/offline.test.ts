@@ -44,7 +44,8 @@ it('opens from its cache when the server is gone, shows what it had and keeps a 
   await expect.poll(() => page.getByTestId('location-pin').isVisible()).toBe(true);
   await page.getByRole('button', { name: 'Confirm location', exact: true }).click();
   const sheet = page.getByRole('dialog');
-  await sheet.getByRole('button', { name: 'Robbery', exact: true }).click();
+  // A type that neither cached incident has, so that no earlier report nearby is offered first.
+  await sheet.getByRole('button', { name: 'Accident', exact: true }).click();
   await sheet.getByRole('button', { name: 'Skip', exact: true }).click();
   await sheet.getByRole('button', { name: 'Report', exact: true }).click();
   const alert = page.getByRole('alert');

@@ -177,6 +177,10 @@ const en = {
   picture_kept_on_device: 'Will be sent with the report',
   report_already_taken: 'This report clashes with another one already sent and cannot be stored',
   report_refused: 'The server refused this report',
+  nearby_reports_question: 'Already reported nearby?',
+  nearby_reports_explanation: 'If it is one of these, choose it to say it is still there',
+  time_ago: '{time} ago',
+  report_new_one: 'Report a new one',
 };
 
 export type LocalizationKey = keyof typeof en;
@@ -365,6 +369,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     picture_kept_on_device: 'Se enviará con el reporte',
     report_already_taken: 'Este reporte choca con otro ya enviado y no se puede guardar',
     report_refused: 'El servidor rechazó este reporte',
+    nearby_reports_question: '¿Ya lo reportaron cerca de aquí?',
+    nearby_reports_explanation: 'Si es uno de estos, elígelo para decir que sigue ahí',
+    time_ago: 'hace {time}',
+    report_new_one: 'Reportar uno nuevo',
   },
   fr: {
     report_incident: 'Signaler',
@@ -547,6 +555,11 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     report_already_taken:
       'Ce signalement entre en conflit avec un autre déjà envoyé et ne peut pas être enregistré',
     report_refused: 'Le serveur a refusé ce signalement',
+    nearby_reports_question: 'Déjà signalé à proximité ?',
+    nearby_reports_explanation:
+      'Si c’est l’un de ceux-ci, choisissez-le pour dire qu’il est toujours là',
+    time_ago: 'il y a {time}',
+    report_new_one: 'Signaler un nouvel incident',
   },
   pt: {
     report_incident: 'Relatar',
@@ -728,6 +741,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     report_already_taken:
       'Esta denúncia entra em conflito com outra já enviada e não pode ser salva',
     report_refused: 'O servidor recusou esta denúncia',
+    nearby_reports_question: 'Já relatado aqui perto?',
+    nearby_reports_explanation: 'Se for um destes, escolha-o para dizer que ainda está lá',
+    time_ago: 'há {time}',
+    report_new_one: 'Relatar um novo',
   },
   ru: {
     report_incident: 'Сообщить',
@@ -909,6 +926,11 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     report_already_taken:
       'Это сообщение конфликтует с другим, уже отправленным, и не может быть сохранено',
     report_refused: 'Сервер отклонил это сообщение',
+    nearby_reports_question: 'Уже сообщили рядом?',
+    nearby_reports_explanation:
+      'Если это одно из них, выберите его, чтобы подтвердить, что оно всё ещё там',
+    time_ago: '{time} назад',
+    report_new_one: 'Сообщить о новом',
   },
   it: {
     report_incident: 'Segnala',
@@ -1089,6 +1111,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     report_already_taken:
       "Questa segnalazione è in conflitto con un'altra già inviata e non può essere salvata",
     report_refused: 'Il server ha rifiutato questa segnalazione',
+    nearby_reports_question: 'Già segnalato qui vicino?',
+    nearby_reports_explanation: 'Se è uno di questi, sceglilo per dire che è ancora lì',
+    time_ago: '{time} fa',
+    report_new_one: 'Segnala uno nuovo',
   },
   zh: {
     report_incident: '举报',
@@ -1261,6 +1287,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     picture_kept_on_device: '将随举报一起发送',
     report_already_taken: '此举报与已发送的另一条举报冲突，无法保存',
     report_refused: '服务器拒绝了此举报',
+    nearby_reports_question: '附近已有人举报？',
+    nearby_reports_explanation: '如果是其中之一，请选择它，表示它仍然存在',
+    time_ago: '{time}前',
+    report_new_one: '举报新的事件',
   },
   ja: {
     report_incident: '報告',
@@ -1440,6 +1470,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     picture_kept_on_device: '報告と一緒に送信されます',
     report_already_taken: 'この報告は送信済みの別の報告と重なるため保存できません',
     report_refused: 'サーバーがこの報告を拒否しました',
+    nearby_reports_question: '近くですでに報告されていますか？',
+    nearby_reports_explanation: 'このどれかであれば、選んで「まだ続いている」と伝えてください',
+    time_ago: '{time}前',
+    report_new_one: '新しく報告する',
   },
   ar: {
     report_incident: 'إبلاغ',
@@ -1613,6 +1647,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     picture_kept_on_device: 'ستُرسَل مع البلاغ',
     report_already_taken: 'يتعارض هذا البلاغ مع بلاغ آخر أُرسل من قبل ولا يمكن حفظه',
     report_refused: 'رفض الخادم هذا البلاغ',
+    nearby_reports_question: 'هل أُبلغ عنه قريبًا من هنا؟',
+    nearby_reports_explanation: 'إن كان أحد هذه، فاختره لتقول إنه ما زال قائمًا',
+    time_ago: 'منذ {time}',
+    report_new_one: 'الإبلاغ عن حادث جديد',
   },
   hi: {
     report_incident: 'रिपोर्ट करें',
@@ -1787,6 +1825,10 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     picture_kept_on_device: 'रिपोर्ट के साथ भेजी जाएगी',
     report_already_taken: 'यह रिपोर्ट पहले भेजी गई किसी दूसरी रिपोर्ट से टकराती है और सहेजी नहीं जा सकती',
     report_refused: 'सर्वर ने यह रिपोर्ट अस्वीकार कर दी',
+    nearby_reports_question: 'क्या पास में इसकी रिपोर्ट पहले ही हो चुकी है?',
+    nearby_reports_explanation: 'अगर यह इनमें से कोई है, तो उसे चुनकर बताएँ कि यह अब भी है',
+    time_ago: '{time} पहले',
+    report_new_one: 'नई रिपोर्ट करें',
   },
 };
 
@@ -2332,5 +2374,17 @@ export class AppLocalizations {
   }
   get reportRefused(): string {
     return this._text('report_refused');
+  }
+  get nearbyReportsQuestion(): string {
+    return this._text('nearby_reports_question');
+  }
+  get nearbyReportsExplanation(): string {
+    return this._text('nearby_reports_explanation');
+  }
+  timeAgo(time: string): string {
+    return this._text('time_ago').replace('{time}', () => time);
+  }
+  get reportNewOne(): string {
+    return this._text('report_new_one');
   }
 }

@@ -16,6 +16,7 @@ import { AlertsBloc, type AlertRename } from '../bloc/alerts/alerts_bloc';
 import { BlocProvider } from '../bloc/bloc_provider';
 import type { NetworkOperation } from '../bloc/common/network_operation';
 import { IncidentsBloc, type UploadProgress } from '../bloc/incidents/incidents_bloc';
+import type { NearbyReport } from '../bloc/incidents/nearby_reports';
 import type { PictureOperation } from '../bloc/incidents/new_report';
 import type { OpenGallery } from '../bloc/incidents/open_gallery';
 import type { PictureUpload } from '../bloc/incidents/picture_upload';
@@ -107,6 +108,9 @@ export function fakeBlocs() {
     selectedIncidentStanding: new ReplaySubject<SelectedStanding>(1),
     showSensitivePictures: recordingSink<boolean>(),
     sensitivePicturesShownStream: new BehaviorSubject<boolean>(false),
+    nearbyReports: new BehaviorSubject<readonly NearbyReport[]>([]),
+    confirmNearbyReport: recordingSink<Incident>(),
+    dismissNearbyReports: recordingSink<void>(),
   };
   const admin = {
     checkAdminState: recordingSink<void>(),

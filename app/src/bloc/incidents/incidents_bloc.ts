@@ -1,4 +1,5 @@
 import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/common/trust_rules';
+import { filter, firstValueFrom } from 'rxjs';
 import type { ApiService } from '../../api/api_service';
 import { ReporterBarredError } from '../../api/reporter_barred_error';
 import { Image, Incident, type IncidentType } from '../../models/incident';
@@ -10,13 +11,14 @@ import { BlocBase } from '../bloc_base';
 import { BlocChannels } from '../common/bloc_channels';
 import { LatestRequest } from '../common/latest_request';
 import { isNetworkFailure } from '../common/is_network_failure';
-import { NetworkOperation } from '../common/network_operation';
+import { NetworkOperation, OperationState } from '../common/network_operation';
 import type { ReportOutbox } from '../pending_reports/pending_reports_bloc';
 import { newReportId } from '../../utils/client_ids';
 import { formatDistance } from './format_distance';
 import { formatTime } from './format_time';
 import { isSensitiveIncident } from './incident_trust';
 import { INCIDENTS_OPTIONS } from './incidents_options';
+import { findNearbyReports, type NearbyReport } from './nearby_reports';
 import type { IncidentTime } from './incident_time';
 import { OpenGallery } from './open_gallery';
 import { NewReport, type PictureOperation, type PictureSlot } from './new_report';
@@ -49,6 +51,8 @@ export class IncidentsBloc extends BlocBase {
   private _newReport?: NewReport;
   /** A report closed with the user's input in it, until it is continued or discarded. */
   private _draft?: NewReport;
+  /** Only the latest lookup for the current report's type may show its hint. */
+  private readonly _nearbyLookups = new LatestRequest();
 
   private readonly _channels = new BlocChannels();
 
@@ -103,6 +107,12 @@ export class IncidentsBloc extends BlocBase {
   /** Takes up the offered draft in place of the report that just began, at its spot. */
   readonly continueDraft = this._channels.sink<void>(() => this._onDraftContinued());
   readonly discardDraft = this._channels.sink<void>(() => this._onDraftDiscarded());
+  /** The user's new report is this incident, already reported: it opens in place of the report. */
+  readonly confirmNearbyReport = this._channels.sink<Incident>((incident) =>
+    this._onNearbyReportConfirmed(incident),
+  );
+  /** The user goes on with a new report after all. */
+  readonly dismissNearbyReports = this._channels.sink<void>(() => this._clearNearbyReports());
 
   /** Always a whole incident: a light selection is completed first. */
   readonly selectedIncidentStream = this._channels.nonReplaying<Incident>();
@@ -141,6 +151,11 @@ export class IncidentsBloc extends BlocBase {
    * pictures follow on the usual streams.
    */
   readonly draftResumed = this._channels.nonReplaying<ReportDraft>();
+  /**
+   * Incidents that the current report, by its type and spot, may repeat, nearest first; empty
+   * when there are none, while they are looked for, and when they cannot be.
+   */
+  readonly nearbyReports = this._channels.replayingFrom<readonly NearbyReport[]>([]);
   /** This device's choice to show sensitive pictures without a veil, kept across starts. */
   readonly showSensitivePictures = this._channels.sink<boolean>((shown) =>
     this._onShowSensitivePictures(shown),
@@ -184,33 +199,34 @@ export class IncidentsBloc extends BlocBase {
     await this._storage.setShowsSensitivePictures(shown);
   }
 
-  private _onIncidentSelected(incident: Incident): Promise<void> {
+  private _onIncidentSelected(incident: Incident): Promise<boolean> {
     if (!incident.isLight) {
       this._selections.start();
       this._setSelectedIncidentLoading(false);
       this._openSelected(incident);
-      return Promise.resolve();
+      return Promise.resolve(true);
     }
     return this._loadAndOpen(incident.id);
   }
 
-  /** Reads the whole incident and opens it, unless a later selection came first. */
-  private async _loadAndOpen(id: string | undefined): Promise<void> {
+  /** Reads the whole incident and opens it, unless a later selection came first; true if it did. */
+  private async _loadAndOpen(id: string | undefined): Promise<boolean> {
     const isLatest = this._selections.start();
     this._setSelectedIncidentLoading(true);
     let whole: Incident | undefined;
     try {
       whole = id === undefined ? undefined : await this._api.getIncident(id);
     } catch {
-      if (!isLatest()) return;
+      if (!isLatest()) return false;
       this._setSelectedIncidentLoading(false);
       this._channels.publish(this.selectedIncidentFailure, SelectedIncidentFailure.NOT_LOADED);
-      return;
+      return false;
     }
-    if (!isLatest()) return;
+    if (!isLatest()) return false;
     this._setSelectedIncidentLoading(false);
     if (whole) this._openSelected(whole);
     else this._channels.publish(this.selectedIncidentFailure, SelectedIncidentFailure.GONE);
+    return !!whole;
   }
 
   private _openSelected(incident: Incident): void {
@@ -289,6 +305,7 @@ export class IncidentsBloc extends BlocBase {
       new Incident({ id: newReportId(), location, dateTime: new Date(), images: [] }),
     );
     this._channels.publish(this.reportDraft, this._draft?.toDraft());
+    this._clearNearbyReports();
     this._publishUploading();
     this._publishLocationApproximate();
     this._channels.publish(this.reportIncidentStepStream, ReportIncidentStep.ADD_TYPE);
@@ -305,6 +322,7 @@ export class IncidentsBloc extends BlocBase {
     this._publishLocationApproximate();
     this._channels.publish(this.reportIncidentStepStream, ReportIncidentStep.ADD_PICTURES);
     this._channels.publish(this.enablePictureUpload, 0);
+    runGuarded(() => this._lookUpNearbyReports(report));
   }
 
   private _onDateTimeAdded(dateTime: Date): void {
@@ -385,6 +403,8 @@ export class IncidentsBloc extends BlocBase {
   }
 
   private async _onNewIncidentReported(): Promise<void> {
+    // Once on its way, the report is no longer one the user could give up for another.
+    this._clearNearbyReports();
     this._channels.publish(this.reportedIncidentStream, NetworkOperation.inProgress());
     const report = this._newReport;
     if (!report) {
@@ -449,6 +469,7 @@ export class IncidentsBloc extends BlocBase {
     }
     this._publishUploading();
     if (pastType) this._channels.publish(this.reportIncidentStepStream, draft.step);
+    if (pastType) runGuarded(() => this._lookUpNearbyReports(draft));
   }
 
   /** Each picture opens the slot after it, up to the last. */
@@ -461,6 +482,49 @@ export class IncidentsBloc extends BlocBase {
   private _onDraftDiscarded(): void {
     this._draft = undefined;
     this._channels.publish(this.reportDraft, undefined);
+  }
+
+  /** Shows what `report` may repeat, unless its type or the report changed meanwhile. */
+  private async _lookUpNearbyReports(report: NewReport): Promise<void> {
+    const isLatest = this._clearNearbyReports();
+    const { type, location } = report.incident;
+    if (type === undefined) return;
+    const found = await findNearbyReports(this._api, type, location);
+    // The hint was cleared as the lookup began: nothing found leaves it so.
+    if (found.length > 0 && isLatest()) {
+      this._channels.publish(this.nearbyReports, found);
+    }
+  }
+
+  /** Takes the hint away; a lookup still on its way will not bring it back. */
+  private _clearNearbyReports(): () => boolean {
+    const isLatest = this._nearbyLookups.start();
+    if (this._channels.latest(this.nearbyReports).length > 0) {
+      this._channels.publish(this.nearbyReports, []);
+    }
+    return isLatest;
+  }
+
+  private async _onNearbyReportConfirmed(incident: Incident): Promise<void> {
+    this._clearNearbyReports();
+    // The user chose the incident already reported: nothing of the new report is kept.
+    this._newReport = undefined;
+    const { id } = incident;
+    if (id === undefined || !(await this._loadAndOpen(id))) return;
+    const read = await firstValueFrom(
+      this.selectedIncidentStanding.pipe(
+        filter(
+          (standing) =>
+            standing.incidentId !== id || standing.standing.state !== OperationState.IN_PROGRESS,
+        ),
+      ),
+      { defaultValue: undefined },
+    );
+    // Not said for this installation's own report, nor said twice; not at all if another opened.
+    const current = read?.incidentId === id ? read.current : undefined;
+    if (current && !current.yours && current.yourAnswer !== 'still_there') {
+      this.answerSelectedIncident.add('still_there');
+    }
   }
 
   private _publishLocationApproximate(): void {

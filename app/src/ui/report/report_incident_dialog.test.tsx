@@ -43,6 +43,8 @@ function openReportDialog() {
   return { ...rendered, state, cleanUp };
 }
 
+const here = new Location(41.38, 2.17);
+
 function open() {
   const dialog = openReportDialog();
   cleanUp = dialog.cleanUp;
@@ -162,5 +164,41 @@ describe('ReportIncidentDialog', () => {
     emit(fake.reportDraft, undefined);
     expect(screen.queryByRole('heading', { name: 'Continue your unfinished report?' })).toBeNull();
     expect(screen.getByTestId('report-steps').hasAttribute('inert')).toBe(false);
+  });
+
+  describe('with reports of the same type nearby', () => {
+    const robbery = new Incident({ id: 'r', type: IncidentType.ROBBERY, location: here });
+    const death = new Incident({ id: 'd', type: IncidentType.DEATH, location: here });
+    const minutesAgo = (minutes: number) => new Date(Date.now() - minutes * 60_000);
+    const nearby = [
+      { incident: robbery, distance: '80 m', reportedAt: minutesAgo(12) },
+      // A protected incident's point is approximate, as its details say too.
+      { incident: death, distance: '0.1 Km', reportedAt: minutesAgo(90) },
+    ];
+    const question = () => screen.queryByRole('heading', { name: 'Already reported nearby?' });
+
+    it('offers each over the pages; choosing one confirms it and closes the report', async () => {
+      const { fake, emit, state } = open();
+      emit(fake.reportIncidentStepStream, ADD_PICTURES);
+      emit(fake.nearbyReports, nearby);
+      expect(question()).not.toBeNull();
+      expect(screen.getByTestId('report-steps').hasAttribute('inert')).toBe(true);
+      expect(screen.getByRole('button', { name: 'Robbery 12 Mins ago 80 m' })).toBeTruthy();
+      fireEvent.click(screen.getByRole('button', { name: 'Death 1 Hour ago about 0.1 Km' }));
+      expect(fake.confirmNearbyReport.events).toEqual([death]);
+      await new Promise((resolve) => setTimeout(resolve, 250));
+      expect(state.closed).toBe(true);
+    });
+
+    it('going on asks the bloc to take them away, and the pages are free again', () => {
+      const { fake, emit, state } = open();
+      emit(fake.nearbyReports, nearby);
+      fireEvent.click(screen.getByRole('button', { name: 'Report a new one' }));
+      expect(fake.dismissNearbyReports.add).toHaveBeenCalledTimes(1);
+      emit(fake.nearbyReports, []);
+      expect(question()).toBeNull();
+      expect(screen.getByTestId('report-steps').hasAttribute('inert')).toBe(false);
+      expect([fake.confirmNearbyReport.events, state.closed]).toEqual([[], false]);
+    });
   });
 });

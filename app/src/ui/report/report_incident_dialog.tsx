@@ -11,6 +11,7 @@ import { AddIncidentPicturesStep } from './add_pictures/add_incident_pictures_st
 import { AddIncidentTypeStep } from './add_type/add_incident_type_step';
 import { ApproximateLocationNotice } from './approximate_location_notice';
 import { DraftOffer } from './draft_offer';
+import { NearbyReportsHint } from './nearby_reports_hint';
 import { ReportIncidentStepIndicator } from './report_incident_step_indicator';
 import { useKeyboardHeight } from './use_keyboard_height';
 import styles from './report_incident_dialog.module.css';
@@ -45,6 +46,9 @@ export function ReportIncidentDialog() {
   const step = useStream(bloc.reportIncidentStepStream);
   const draft = useStream(bloc.reportDraft);
   const approximate = useStream(bloc.reportLocationApproximate);
+  const nearby = useStream(bloc.nearbyReports, []);
+  // The draft offer or the nearby reports cover the pages until the user answers them.
+  const covered = !!draft || nearby.length > 0;
   const [page, setPage] = useState(0);
   const keyboardHeight = useKeyboardHeight();
 
@@ -86,7 +90,7 @@ export function ReportIncidentDialog() {
       className={styles.panel}
       style={{ paddingBottom: Math.max(0, keyboardHeight - KEYBOARD_OVERLAP) }}
     >
-      <div className={styles.steps} style={{ height }} data-testid="report-steps" inert={!!draft}>
+      <div className={styles.steps} style={{ height }} data-testid="report-steps" inert={covered}>
         {/* Placed by its logical start, so the current page is in view in either direction. */}
         <div
           className={styles.track}
@@ -104,6 +108,7 @@ export function ReportIncidentDialog() {
       {approximate && <ApproximateLocationNotice />}
       <ReportIncidentStepIndicator currentStep={pageOf(step) ?? 0} />
       {draft && <DraftOffer draft={draft} />}
+      {nearby.length > 0 && <NearbyReportsHint reports={nearby} />}
     </div>
   );
 }
