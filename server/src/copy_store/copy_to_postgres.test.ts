@@ -1,7 +1,8 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { pictureOfUrl } from '@vorla/common/picture_urls';
-import { startTestServer, type TestServer } from '../test_support';
+import { UPLOAD_KEY_FIELD } from '@vorla/common/report_delivery';
+import { startTestServer, uploadForm, type TestServer } from '../test_support';
 import { createTestDatabase } from '../test_support/postgres';
 import { copyStore } from './copy_store';
 import { openCopyTarget } from './copy_target';
@@ -61,6 +62,39 @@ describe('an embedded store copied into PostgreSQL', () => {
       served.set(pictureOfUrl(url)!.name, Buffer.from(await response.arrayBuffer()));
     }
     expect(served).toEqual(filled.pictures);
+  });
+});
+
+describe('an embedded store copied into PostgreSQL, sent to again', () => {
+  it('answers a repeated report and upload with what it stored, and stores nothing', async () => {
+    const { token, report, upload } = filled.repeatable;
+    const created = await server.request('/api/collections/incident/documents', {
+      method: 'POST',
+      token,
+      json: report,
+    });
+    expect(created.status).toBe(200);
+    expect(((await created.json()) as { id: string }).id).toBe(report.id);
+    const form = uploadForm(upload.name, upload.file);
+    form.append(UPLOAD_KEY_FIELD, upload.key);
+    const uploaded = await server.request('/api/storage/incidents/pictures', {
+      method: 'POST',
+      token,
+      body: form,
+    });
+    expect([uploaded.status, await uploaded.json()]).toEqual([
+      200,
+      { downloadUrl: upload.downloadUrl },
+    ]);
+    const db = new PostgresDatabase({ connectionString: databaseUrl });
+    try {
+      expect(await new PgImports(db).counts()).toMatchObject({
+        documents: filled.documents.size,
+        pictures: filled.pictures.size,
+      });
+    } finally {
+      await db.close();
+    }
   });
 });
 
