@@ -1,8 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { pictureOfUrl } from '@vorla/common/picture_urls';
-import { UPLOAD_KEY_FIELD } from '@vorla/common/report_delivery';
-import { startTestServer, uploadForm, type TestServer } from '../test_support';
+import { keyedUploadForm, postUpload, startTestServer, type TestServer } from '../test_support';
 import { createTestDatabase } from '../test_support/postgres';
 import { copyStore } from './copy_store';
 import { openCopyTarget } from './copy_target';
@@ -75,13 +74,7 @@ describe('an embedded store copied into PostgreSQL, sent to again', () => {
     });
     expect(created.status).toBe(200);
     expect(((await created.json()) as { id: string }).id).toBe(report.id);
-    const form = uploadForm(upload.name, upload.file);
-    form.append(UPLOAD_KEY_FIELD, upload.key);
-    const uploaded = await server.request('/api/storage/incidents/pictures', {
-      method: 'POST',
-      token,
-      body: form,
-    });
+    const uploaded = await postUpload(server, token, keyedUploadForm(upload));
     expect([uploaded.status, await uploaded.json()]).toEqual([
       200,
       { downloadUrl: upload.downloadUrl },

@@ -4,9 +4,15 @@ import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { pictureOfUrl } from '@vorla/common/picture_urls';
 import { embeddedStoreFiles } from '../stores/sqlite/store_files';
-import { UPLOAD_KEY_FIELD } from '@vorla/common/report_delivery';
 import { randomToken, sha256Hex } from '../secrets';
-import { incidentAt, solidImage, startTestServer, upload, uploadForm } from '../test_support';
+import {
+  incidentAt,
+  keyedUploadForm,
+  postUpload,
+  solidImage,
+  startTestServer,
+  upload,
+} from '../test_support';
 
 /** What the real server was given and answered while it filled a fixture folder. */
 export interface FilledStore {
@@ -47,13 +53,7 @@ export async function fillStoreWithServer(): Promise<FilledStore> {
     ]);
     const token = reporters[1]!;
     const keyed = { name: '1700000000009', key: randomToken(24), file: await solidImage('jpeg') };
-    const form = uploadForm(keyed.name, keyed.file);
-    form.append(UPLOAD_KEY_FIELD, keyed.key);
-    const uploaded = await server.request('/api/storage/incidents/pictures', {
-      method: 'POST',
-      token,
-      body: form,
-    });
+    const uploaded = await postUpload(server, token, keyedUploadForm(keyed));
     const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
     const urls = [];
     for (const [i, format] of (['jpeg', 'png', 'jpeg'] as const).entries()) {

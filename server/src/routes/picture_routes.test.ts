@@ -1,11 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { ALREADY_TAKEN_CODE, UPLOAD_KEY_FIELD } from '@vorla/common/report_delivery';
+import { ALREADY_TAKEN_CODE } from '@vorla/common/report_delivery';
 import { randomToken } from '../secrets';
 import { SERVER_LIMITS } from '../server_limits';
 import {
   incidentAt,
+  keyedUploadForm,
   solidImage,
   startTestServer,
   upload,
@@ -247,11 +248,8 @@ describe('picture uploads', () => {
 });
 
 describe('picture uploads with a key', () => {
-  const keyed = (file: Buffer, key: string, name = '1700000000000') => {
-    const form = uploadForm(name, file);
-    form.append(UPLOAD_KEY_FIELD, key);
-    return form;
-  };
+  const keyed = (file: Buffer, key: string, name = '1700000000000') =>
+    keyedUploadForm({ name, file, key });
   const answer = async (response: Response): Promise<[number, unknown]> => [
     response.status,
     await response.json(),
