@@ -16,7 +16,7 @@ const CLAIM_SQL = `INSERT INTO pictures (name, token_hash, content_type, owner, 
   FROM unnest($1::text[]) WITH ORDINALITY AS candidate (name, rank)
   WHERE NOT EXISTS (SELECT 1 FROM pictures WHERE pictures.name = candidate.name)
   ORDER BY candidate.rank LIMIT 1
-  ON CONFLICT (name) DO NOTHING
+  ON CONFLICT DO NOTHING
   RETURNING name`;
 
 /** Pictures as bytes in PostgreSQL, beside the documents that show them. */
