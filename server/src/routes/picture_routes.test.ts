@@ -311,9 +311,9 @@ describe('picture uploads with a key', () => {
     const key = randomToken(24);
     const picture = await solidImage('webp');
     const tries = await Promise.all(
-      Array.from({ length: 4 }, async () => answer(await post(keyed(picture, key)))),
+      Array.from({ length: 8 }, async () => answer(await post(keyed(picture, key)))),
     );
-    expect(tries.map(([status]) => status).sort()).toEqual([200, 200, 200, 201]);
+    expect(tries.map(([status]) => status).sort()).toEqual([...Array<number>(7).fill(200), 201]);
     expect(new Set(tries.map(([, body]) => JSON.stringify(body))).size).toBe(1);
     expect(await storedFiles()).toHaveLength(1);
   });
