@@ -4,6 +4,7 @@ import { join } from 'node:path';
 import ngeohash from 'ngeohash';
 import sharp from 'sharp';
 import { inject } from 'vitest';
+import { UPLOAD_KEY_FIELD } from '@vorla/common/report_delivery';
 import { startServer, type RunningServer, type ServerOptions } from './server';
 import { createTestDatabase } from './test_support/postgres';
 
@@ -142,6 +143,18 @@ export function uploadForm(name: string, file: Buffer, type = 'image/jpeg'): For
   form.append('name', name);
   form.append('file', new Blob([new Uint8Array(file)], { type }), `${name}.jpg`);
   return form;
+}
+
+/** An upload's form with its key, as a client that may send it again makes it. */
+export function keyedUploadForm(upload: { name: string; file: Buffer; key: string }): FormData {
+  const form = uploadForm(upload.name, upload.file);
+  form.append(UPLOAD_KEY_FIELD, upload.key);
+  return form;
+}
+
+/** Posts an upload's form as `token`. */
+export function postUpload(server: TestServer, token: string, form: FormData): Promise<Response> {
+  return server.request('/api/storage/incidents/pictures', { method: 'POST', token, body: form });
 }
 
 export async function upload(

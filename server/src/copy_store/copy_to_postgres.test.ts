@@ -1,7 +1,7 @@
 import { rmSync } from 'node:fs';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { pictureOfUrl } from '@vorla/common/picture_urls';
-import { startTestServer, type TestServer } from '../test_support';
+import { keyedUploadForm, postUpload, startTestServer, type TestServer } from '../test_support';
 import { createTestDatabase } from '../test_support/postgres';
 import { copyStore } from './copy_store';
 import { openCopyTarget } from './copy_target';
@@ -61,6 +61,33 @@ describe('an embedded store copied into PostgreSQL', () => {
       served.set(pictureOfUrl(url)!.name, Buffer.from(await response.arrayBuffer()));
     }
     expect(served).toEqual(filled.pictures);
+  });
+});
+
+describe('an embedded store copied into PostgreSQL, sent to again', () => {
+  it('answers a repeated report and upload with what it stored, and stores nothing', async () => {
+    const { token, report, upload } = filled.repeatable;
+    const created = await server.request('/api/collections/incident/documents', {
+      method: 'POST',
+      token,
+      json: report,
+    });
+    expect(created.status).toBe(200);
+    expect(((await created.json()) as { id: string }).id).toBe(report.id);
+    const uploaded = await postUpload(server, token, keyedUploadForm(upload));
+    expect([uploaded.status, await uploaded.json()]).toEqual([
+      200,
+      { downloadUrl: upload.downloadUrl },
+    ]);
+    const db = new PostgresDatabase({ connectionString: databaseUrl });
+    try {
+      expect(await new PgImports(db).counts()).toMatchObject({
+        documents: filled.documents.size,
+        pictures: filled.pictures.size,
+      });
+    } finally {
+      await db.close();
+    }
   });
 });
 

@@ -43,6 +43,7 @@ interface PictureRow {
   content_type: string;
   owner: string;
   created_at: number;
+  source_digest: string | null;
 }
 
 /**
@@ -109,6 +110,7 @@ interface DocumentRow {
   doc: string;
   created_at: number;
   updated_at: number;
+  content_digest: string | null;
 }
 
 interface TrustStateRow {
@@ -178,7 +180,8 @@ function sqliteSource(
     },
     *pictures() {
       const rows = db.prepare<[], PictureRow>(
-        'SELECT name, token_hash, content_type, owner, created_at FROM pictures ORDER BY name',
+        `SELECT name, token_hash, content_type, owner, created_at, source_digest FROM pictures
+          ORDER BY name`,
       );
       for (const row of rows.iterate()) {
         let data: Buffer;
@@ -195,13 +198,14 @@ function sqliteSource(
           owner: row.owner,
           createdAt: row.created_at,
           data,
+          sourceDigest: row.source_digest,
         };
       }
     },
     *documents() {
       const rows = db.prepare<[], DocumentRow & TrustStateRow>(
         `SELECT id, doc, created_at, updated_at, reporter, exact_point, resolved_at, decision,
-          hidden, retired
+          hidden, retired, content_digest
         FROM documents ORDER BY rowid`,
       );
       for (const row of rows.iterate()) {
@@ -210,6 +214,7 @@ function sqliteSource(
           doc: row.doc,
           createdAt: row.created_at,
           updatedAt: row.updated_at,
+          contentDigest: row.content_digest,
           ...trustStateOf(row, row.id),
         };
       }

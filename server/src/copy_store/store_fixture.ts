@@ -3,9 +3,16 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import Database from 'better-sqlite3';
 import { pictureOfUrl } from '@vorla/common/picture_urls';
-import { sha256Hex } from '../secrets';
 import { embeddedStoreFiles } from '../stores/sqlite/store_files';
-import { incidentAt, solidImage, startTestServer, upload } from '../test_support';
+import { randomToken, sha256Hex } from '../secrets';
+import {
+  incidentAt,
+  keyedUploadForm,
+  postUpload,
+  solidImage,
+  startTestServer,
+  upload,
+} from '../test_support';
 
 /** What the real server was given and answered while it filled a fixture folder. */
 export interface FilledStore {
@@ -18,12 +25,20 @@ export interface FilledStore {
   documents: Map<string, unknown>;
   /** The moderator's session token. */
   moderatorToken: string;
+  /** A report sent with its own id and a picture uploaded with a key, as a retry sends them. */
+  repeatable: RepeatableSends;
+}
+
+export interface RepeatableSends {
+  token: string;
+  report: { id: string; data: unknown };
+  upload: { name: string; key: string; file: Buffer; downloadUrl: string };
 }
 
 /**
  * A data folder filled by the real server, then stopped: users (one a moderator), reports with
  * pictures (one picture shown by two reports), a report without, and one deleted with its
- * picture.
+ * picture. The second reporter's report is sent with its own id and its picture with a key.
  */
 export async function fillStoreWithServer(): Promise<FilledStore> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vorla-filled-'));
@@ -36,12 +51,16 @@ export async function fillStoreWithServer(): Promise<FilledStore> {
       [sha256Hex(moderator), true],
       ...reporters.map((t) => [sha256Hex(t), false] as const),
     ]);
+    const token = reporters[1]!;
+    const keyed = { name: '1700000000009', key: randomToken(24), file: await solidImage('jpeg') };
+    const uploaded = await postUpload(server, token, keyedUploadForm(keyed));
+    const { downloadUrl } = (await uploaded.json()) as { downloadUrl: string };
     const urls = [];
-    for (const [i, format] of (['jpeg', 'png', 'webp', 'jpeg'] as const).entries()) {
+    for (const [i, format] of (['jpeg', 'png', 'jpeg'] as const).entries()) {
       urls.push(
         await upload(
           server,
-          reporters[i % 2]!,
+          reporters[0]!,
           String(1_700_000_000_000 + i),
           await solidImage(format, 8 + i),
         ),
@@ -56,9 +75,17 @@ export async function fillStoreWithServer(): Promise<FilledStore> {
       return ((await response.json()) as { id: string }).id;
     };
     await add(reporters[0]!, [{ original: urls[0]!, preview: urls[1]! }]);
-    await add(reporters[1]!, [{ original: urls[2]!, preview: urls[1]! }]);
+    const report = {
+      id: randomToken(15),
+      data: incidentAt(41.38, 2.17, { images: [{ original: downloadUrl, preview: urls[1]! }] }),
+    };
+    await server.request('/api/collections/incident/documents', {
+      method: 'POST',
+      token,
+      json: report,
+    });
     await add(reporters[1]!, []);
-    const gone = await add(reporters[0]!, [{ original: urls[3]!, preview: urls[3]! }]);
+    const gone = await add(reporters[0]!, [{ original: urls[2]!, preview: urls[2]! }]);
     // Approved first: deleting an unapproved report would be a strike against its reporter,
     // and the strikes here are those `addTrustRows` writes.
     await server.request(`/api/collections/incident/documents/${gone}`, {
@@ -79,11 +106,12 @@ export async function fillStoreWithServer(): Promise<FilledStore> {
     const { documents: stored } = (await listed.json()) as { documents: { id: string }[] };
     const documents = new Map(stored.map((doc) => [doc.id, doc]));
     const pictures = new Map<string, Buffer>();
-    for (const url of urls.slice(0, 3)) {
+    for (const url of [urls[0]!, urls[1]!, downloadUrl]) {
       const served = await server.request(url);
       pictures.set(pictureOfUrl(url)!.name, Buffer.from(await served.arrayBuffer()));
     }
-    return { dataDir, users, pictures, documents, moderatorToken: moderator };
+    const repeatable = { token, report, upload: { ...keyed, downloadUrl } };
+    return { dataDir, users, pictures, documents, moderatorToken: moderator, repeatable };
   } finally {
     await server.close();
   }

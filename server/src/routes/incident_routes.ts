@@ -9,12 +9,14 @@ import {
   MAX_CLUSTER_CELLS,
 } from '@vorla/common/cluster_cells';
 import { MARKERS_MEDIA_TYPE } from '@vorla/common/marker_codec';
+import { REPORT_ID_PATTERN } from '@vorla/common/report_delivery';
 import { CLUSTER_WINDOW_PARAM } from '@vorla/common/trust_protocol';
 import { sendJson, sendTagged } from '../json_reply';
 import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 import { SERVER_LIMITS } from '../server_limits';
 import { INCIDENT_ACCESS } from '../services/incident_service';
+import type { AddedIncident } from '../stores/storage';
 import { allow } from './route_access';
 import { objectWithMessages, type ValibotTypeProvider } from './valibot_type_provider';
 
@@ -116,6 +118,20 @@ const queryBody = v.object(
   WHERE_MESSAGE,
 );
 
+const ID_MESSAGE = '"id" must be 20 characters of A–Z, a–z, 0–9, "-" and "_", or absent';
+const createBody = v.object(
+  {
+    id: v.optional(v.pipe(v.string(ID_MESSAGE), v.regex(REPORT_ID_PATTERN, ID_MESSAGE))),
+    data: v.unknown(),
+  },
+  DATA_MESSAGE,
+);
+
+/** The create answer: the id first, as clients that read only the id expect, then the document. */
+function createdBody({ id, doc }: AddedIncident): string {
+  return `{"id":${JSON.stringify(id)},"data":${doc}}`;
+}
+
 const idParams = v.object({ id: v.string() });
 
 export function registerIncidentRoutes(app: FastifyInstance, context: ServerContext): void {
@@ -180,7 +196,7 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
   routes.post(
     `${BASE}/documents`,
     {
-      schema: { body: dataBody },
+      schema: { body: createBody },
       preValidation: [
         perUserAndAddress(
           app,
@@ -192,8 +208,12 @@ export function registerIncidentRoutes(app: FastifyInstance, context: ServerCont
       ],
     },
     async (request, reply) => {
-      const id = await incidents.create(request.caller, request.body.data);
-      return reply.code(201).send({ id });
+      const { id, data } = request.body;
+      const added = await incidents.create(request.caller, data, id);
+      return reply
+        .code(added.created ? 201 : 200)
+        .type('application/json; charset=utf-8')
+        .send(createdBody(added));
     },
   );
 

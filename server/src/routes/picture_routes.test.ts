@@ -1,9 +1,12 @@
 import { randomBytes } from 'node:crypto';
 import sharp from 'sharp';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ALREADY_TAKEN_CODE } from '@vorla/common/report_delivery';
+import { randomToken } from '../secrets';
 import { SERVER_LIMITS } from '../server_limits';
 import {
   incidentAt,
+  keyedUploadForm,
   solidImage,
   startTestServer,
   upload,
@@ -241,5 +244,77 @@ describe('picture uploads', () => {
     } finally {
       await restore();
     }
+  });
+});
+
+describe('picture uploads with a key', () => {
+  const keyed = (file: Buffer, key: string, name = '1700000000000') =>
+    keyedUploadForm({ name, file, key });
+  const answer = async (response: Response): Promise<[number, unknown]> => [
+    response.status,
+    await response.json(),
+  ];
+
+  it('keep the key as the token: the same picture again answers the same URL and stores nothing', async () => {
+    const key = randomToken(24);
+    const picture = await solidImage('jpeg');
+    const [status, first] = await answer(await post(keyed(picture, key)));
+    expect(status).toBe(201);
+    const { downloadUrl } = first as { downloadUrl: string };
+    expect(new URL(downloadUrl, server.url).searchParams.get('token')).toBe(key);
+    const files = await storedFiles();
+    // Another requested name on the retry changes nothing: the key finds the picture.
+    expect(await answer(await post(keyed(picture, key, '1700000000999')))).toEqual([200, first]);
+    expect(await storedFiles()).toEqual(files);
+    expect((await download(downloadUrl)).status).toBe(200);
+    expect(await storeQuery(server, 'SELECT token_hash FROM pictures')).not.toContainEqual({
+      token_hash: key,
+    });
+  });
+
+  it('refuse other bytes under a taken key, and a malformed key, storing nothing', async () => {
+    const key = randomToken(24);
+    expect((await post(keyed(await solidImage('jpeg'), key))).status).toBe(201);
+    const files = await storedFiles();
+    const other = await solidImage('png', 9);
+    const cases: [string, FormData, number, unknown][] = [
+      [
+        'other bytes under the same key',
+        keyed(other, key),
+        409,
+        { error: expect.any(String) as unknown, code: ALREADY_TAKEN_CODE },
+      ],
+      ['a key of 31 characters', keyed(other, key.slice(1)), 400, expect.anything()],
+      ['a key outside base64url', keyed(other, `${key.slice(1)}=`), 400, expect.anything()],
+      ['an empty key', keyed(other, ''), 400, expect.anything()],
+    ];
+    for (const [label, form, status, body] of cases) {
+      expect(await answer(await post(form)), label).toEqual([status, body]);
+    }
+    expect(await storedFiles()).toEqual(files);
+  });
+
+  it("keep another installation's picture under the same key apart", async () => {
+    const key = randomToken(24);
+    const [mine, theirs] = [await solidImage('jpeg', 8), await solidImage('png', 12)];
+    const first = await post(keyed(mine, key));
+    const second = await post(keyed(theirs, key), await server.signIn());
+    expect([first.status, second.status]).toEqual([201, 201]);
+    const urls = [first, second].map(async (response) => {
+      const { downloadUrl } = (await response.json()) as { downloadUrl: string };
+      return (await download(downloadUrl)).type;
+    });
+    expect(await Promise.all(urls)).toEqual(['image/jpeg', 'image/png']);
+  });
+
+  it('store one picture for tries of one key at the same time', async () => {
+    const key = randomToken(24);
+    const picture = await solidImage('webp');
+    const tries = await Promise.all(
+      Array.from({ length: 8 }, async () => answer(await post(keyed(picture, key)))),
+    );
+    expect(tries.map(([status]) => status).sort()).toEqual([...Array<number>(7).fill(200), 201]);
+    expect(new Set(tries.map(([, body]) => JSON.stringify(body))).size).toBe(1);
+    expect(await storedFiles()).toHaveLength(1);
   });
 });

@@ -5,14 +5,22 @@ import { perUserAndAddress } from '../request_budgets';
 import type { ServerContext } from '../server_context';
 import { PICTURE_ACCESS } from '../services/picture_service';
 import { PICTURES_URL_PATH } from '@vorla/common/picture_urls';
+import { UPLOAD_KEY_FIELD, UPLOAD_KEY_PATTERN } from '@vorla/common/report_delivery';
 import { allow } from './route_access';
 import type { ValibotTypeProvider } from './valibot_type_provider';
 
-/** The `name` field and the `file` bytes of an upload, in whatever order they come. */
-async function readUpload(request: FastifyRequest): Promise<{ name: string; file: Buffer }> {
+interface Upload {
+  name: string;
+  file: Buffer;
+  key: string | undefined;
+}
+
+/** The `name` and `key` fields and the `file` bytes of an upload, in whatever order they come. */
+async function readUpload(request: FastifyRequest): Promise<Upload> {
   if (!request.isMultipart())
     throw new UnsupportedContent('Send the picture as multipart/form-data');
   let name: string | undefined;
+  let key: string | undefined;
   let file: Buffer | undefined;
   try {
     for await (const part of request.parts()) {
@@ -22,6 +30,8 @@ async function readUpload(request: FastifyRequest): Promise<{ name: string; file
         file = await part.toBuffer();
       } else if (part.fieldname === 'name' && typeof part.value === 'string') {
         name = part.value;
+      } else if (part.fieldname === UPLOAD_KEY_FIELD) {
+        key = String(part.value);
       }
     }
   } catch (error) {
@@ -33,7 +43,12 @@ async function readUpload(request: FastifyRequest): Promise<{ name: string; file
   }
   if (name === undefined) throw new InvalidInput('The field "name" is missing');
   if (!file) throw new InvalidInput('The field "file" is missing');
-  return { name, file };
+  if (key !== undefined && !UPLOAD_KEY_PATTERN.test(key)) {
+    throw new InvalidInput(
+      `The field "${UPLOAD_KEY_FIELD}" must be 32 characters of A–Z, a–z, 0–9, "-" and "_"`,
+    );
+  }
+  return { name, file, key };
 }
 
 const downloadParams = v.object({ name: v.string() });
@@ -58,9 +73,9 @@ export function registerPictureRoutes(app: FastifyInstance, context: ServerConte
       ],
     },
     async (request, reply) => {
-      const { name, file } = await readUpload(request);
-      const downloadUrl = await pictures.upload(request.caller, name, file);
-      return reply.code(201).send({ downloadUrl });
+      const { name, file, key } = await readUpload(request);
+      const saved = await pictures.upload(request.caller, name, file, key);
+      return reply.code(saved.created ? 201 : 200).send({ downloadUrl: saved.downloadUrl });
     },
   );
 

@@ -66,8 +66,8 @@ export async function storeDemoPictures(
       .toBuffer();
     // Named by milliseconds as uploads are; a taken name gets a suffix from the store.
     images.push({
-      original: await pictures.save(String(now + 2 * i), original, OWNER),
-      preview: await pictures.save(String(now + 2 * i + 1), preview, OWNER),
+      original: (await pictures.save(String(now + 2 * i), original, OWNER)).downloadUrl,
+      preview: (await pictures.save(String(now + 2 * i + 1), preview, OWNER)).downloadUrl,
     });
   }
   return images;

@@ -19,10 +19,12 @@ import {
   type CellCache,
   type ClusterWindow,
 } from '../stores/cell_cache';
-import type { EqualityFilter, IncidentStore, PictureCheck } from '../stores/storage';
+import { heldReport } from '../stores/repeated_reports';
+import type { AddedIncident, EqualityFilter, IncidentStore, PictureCheck } from '../stores/storage';
 import { admit, type Caller, type Role } from './access_rules';
 import type { NewReport } from './alert_service';
 import { revisedIncident, storedAtExactPoint } from './protected_points';
+import { reportDigest } from './report_digest';
 
 /** Who may do what with incidents: reading by area is public, every write needs a user. */
 export const INCIDENT_ACCESS = {
@@ -154,13 +156,18 @@ export class IncidentService {
   }
 
   /**
-   * Stores a new report and returns its id; a protected type's at its published point. An
-   * installation with too many reports removed by moderators may report no more (a moderator
-   * always may).
+   * Stores a new report under the id its client chose (else a new one) and answers it as
+   * stored; a protected type's at its published point. The same data sent again by the same
+   * installation under its id stores nothing and answers the stored report. An installation
+   * with too many reports removed by moderators may report no more (a moderator always may).
    */
-  async create(caller: Caller, data: unknown): Promise<string> {
+  async create(caller: Caller, data: unknown, id?: string): Promise<AddedIncident> {
     const reporter = admit(caller, INCIDENT_ACCESS.create);
     const { incidents } = this._parts;
+    const digest = reportDigest(data);
+    // Before the bar: a repeat stores nothing, and its first try was taken before any bar came.
+    const held = id === undefined ? undefined : await incidents.held(id);
+    if (held) return heldReport(id!, held, reporter.uid, digest);
     // A moderator deleting its own reports earns no bar.
     if (!reporter.moderator && (await incidents.strikes(reporter.uid)) >= STRIKES_TO_BAR) {
       throw new Forbidden(
@@ -169,14 +176,17 @@ export class IncidentService {
       );
     }
     let doc: IncidentDocument | undefined;
-    const id = await incidents.add(reporter.uid, (isOwnPicture) => {
+    const check = (isOwnPicture: PictureCheck) => {
       const stored = storedAtExactPoint(checkIncident(data, this._rules('create', isOwnPicture)));
       doc = stored.document;
       return stored;
-    });
-    this._invalidate(undefined, doc);
-    this._parts.reported?.({ id, doc: doc!, reporter: reporter.uid });
-    return id;
+    };
+    const added = await incidents.add(reporter.uid, check, { id, digest });
+    if (added.created) {
+      this._invalidate(undefined, doc);
+      this._parts.reported?.({ id: added.id, doc: doc!, reporter: reporter.uid });
+    }
+    return added;
   }
 
   /**

@@ -121,10 +121,19 @@ export interface StoredIncident {
  */
 export interface IncidentStore extends CellSource, IncidentTrustStore {
   /**
-   * Stores what `check` makes under a new id, noting `reporter` as the installation that
-   * reported it; its pictures cannot go meanwhile.
+   * Stores what `check` makes under the sent id (else a new one) with the sent data's digest
+   * (none without `sent`),
+   * noting `reporter` as the installation that reported it; its pictures cannot go meanwhile.
+   * When the id is held already (a retry racing its first try), nothing is stored and the
+   * answer is what `heldReport` makes of what it holds.
    */
-  add(reporter: string, check: (isOwnPicture: PictureCheck) => StoredIncident): Promise<string>;
+  add(
+    reporter: string,
+    check: (isOwnPicture: PictureCheck) => StoredIncident,
+    sent?: SentReport,
+  ): Promise<AddedIncident>;
+  /** What an id holds for a repeat to be judged by, or undefined when it was never used. */
+  held(id: string): Promise<HeldId | undefined>;
   /**
    * A document's stored JSON text, or undefined when there is no such document or when its flags
    * hide it (`includeHidden` reads it anyway, for moderators).
@@ -146,6 +155,27 @@ export interface IncidentStore extends CellSource, IncidentTrustStore {
   delete(id: string): Promise<IncidentDocument | undefined>;
   /** Documents whose dotted fields equal the values, in store order (oldest first). */
   query(filters: readonly EqualityFilter[]): Promise<DocumentRow[]>;
+}
+
+/** A new report as its client sent it: the id it chose, if any, and the digest of its data. */
+export interface SentReport {
+  id?: string;
+  digest?: string;
+}
+
+/** What a report's id holds: its reporter, the digest it was sent with, and its document. */
+export interface HeldId {
+  reporter: string | null;
+  digest: string | null;
+  /** The stored document's JSON text; null when a moderator deleted it. */
+  doc: string | null;
+}
+
+/** A report as a create leaves it: the stored document's JSON text, and whether this call stored it. */
+export interface AddedIncident {
+  id: string;
+  doc: string;
+  created: boolean;
 }
 
 /** What the answers, decisions and flags of an incident come to, and the caller's own. */
@@ -240,11 +270,19 @@ export interface PictureRecord {
   open(): Promise<NodeJS.ReadableStream | Buffer>;
 }
 
+export interface KeyedPicture {
+  name: string;
+  /** Null for pictures kept before digests were. */
+  sourceDigest: string | null;
+}
+
 /** Picture bytes with their metadata, reachable by every instance of the engine. */
 export interface PictureStore {
   /**
    * Keeps re-encoded bytes under the requested name (decimal milliseconds) or the first free
-   * suffixed one, and returns the name it took. The picture appears whole or not at all.
+   * suffixed one, with the digest of the uploaded bytes, and returns the name it took. The
+   * picture appears whole or not at all. Undefined when the owner keeps a picture under the
+   * token's hash already: nothing is kept then.
    */
   save(
     requestedName: string,
@@ -252,7 +290,10 @@ export interface PictureStore {
     format: PictureFormat,
     owner: string,
     tokenHash: string,
-  ): Promise<string>;
+    sourceDigest: string,
+  ): Promise<string | undefined>;
+  /** The owner's picture under a token's hash, with the digest of its uploaded bytes. */
+  keyed(owner: string, tokenHash: string): Promise<KeyedPicture | undefined>;
   /** The picture of a stored name, or undefined. */
   find(name: string): Promise<PictureRecord | undefined>;
 }
@@ -341,6 +382,8 @@ export interface ImportedDocument {
   decision?: ResolutionDecision;
   hidden?: boolean;
   retired?: boolean;
+  /** The digest of the data it was sent with; absent from a store that kept none. */
+  contentDigest?: string | null;
 }
 
 export interface ImportedAnswer {
@@ -369,6 +412,8 @@ export interface ImportedPicture {
   owner: string;
   createdAt: number;
   data: Buffer;
+  /** The digest of the uploaded bytes; absent from a store that kept none. */
+  sourceDigest?: string | null;
 }
 
 export interface ImportedUser {

@@ -29,7 +29,7 @@ const document = (id: string, images: unknown): ImportedDocument => ({
 });
 const picture = (name: string): ImportedPicture => ({
   name,
-  tokenHash: 'hash',
+  tokenHash: `hash of ${name}`,
   contentType: 'image/jpeg',
   owner: 'u1',
   createdAt: 5,

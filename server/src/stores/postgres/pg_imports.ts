@@ -46,14 +46,15 @@ export class PgImports implements StoreImport {
       for (const batch of batchesOf(rows)) {
         await client.query(
           `INSERT INTO documents (collection, id, doc, created_at, updated_at, reporter,
-              exact_latitude, exact_longitude, resolved_at, decision, hidden, retired)
+              exact_latitude, exact_longitude, resolved_at, decision, hidden, retired,
+              content_digest)
             SELECT $1, id, doc::jsonb, created_at, updated_at, reporter, exact_latitude,
-              exact_longitude, resolved_at, decision, hidden, retired
+              exact_longitude, resolved_at, decision, hidden, retired, content_digest
             FROM unnest($2::text[], $3::text[], $4::bigint[], $5::bigint[], $6::text[],
                 $7::float8[], $8::float8[], $9::bigint[], $10::text[], $11::boolean[],
-                $12::boolean[])
+                $12::boolean[], $13::text[])
               AS row (id, doc, created_at, updated_at, reporter, exact_latitude,
-                exact_longitude, resolved_at, decision, hidden, retired)`,
+                exact_longitude, resolved_at, decision, hidden, retired, content_digest)`,
           [
             INCIDENTS,
             batch.map((row) => row.id),
@@ -67,6 +68,7 @@ export class PgImports implements StoreImport {
             batch.map((row) => row.decision ?? null),
             batch.map((row) => row.hidden ?? false),
             batch.map((row) => row.retired ?? false),
+            batch.map((row) => row.contentDigest ?? null),
           ],
         );
         const uses = batch.flatMap((row) =>
@@ -86,8 +88,9 @@ export class PgImports implements StoreImport {
     return this._inTransaction(async (client) => {
       for (const row of rows) {
         await client.query(
-          `INSERT INTO pictures (name, token_hash, content_type, owner, created_at, size, data)
-            VALUES ($1, $2, $3, $4, $5, $6, $7)`,
+          `INSERT INTO pictures (name, token_hash, content_type, owner, created_at, size, data,
+              source_digest)
+            VALUES ($1, $2, $3, $4, $5, $6, $7, $8)`,
           [
             row.name,
             row.tokenHash,
@@ -96,6 +99,7 @@ export class PgImports implements StoreImport {
             row.createdAt,
             row.data.length,
             row.data,
+            row.sourceDigest ?? null,
           ],
         );
       }

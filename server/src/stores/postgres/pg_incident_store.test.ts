@@ -47,7 +47,14 @@ function revising(change: object) {
 /** A stored picture and the `images` entry that shows it. */
 async function storedPicture(requested = '1700000000000') {
   const token = randomToken(32);
-  const name = await pictures.save(requested, Buffer.from('bytes'), 'jpeg', 'u1', sha256Hex(token));
+  const name = (await pictures.save(
+    requested,
+    Buffer.from('bytes'),
+    'jpeg',
+    'u1',
+    sha256Hex(token),
+    'digest',
+  ))!;
   const url = pictureUrl(name, token);
   return { name, token, image: { original: url, preview: url } };
 }
@@ -66,7 +73,7 @@ const pictureNames = async () =>
 describe('PgIncidentStore', () => {
   it('adds, reads, updates and deletes a document with its times from the clock', async () => {
     const data = incidentAt(41.38, 2.17);
-    const id = await incidents.add(REPORTER, checking(data));
+    const id = (await incidents.add(REPORTER, checking(data))).id;
     expect(id).toMatch(/^[A-Za-z0-9_-]{20}$/);
     const stored = JSON.parse((await incidents.text(id))!) as IncidentDocument;
     expect(stored).toEqual({ ...data, approved: false });
@@ -109,11 +116,13 @@ describe('PgIncidentStore', () => {
     const own = await storedPicture();
     const other = await storedPicture();
     const asked: [string, boolean][] = [];
-    const id = await incidents.add(REPORTER, (isOwnPicture) => {
-      const doc = checking(incidentAt(41.38, 2.17, { images: [own.image] }))(isOwnPicture);
-      asked.push([other.name, isOwnPicture(other.name, own.token)]);
-      return doc;
-    });
+    const id = (
+      await incidents.add(REPORTER, (isOwnPicture) => {
+        const doc = checking(incidentAt(41.38, 2.17, { images: [own.image] }))(isOwnPicture);
+        asked.push([other.name, isOwnPicture(other.name, own.token)]);
+        return doc;
+      })
+    ).id;
     // The first pass takes every picture as own; the second knows the other's token differs.
     expect(asked).toEqual([
       [other.name, true],
@@ -124,14 +133,15 @@ describe('PgIncidentStore', () => {
 
   it('keeps the picture uses of each write and deletes the pictures no other document shows', async () => {
     const [a, b, c] = [await storedPicture(), await storedPicture(), await storedPicture()];
-    const first = await incidents.add(
-      REPORTER,
-      checking(incidentAt(41.38, 2.17, { images: [a.image, b.image] })),
-    );
-    const second = await incidents.add(
-      REPORTER,
-      checking(incidentAt(41.39, 2.18, { images: [b.image] })),
-    );
+    const first = (
+      await incidents.add(
+        REPORTER,
+        checking(incidentAt(41.38, 2.17, { images: [a.image, b.image] })),
+      )
+    ).id;
+    const second = (
+      await incidents.add(REPORTER, checking(incidentAt(41.39, 2.18, { images: [b.image] })))
+    ).id;
     await incidents.update(second, revising({ images: [b.image, c.image] }));
     expect(await uses()).toEqual(
       [
@@ -206,9 +216,9 @@ describe('PgIncidentStore', () => {
   it('queries equality on dotted fields by JSON kind and value, in store order', async () => {
     const at = (lat: number, changes: Record<string, unknown>) => incidentAt(lat, 2.17, changes);
     const ids = [
-      await incidents.add(REPORTER, checking(at(41.1, { type: 1 }))),
-      await incidents.add(REPORTER, checking(at(41.2, { type: 2, description: '1' }))),
-      await incidents.add(REPORTER, checking(at(41.3, { type: 1, description: null }))),
+      (await incidents.add(REPORTER, checking(at(41.1, { type: 1 })))).id,
+      (await incidents.add(REPORTER, checking(at(41.2, { type: 2, description: '1' })))).id,
+      (await incidents.add(REPORTER, checking(at(41.3, { type: 1, description: null })))).id,
     ];
     await incidents.update(ids[0]!, revising({ approved: true }));
     const cases: [string, Parameters<PgIncidentStore['query']>[0], string[]][] = [
@@ -256,7 +266,7 @@ describe('PgIncidentStore', () => {
         InvalidInput,
       );
     }
-    const id = await incidents.add(REPORTER, checking(incidentAt(41.38, 2.17)));
+    const id = (await incidents.add(REPORTER, checking(incidentAt(41.38, 2.17)))).id;
     await expect(incidents.update(id, revising({ description: '\u0000' }))).rejects.toThrow(
       InvalidInput,
     );
@@ -266,13 +276,17 @@ describe('PgIncidentStore', () => {
   it('never leaves a document naming a picture that a racing delete removed', async () => {
     for (let round = 0; round < 40; round++) {
       const picture = await storedPicture(String(round));
-      const last = await incidents.add(
-        REPORTER,
-        checking(incidentAt(41.38, 2.17, { images: [picture.image] })),
-      );
+      const last = (
+        await incidents.add(
+          REPORTER,
+          checking(incidentAt(41.38, 2.17, { images: [picture.image] })),
+        )
+      ).id;
       const [, added] = await Promise.allSettled([
         incidents.delete(last),
-        incidents.add(REPORTER, checking(incidentAt(41.39, 2.18, { images: [picture.image] }))),
+        incidents
+          .add(REPORTER, checking(incidentAt(41.39, 2.18, { images: [picture.image] })))
+          .then((added) => added.id),
       ]);
       const kept = (await pictures.find(picture.name)) !== undefined;
       if (added.status === 'fulfilled') {
@@ -303,7 +317,7 @@ describe('change notices', () => {
   it('tells each committed write once with the cells it touched, and nothing of a write rolled back', async () => {
     const here = incidentAt(41.38, 2.17);
     const there = incidentAt(48.85, 2.35);
-    const id = await incidents.add(REPORTER, checking(here));
+    const id = (await incidents.add(REPORTER, checking(here))).id;
     await incidents.update(id, revising({ approved: true }));
     await incidents.update(id, revising({ position: there.position }));
     await expect(incidents.update(id, revising({ type: 55 }))).rejects.toThrow(InvalidInput);
@@ -325,7 +339,7 @@ describe('change notices', () => {
 
   it("carries the marker the document's cell shows after the write", async () => {
     const here = incidentAt(41.38, 2.17, { type: -1 });
-    const id = await incidents.add(REPORTER, checking(here));
+    const id = (await incidents.add(REPORTER, checking(here))).id;
     const shown = markerOf((await incidents.cellMarkers(here.position.geohash))[0]!);
     await incidents.update(id, revising({ type: 3 }));
     const changed = markerOf((await incidents.cellMarkers(here.position.geohash))[0]!);
@@ -342,7 +356,7 @@ describe('change notices', () => {
     const updated = await incidents.update('old', revising(here));
     expect(updated?.before).toEqual({ type: 1, images: [] });
     await incidents.delete('old');
-    await incidents.delete(await incidents.add(REPORTER, checking(incidentAt(41.38, 2.17))));
+    await incidents.delete((await incidents.add(REPORTER, checking(incidentAt(41.38, 2.17)))).id);
     await new PgImports(db).documents([{ id: 'old', doc: '{}', createdAt: 1, updatedAt: 1 }]);
     expect(await incidents.delete('old')).toEqual({});
     const a = here.position.geohash;

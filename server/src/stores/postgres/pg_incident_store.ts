@@ -9,16 +9,20 @@ import { InvalidInput } from '../../domain_errors';
 import { picturesOf, type IncidentDocument } from '../../incident_rules';
 import { newDocumentId } from '../document_ids';
 import { incidentChange } from '../incident_changes';
+import { heldReport, REMOVED } from '../repeated_reports';
 import type {
+  AddedIncident,
   CellRow,
   DocumentRow,
   EqualityFilter,
+  HeldId,
   IncidentChange,
   IncidentStore,
   MarkerRow,
   ModerationRow,
   PictureCheck,
   PointPair,
+  SentReport,
   StandingRow,
   StoredIncident,
   PointRow,
@@ -155,6 +159,11 @@ const MODERATION_SQL = `WITH listed AS (
   LEFT JOIN flag_counts f ON f.document_id = d.id
   ORDER BY d.seq`;
 
+/** What an id holds: its document, or a row without one once a moderator deleted it. */
+const HELD_SQL = `SELECT reporter, content_digest AS digest, doc::text AS doc FROM documents
+    WHERE collection = $1 AND id = $2
+  UNION ALL SELECT NULL, NULL, NULL FROM removed_documents WHERE collection = $1 AND id = $2`;
+
 type ModerationSqlRow = Omit<ModerationRow, 'exactPoint' | 'flags'> &
   Pick<StoredRow, 'exactLatitude' | 'exactLongitude'> & {
     flags: Partial<Record<FlagReason, number>>;
@@ -182,16 +191,19 @@ export class PgIncidentStore implements IncidentStore {
   async add(
     reporter: string,
     check: (isOwnPicture: PictureCheck) => StoredIncident,
-  ): Promise<string> {
+    sent: SentReport = {},
+  ): Promise<AddedIncident> {
     const asked = picturesAsked(check);
     return refusingUnstorableText(() =>
-      this._db.transaction(async (client) => {
+      this._db.transaction(async (client): Promise<AddedIncident> => {
         const { document, exactPoint } = check(await lockedPictureCheck(client, asked));
-        const id = newDocumentId();
-        const { rows } = await client.query<WrittenRow>(
+        const id = sent.id ?? newDocumentId();
+        // A first try still under way makes this wait for its end; the primary key decides.
+        const { rows } = await client.query<WrittenRow & { doc: string }>(
           `INSERT INTO documents (collection, id, doc, created_at, updated_at, reporter,
-              exact_latitude, exact_longitude)
-            VALUES ($1, $2, $3, $4, $4, $5, $6, $7) ${WRITTEN}`,
+              exact_latitude, exact_longitude, content_digest)
+            VALUES ($1, $2, $3, $4, $4, $5, $6, $7, $8)
+            ON CONFLICT (collection, id) DO NOTHING ${WRITTEN}, doc::text AS doc`,
           [
             INCIDENTS,
             id,
@@ -200,13 +212,26 @@ export class PgIncidentStore implements IncidentStore {
             reporter,
             exactPoint?.[0] ?? null,
             exactPoint?.[1] ?? null,
+            sent.digest ?? null,
           ],
         );
+        const written = rows[0];
+        if (!written) {
+          return heldReport(id, (await this._held(client, id)) ?? REMOVED, reporter, sent.digest);
+        }
+        // A first try stored and deleted since this one looked: the deletion stands.
+        if (sent.id !== undefined && (await this._wasRemoved(client, id))) {
+          return heldReport(id, REMOVED, reporter, sent.digest);
+        }
         await this._recordUses(client, id, document);
-        await notifyChange(client, publicChange('created', id, [rows[0]!.geohash], rows[0]!));
-        return id;
+        await notifyChange(client, publicChange('created', id, [written.geohash], written));
+        return { id, doc: written.doc, created: true };
       }),
     );
+  }
+
+  held(id: string): Promise<HeldId | undefined> {
+    return this._held(this._db, id);
   }
 
   standing(id: string, uid: string | undefined): Promise<StandingRow | undefined> {
@@ -386,6 +411,10 @@ export class PgIncidentStore implements IncidentStore {
       if (rows.length === 0) return undefined;
       const { doc, geohash, reporter, waiting } = rows[0]!;
       const removed = JSON.parse(doc) as IncidentDocument;
+      await client.query(
+        'INSERT INTO removed_documents (collection, id) VALUES ($1, $2) ON CONFLICT DO NOTHING',
+        [INCIDENTS, id],
+      );
       const flags = await client.query('DELETE FROM incident_flags WHERE document_id = $1', [id]);
       await client.query('DELETE FROM incident_answers WHERE document_id = $1', [id]);
       if (reporter !== null && (waiting || flags.rowCount !== 0)) {
@@ -430,6 +459,18 @@ export class PgIncidentStore implements IncidentStore {
     return refusingUnstorableText(
       async () => (await this._db.query<DocumentRow>(sql, values)).rows,
     );
+  }
+
+  private async _held(client: Queryable, id: string): Promise<HeldId | undefined> {
+    return (await client.query<HeldId>(HELD_SQL, [INCIDENTS, id])).rows[0];
+  }
+
+  private async _wasRemoved(client: Queryable, id: string): Promise<boolean> {
+    const { rowCount } = await client.query(
+      'SELECT 1 FROM removed_documents WHERE collection = $1 AND id = $2',
+      [INCIDENTS, id],
+    );
+    return rowCount !== 0;
   }
 
   private async _standing(

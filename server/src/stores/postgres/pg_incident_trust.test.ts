@@ -59,7 +59,7 @@ describe('the trust store of PostgreSQL', () => {
   });
 
   it('counts an incident resolved by its tally, the reporter aside, and by decisions over it', async () => {
-    const id = await incidents.add(REPORTER, reported());
+    const id = (await incidents.add(REPORTER, reported())).id;
     const answer = (uid: string, given: 'resolved' | 'still_there', at: number) => () =>
       incidents.answer(id, uid, given, at);
     const decide = (decision: 'resolved' | 'open' | null, at: number) => () =>
@@ -108,8 +108,8 @@ describe('the trust store of PostgreSQL', () => {
 
   it('takes resolved incidents off the map once shown long enough, and back when they no longer count', async () => {
     const [early, late] = [
-      await incidents.add(REPORTER, reported()),
-      await incidents.add(REPORTER, reported()),
+      (await incidents.add(REPORTER, reported())).id,
+      (await incidents.add(REPORTER, reported())).id,
     ];
     await incidents.decide(early, 'resolved', T0);
     await incidents.decide(late, 'resolved', T0 + 10);
@@ -136,7 +136,7 @@ describe('the trust store of PostgreSQL', () => {
   });
 
   it('hides an incident once enough installations flagged it, until a moderator restores it', async () => {
-    const id = await incidents.add(REPORTER, reported());
+    const id = (await incidents.add(REPORTER, reported())).id;
     const flaggers = ['a', 'b', 'c'].slice(0, FLAG_THRESHOLD);
     expect(await incidents.flag(id, flaggers[0]!, 'offensive', 1, FLAG_THRESHOLD)).toMatchObject({
       flag: 'offensive',
@@ -193,13 +193,13 @@ describe('the trust store of PostgreSQL', () => {
       ['waiting and flagged', (id) => incidents.flag(id, 'a', 'offensive', 1, FLAG_THRESHOLD), 1],
     ];
     for (const [what, before, strikes] of cases) {
-      const id = await incidents.add(what, reported());
+      const id = (await incidents.add(what, reported())).id;
       await incidents.answer(id, 'b', 'resolved', 1);
       await before(id);
       await incidents.delete(id);
       expect(await incidents.strikes(what), what).toBe(strikes);
     }
-    const twice = await incidents.add('waiting for approval', reported());
+    const twice = (await incidents.add('waiting for approval', reported())).id;
     await incidents.delete(twice);
     expect(await incidents.strikes('waiting for approval')).toBe(2);
     // A report kept from before reporters were noted strikes nobody.
@@ -224,18 +224,18 @@ describe('the trust store of PostgreSQL', () => {
   it('lists for moderators what waits, what is flagged and what left the map lately, in store order', async () => {
     const exact: PointPair = [41.3812345, 2.1712345];
     const shown = publishedPoint(...exact);
-    const waitingNew = await incidents.add('new', reported());
-    const approvedOld = await incidents.add('known', reported());
+    const waitingNew = (await incidents.add('new', reported())).id;
+    const approvedOld = (await incidents.add('known', reported())).id;
     await incidents.update(approvedOld, approving);
-    const waitingKnown = await incidents.add('known', reported());
-    const protectedOne = await incidents.add('new', reported(shown, exact, 5));
-    const flagged = await incidents.add('known', reported());
+    const waitingKnown = (await incidents.add('known', reported())).id;
+    const protectedOne = (await incidents.add('new', reported(shown, exact, 5))).id;
+    const flagged = (await incidents.add('known', reported())).id;
     await incidents.update(flagged, approving);
     await incidents.flag(flagged, 'a', 'offensive', 1, FLAG_THRESHOLD);
     await incidents.flag(flagged, 'b', 'false_report', 1, FLAG_THRESHOLD);
     const [retiredLately, retiredLong] = [
-      await incidents.add('known', reported()),
-      await incidents.add('known', reported()),
+      (await incidents.add('known', reported())).id,
+      (await incidents.add('known', reported())).id,
     ];
     for (const [id, at] of [
       [retiredLately, T0],
@@ -283,7 +283,7 @@ describe('the trust store of PostgreSQL', () => {
   it('keeps the exact point of a protected incident beside it, out of every public read', async () => {
     const exact: PointPair = [41.3812345, 2.1712345];
     const shown = publishedPoint(...exact);
-    const id = await incidents.add(REPORTER, reported(shown, exact, 5));
+    const id = (await incidents.add(REPORTER, reported(shown, exact, 5))).id;
     let revised: PointPair | null = null;
     await incidents.update(id, (stored) => {
       revised = stored.exactPoint;
@@ -305,7 +305,7 @@ describe('the trust store of PostgreSQL', () => {
   });
 
   it('tells the feed what the public sees after each trust write, and nothing of a write it cannot see', async () => {
-    const id = await incidents.add(REPORTER, reported());
+    const id = (await incidents.add(REPORTER, reported())).id;
     const steps: [string, () => Promise<unknown>, 'none' | 'resolved' | 'open' | 'gone'][] = [
       ['a first answer', () => incidents.answer(id, 'a', 'resolved', 1), 'none'],
       ['the answer that resolves it', () => incidents.answer(id, 'b', 'resolved', 2), 'resolved'],
@@ -345,7 +345,7 @@ describe('trust writes from several instances at once', () => {
     const listener = await listenToChanges(db);
     const ids = [];
     for (let round = 0; round < 5; round++) {
-      const id = await stores[0]!.add(REPORTER, reported());
+      const id = (await stores[0]!.add(REPORTER, reported())).id;
       await Promise.all(
         stores.map((store, i) => store.flag(id, `flagger-${i}`, 'offensive', 1, FLAG_THRESHOLD)),
       );
@@ -362,7 +362,7 @@ describe('trust writes from several instances at once', () => {
   it('loses no answer when installations answer at the same time', async () => {
     const { stores } = await instances(2);
     for (let round = 0; round < 10; round++) {
-      const id = await stores[0]!.add(REPORTER, reported());
+      const id = (await stores[0]!.add(REPORTER, reported())).id;
       await Promise.all(stores.map((store, i) => store.answer(id, `answerer-${i}`, 'resolved', 7)));
       expect(await stores[0]!.standing(id, undefined), `round ${round}`).toMatchObject({
         resolved: 2,
@@ -375,7 +375,7 @@ describe('trust writes from several instances at once', () => {
     const { stores, db } = await instances(4);
     const ids = [];
     for (let n = 0; n < 20; n++) {
-      const id = await stores[0]!.add(REPORTER, reported());
+      const id = (await stores[0]!.add(REPORTER, reported())).id;
       await stores[0]!.decide(id, 'resolved', T0);
       ids.push(id);
     }

@@ -18,7 +18,7 @@ afterEach(() => db.close());
 describe('PgPictureStore', () => {
   it('keeps bytes with their metadata and reads the bytes only when opened', async () => {
     const bytes = Buffer.from([0, 1, 2, 255, 0x5c, 0x27]);
-    const name = await pictures.save('1700000000123', bytes, 'webp', 'u1', 'hash-1');
+    const name = (await pictures.save('1700000000123', bytes, 'webp', 'u1', 'hash-1', 'digest'))!;
     expect(name).toBe('1700000000123.webp');
     const found = await pictures.find(name);
     expect(found).toMatchObject({ tokenHash: 'hash-1', contentType: 'image/webp', size: 6 });
@@ -30,8 +30,9 @@ describe('PgPictureStore', () => {
   });
 
   it('takes the first free suffix of a taken name, also when uploads race for it', async () => {
+    let saved = 0;
     const save = (format: 'jpeg' | 'png') =>
-      pictures.save('42', Buffer.from('x'), format, 'u1', 'hash');
+      pictures.save('42', Buffer.from('x'), format, 'u1', `hash-${saved++}`, 'digest');
     expect(await save('jpeg')).toBe('42.jpg');
     expect(await save('png')).toBe('42.png');
     const names = await Promise.all(Array.from({ length: 12 }, () => save('jpeg')));
@@ -43,16 +44,18 @@ describe('PgPictureStore', () => {
     await new PgImports(db).pictures(
       Array.from({ length: maxPictureNameSuffix + 1 }, (_, i) => ({
         name: i === 0 ? '7.jpg' : `7-${i}.jpg`,
-        tokenHash: 'hash',
+        tokenHash: `hash-${i}`,
         contentType: 'image/jpeg',
         owner: 'u1',
         createdAt: 1,
         data: Buffer.from('x'),
       })),
     );
-    await expect(pictures.save('7', Buffer.from('x'), 'jpeg', 'u1', 'hash')).rejects.toThrow(
-      Conflict,
+    await expect(
+      pictures.save('7', Buffer.from('x'), 'jpeg', 'u1', 'hash-a', 'digest'),
+    ).rejects.toThrow(Conflict);
+    expect(await pictures.save('7', Buffer.from('x'), 'png', 'u1', 'hash-b', 'digest')).toBe(
+      '7.png',
     );
-    expect(await pictures.save('7', Buffer.from('x'), 'png', 'u1', 'hash')).toBe('7.png');
   });
 });

@@ -1,20 +1,22 @@
 import { PICTURE_CONTENT_TYPES, type PictureFormat } from '@vorla/common/picture_urls';
 import { NotFound } from '../../domain_errors';
 import { everyPictureNameTaken, pictureNameCandidates } from '../picture_names';
-import type { PictureRecord, PictureStore } from '../storage';
+import type { KeyedPicture, PictureRecord, PictureStore } from '../storage';
 import type { PostgresDatabase } from './postgres_database';
 
 /**
  * Takes the first of the names that is free, with the picture's metadata and bytes in the same
  * row: a picture appears whole or not at all. A name another upload takes at the same moment
- * is skipped (no row comes back), and the next attempt sees it taken.
+ * is skipped (no row comes back), and the next attempt sees it taken; so is a token hash its
+ * owner keeps already (a repeat of the same key that stored first).
  */
-const CLAIM_SQL = `INSERT INTO pictures (name, token_hash, content_type, owner, created_at, size, data)
-  SELECT candidate.name, $2, $3, $4, $5, $6, $7
+const CLAIM_SQL = `INSERT INTO pictures (name, token_hash, content_type, owner, created_at, size, data,
+    source_digest)
+  SELECT candidate.name, $2, $3, $4, $5, $6, $7, $8
   FROM unnest($1::text[]) WITH ORDINALITY AS candidate (name, rank)
   WHERE NOT EXISTS (SELECT 1 FROM pictures WHERE pictures.name = candidate.name)
   ORDER BY candidate.rank LIMIT 1
-  ON CONFLICT (name) DO NOTHING
+  ON CONFLICT DO NOTHING
   RETURNING name`;
 
 /** Pictures as bytes in PostgreSQL, beside the documents that show them. */
@@ -30,7 +32,8 @@ export class PgPictureStore implements PictureStore {
     format: PictureFormat,
     owner: string,
     tokenHash: string,
-  ): Promise<string> {
+    sourceDigest: string,
+  ): Promise<string | undefined> {
     const names = pictureNameCandidates(requestedName, format);
     const values = [
       names,
@@ -40,10 +43,12 @@ export class PgPictureStore implements PictureStore {
       this._now(),
       data.length,
       data,
+      sourceDigest,
     ];
     for (;;) {
       const { rows } = await this._db.query<{ name: string }>(CLAIM_SQL, values);
       if (rows[0]) return rows[0].name;
+      if (await this.keyed(owner, tokenHash)) return undefined;
       if (await this._allTaken(names)) {
         throw everyPictureNameTaken();
       }
@@ -72,6 +77,15 @@ export class PgPictureStore implements PictureStore {
         return picture.rows[0].data;
       },
     };
+  }
+
+  async keyed(owner: string, tokenHash: string): Promise<KeyedPicture | undefined> {
+    const { rows } = await this._db.query<KeyedPicture>(
+      `SELECT name, source_digest AS "sourceDigest" FROM pictures
+        WHERE owner = $1 AND token_hash = $2`,
+      [owner, tokenHash],
+    );
+    return rows[0];
   }
 
   private async _allTaken(names: readonly string[]): Promise<boolean> {

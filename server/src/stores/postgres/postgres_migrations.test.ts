@@ -38,6 +38,7 @@ describe('PostgreSQL migrations', () => {
       'pictures',
       'push_subscriptions',
       'rate_limit_counters',
+      'removed_documents',
       'reporter_strikes',
       'schema_version',
       'server_settings',

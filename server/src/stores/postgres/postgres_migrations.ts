@@ -160,6 +160,20 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     count integer NOT NULL CHECK (count > 0)
   );
   `,
+  // Sending a report or a picture again stores it once: a report keeps a digest of the data it
+  // was sent with, a picture one of its uploaded bytes, and a picture's key (its token) is its
+  // owner's once. Ids of deleted reports are kept, so that a late retry cannot bring back what a
+  // moderator removed.
+  `
+  ALTER TABLE documents ADD COLUMN content_digest text;
+  ALTER TABLE pictures ADD COLUMN source_digest text;
+  CREATE UNIQUE INDEX pictures_owner_token ON pictures (owner, token_hash);
+  CREATE TABLE removed_documents (
+    collection text COLLATE "C" NOT NULL,
+    id text COLLATE "C" NOT NULL,
+    PRIMARY KEY (collection, id)
+  );
+  `,
 ];
 
 /** Instances that start together take turns on this lock, so that each step runs once. */

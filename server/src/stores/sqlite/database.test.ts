@@ -66,7 +66,7 @@ describe('the database', () => {
   });
 
   it.each([
-    ['its documents', CELL_SQL, 'INDEX documents_geohash'],
+    ['its documents', CELL_SQL, 'INDEX documents_public_cells'],
     ['its markers', CELL_MARKERS_SQL, 'COVERING INDEX documents_public_cells'],
     ['its points', CELL_POINTS_SQL, 'COVERING INDEX documents_public_cells'],
   ])('reads %s of a cell as an ordered range scan of an index', (_name, sql, index) => {
@@ -95,10 +95,12 @@ describe('equality queries', () => {
     const ids: Record<string, string> = {};
     for (const [name, doc] of added) {
       const stored = { ...doc, images: [], position: { geohash: 'sp3e3kupu' } };
-      ids[name] = await store.add('reporter', () => ({
-        document: stored as unknown as IncidentDocument,
-        exactPoint: null,
-      }));
+      ids[name] = (
+        await store.add('reporter', () => ({
+          document: stored as unknown as IncidentDocument,
+          exactPoint: null,
+        }))
+      ).id;
     }
     const idsOf = async (field: string, value: string | number | boolean | null) =>
       (await store.query([{ field, value }])).map((row) => row.id);

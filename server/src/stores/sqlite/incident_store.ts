@@ -4,16 +4,20 @@ import { picturesOf, type IncidentDocument } from '../../incident_rules';
 import { matchesHash } from '../../secrets';
 import { newDocumentId } from '../document_ids';
 import { incidentChange, type IncidentChangeFeed } from '../incident_changes';
+import { heldReport } from '../repeated_reports';
 import type {
+  AddedIncident,
   CellRow,
   DocumentRow,
   EqualityFilter,
+  HeldId,
   IncidentChange,
   IncidentStore,
   MarkerRow,
   ModerationRow,
   PictureCheck,
   PointPair,
+  SentReport,
   StandingRow,
   StoredIncident,
   PointRow,
@@ -77,6 +81,8 @@ export interface PictureFileRemover {
 export class SqliteIncidentStore implements IncidentStore {
   private readonly _insert;
   private readonly _get;
+  private readonly _held;
+  private readonly _remember;
   private readonly _text;
   private readonly _replace;
   private readonly _delete;
@@ -105,8 +111,16 @@ export class SqliteIncidentStore implements IncidentStore {
     private readonly _changes: IncidentChangeFeed,
   ) {
     this._insert = _db.prepare(
-      `INSERT INTO documents (collection, id, doc, created_at, updated_at, reporter, exact_point)
-      VALUES (?, ?, ?, ?, ?, ?, ?)`,
+      `INSERT INTO documents (collection, id, doc, created_at, updated_at, reporter, exact_point,
+        content_digest)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?)`,
+    );
+    this._held = _db.prepare<[string, string, string, string], HeldId>(
+      `SELECT reporter, content_digest AS digest, doc FROM documents WHERE collection = ? AND id = ?
+      UNION ALL SELECT NULL, NULL, NULL FROM removed_documents WHERE collection = ? AND id = ?`,
+    );
+    this._remember = _db.prepare(
+      'INSERT OR IGNORE INTO removed_documents (collection, id) VALUES (?, ?)',
     );
     this._get = _db.prepare<[string, string], { doc: string; exactPoint: string | null }>(
       'SELECT doc, exact_point AS exactPoint FROM documents WHERE collection = ? AND id = ?',
@@ -143,26 +157,38 @@ export class SqliteIncidentStore implements IncidentStore {
     this._trust = new SqliteIncidentTrustRows(_db);
   }
 
-  add(reporter: string, check: (isOwnPicture: PictureCheck) => StoredIncident): Promise<string> {
+  add(
+    reporter: string,
+    check: (isOwnPicture: PictureCheck) => StoredIncident,
+    sent: SentReport = {},
+  ): Promise<AddedIncident> {
     return settle(() => {
-      const id = this._db.transaction(() => {
+      const added = this._db.transaction((): AddedIncident => {
+        const held = sent.id === undefined ? undefined : this._held.get(...this._idTwice(sent.id));
+        if (held) return heldReport(sent.id!, held, reporter, sent.digest);
         const { document, exactPoint } = check(this._isOwnPicture);
-        const id = newDocumentId();
+        const id = sent.id ?? newDocumentId();
+        const doc = JSON.stringify(document);
         this._insert.run(
           COLLECTION,
           id,
-          JSON.stringify(document),
+          doc,
           this._now(),
           this._now(),
           reporter,
           pointText(exactPoint),
+          sent.digest ?? null,
         );
         this.recordUses(id, picturesOf(document));
-        return id;
+        return { id, doc, created: true };
       })();
-      this._tell('created', id, undefined);
-      return id;
+      if (added.created) this._tell('created', added.id, undefined);
+      return added;
     });
+  }
+
+  held(id: string): Promise<HeldId | undefined> {
+    return settle(() => this._held.get(...this._idTwice(id)));
   }
 
   standing(id: string, uid: string | undefined): Promise<StandingRow | undefined> {
@@ -252,6 +278,7 @@ export class SqliteIncidentStore implements IncidentStore {
         const was = this._changeRow.get(COLLECTION, id);
         this._trust.forget(id);
         const row = this._delete.get(COLLECTION, id);
+        if (row) this._remember.run(COLLECTION, id);
         return (
           row && { doc: JSON.parse(row.doc) as IncidentDocument, was, unused: this._forget(id) }
         );
@@ -292,8 +319,14 @@ export class SqliteIncidentStore implements IncidentStore {
   }
 
   /** Inserts a document row as given, with no reporter noted; for the caller's own transaction. */
-  insert(id: string, doc: string, createdAt: number, updatedAt: number): void {
-    this._insert.run(COLLECTION, id, doc, createdAt, updatedAt, null, null);
+  insert(
+    id: string,
+    doc: string,
+    createdAt: number,
+    updatedAt: number,
+    contentDigest: string | null,
+  ): void {
+    this._insert.run(COLLECTION, id, doc, createdAt, updatedAt, null, null, contentDigest);
   }
 
   /** Records that a document uses exactly these pictures, in place of what it used before. */
@@ -339,6 +372,11 @@ export class SqliteIncidentStore implements IncidentStore {
     const unused = names.filter((name) => this._isUsed.get(name) === undefined);
     for (const name of unused) this._deletePicture.run(name);
     return unused;
+  }
+
+  /** The parameters of the held-id lookup: the document's, then the removed one's. */
+  private _idTwice(id: string): [string, string, string, string] {
+    return [COLLECTION, id, COLLECTION, id];
   }
 
   private _queryStatement(count: number): ReturnType<Db['prepare']> {

@@ -42,10 +42,12 @@ const report = (
   reporter = REPORTER,
   exactPoint: PointPair | null = null,
 ) =>
-  store.add(reporter, () => ({
-    document: incidentAt(41.38, 2.17, changes) as unknown as IncidentDocument,
-    exactPoint,
-  }));
+  store
+    .add(reporter, () => ({
+      document: incidentAt(41.38, 2.17, changes) as unknown as IncidentDocument,
+      exactPoint,
+    }))
+    .then((added) => added.id);
 
 /** Its reports share one point: the cell's order among them is no concern here. */
 const idsOf = (rows: readonly { id: string }[]) => rows.map((row) => row.id).sort();
@@ -218,7 +220,7 @@ describe('deletion', () => {
   ])('of %s', async (_name, changes, reporter, flagged, strikes) => {
     const doc = JSON.stringify(incidentAt(41.38, 2.17, changes));
     let id = 'kept-from-before';
-    if (reporter === null) store.insert(id, doc, 1, 1);
+    if (reporter === null) store.insert(id, doc, 1, 1, null);
     else id = await report(changes, reporter);
     await store.answer(id, 'a', 'resolved', 1);
     if (flagged) await store.flag(id, 'a', 'offensive', 1, 3);

@@ -173,4 +173,20 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Sending a report or a picture again stores it once: a report keeps a digest of the data
+    // it was sent with, a picture one of its uploaded bytes, and a picture's key (its token) is
+    // its owner's once. Ids of deleted reports are kept, so that a late retry cannot bring back
+    // what a moderator removed.
+    db.exec(`
+      ALTER TABLE documents ADD COLUMN content_digest TEXT;
+      ALTER TABLE pictures ADD COLUMN source_digest TEXT;
+      CREATE UNIQUE INDEX pictures_owner_token ON pictures (owner, token_hash);
+      CREATE TABLE removed_documents (
+        collection TEXT NOT NULL,
+        id TEXT NOT NULL,
+        PRIMARY KEY (collection, id)
+      );
+    `);
+  },
 ];

@@ -9,7 +9,7 @@ import {
 import { Conflict } from '../../domain_errors';
 import { ownerOnlyFolder } from '../../owner_only';
 import { randomToken } from '../../secrets';
-import type { ImportedPicture, PictureRecord, PictureStore } from '../storage';
+import type { ImportedPicture, KeyedPicture, PictureRecord, PictureStore } from '../storage';
 import type { Db } from './database';
 import type { PictureFileRemover } from './incident_store';
 import { everyPictureNameTaken, pictureNameCandidates } from '../picture_names';
@@ -22,6 +22,7 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
   private readonly _dir: string;
   private readonly _insert;
   private readonly _byName;
+  private readonly _keyed;
 
   constructor(
     private readonly _db: Db,
@@ -45,7 +46,11 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
       if (!recorded.has(name)) rmSync(join(this._dir, name), { force: true });
     }
     this._insert = _db.prepare(
-      'INSERT OR IGNORE INTO pictures (name, token_hash, content_type, owner, created_at) VALUES (?, ?, ?, ?, ?)',
+      `INSERT OR IGNORE INTO pictures (name, token_hash, content_type, owner, created_at,
+        source_digest) VALUES (?, ?, ?, ?, ?, ?)`,
+    );
+    this._keyed = _db.prepare<[string, string], KeyedPicture>(
+      'SELECT name, source_digest AS sourceDigest FROM pictures WHERE owner = ? AND token_hash = ?',
     );
     this._byName = _db.prepare<[string], { token_hash: string; content_type: string }>(
       'SELECT token_hash, content_type FROM pictures WHERE name = ?',
@@ -58,22 +63,30 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
     format: PictureFormat,
     owner: string,
     tokenHash: string,
-  ): Promise<string> {
+    sourceDigest: string,
+  ): Promise<string | undefined> {
     const temp = await this._writeTemp(data);
     let claimed: string | undefined;
     try {
       // The row and the file's rename commit together; the rename is the last step.
       this._db.transaction(() => {
-        claimed = this._claimName(requestedName, format, tokenHash, owner);
+        // A repeat of the same key that stored first while this one was written: it stands.
+        if (this._keyed.get(owner, tokenHash)) return;
+        claimed = this._claimName(requestedName, format, tokenHash, owner, sourceDigest);
         renameSync(temp, join(this._dir, claimed));
       })();
+      if (claimed === undefined) await rm(temp, { force: true });
     } catch (error) {
       // The transaction rolled back: neither the row nor a file of it may stay.
       await rm(temp, { force: true });
       if (claimed !== undefined) await rm(join(this._dir, claimed), { force: true });
       throw error;
     }
-    return claimed!;
+    return claimed;
+  }
+
+  keyed(owner: string, tokenHash: string): Promise<KeyedPicture | undefined> {
+    return Promise.resolve(this._keyed.get(owner, tokenHash));
   }
 
   async find(name: string): Promise<PictureRecord | undefined> {
@@ -102,7 +115,14 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
       this._db.transaction(() => {
         rows.forEach((row, i) => {
           if (
-            !this._insertRow(row.name, row.tokenHash, row.contentType, row.owner, row.createdAt)
+            !this._insertRow(
+              row.name,
+              row.tokenHash,
+              row.contentType,
+              row.owner,
+              row.createdAt,
+              row.sourceDigest ?? null,
+            )
           ) {
             throw new Conflict(`A picture named ${row.name} is stored already`);
           }
@@ -155,8 +175,11 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
     contentType: string,
     owner: string,
     createdAt: number,
+    sourceDigest: string | null,
   ): boolean {
-    return this._insert.run(name, tokenHash, contentType, owner, createdAt).changes === 1;
+    return (
+      this._insert.run(name, tokenHash, contentType, owner, createdAt, sourceDigest).changes === 1
+    );
   }
 
   /** Records the picture under the requested name or the first free suffixed one. */
@@ -165,10 +188,11 @@ export class SqlitePictureStore implements PictureStore, PictureFileRemover {
     format: PictureFormat,
     tokenHash: string,
     owner: string,
+    sourceDigest: string,
   ): string {
+    const type = PICTURE_CONTENT_TYPES[format];
     for (const name of pictureNameCandidates(requested, format)) {
-      if (this._insertRow(name, tokenHash, PICTURE_CONTENT_TYPES[format], owner, this._now()))
-        return name;
+      if (this._insertRow(name, tokenHash, type, owner, this._now(), sourceDigest)) return name;
     }
     throw everyPictureNameTaken();
   }

@@ -73,7 +73,13 @@ export class SqliteStoreImport implements StoreImport {
       this._db.pragma(`cache_size = -${IMPORT_CACHE_KIB}`);
       this._db.transaction(() => {
         for (const row of rows) {
-          incidents.insert(row.id, row.doc, row.createdAt, row.updatedAt);
+          incidents.insert(
+            row.id,
+            row.doc,
+            row.createdAt,
+            row.updatedAt,
+            row.contentDigest ?? null,
+          );
           const names = picturesLinkedBy(row.doc);
           if (names.length > 0) incidents.recordUses(row.id, names);
           if (hasTrustState(row)) {
