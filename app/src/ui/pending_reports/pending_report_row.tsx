@@ -10,6 +10,7 @@ import { IncidentTypeUtils } from '../../utils/incident_type_utils';
 import { assetUrl } from '../utils/asset_url';
 import { Icon } from '../utils/icon';
 import { LocalizationUtil } from '../utils/localization_util';
+import { pendingRefusalText } from './pending_refusal_text';
 import { PENDING_REPORT_STATE_ICONS, pendingReportStateText } from './pending_report_state_text';
 import styles from './pending_reports.module.css';
 
@@ -50,6 +51,9 @@ export function PendingReportRow({ report }: { report: PendingReportView }) {
             <Icon name={PENDING_REPORT_STATE_ICONS[report.state]} size={16} />
             {pendingReportStateText(l10n, report.state)}
           </span>
+          {refused && report.refusal && (
+            <span className={styles.detail}>{pendingRefusalText(l10n, report.refusal)}</span>
+          )}
         </div>
         {stage !== 'asking' && (
           <button

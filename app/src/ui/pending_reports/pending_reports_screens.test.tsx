@@ -6,6 +6,7 @@ import {
 } from '../../bloc/pending_reports/pending_report_view';
 import { IncidentType } from '../../models/incident';
 import { Location } from '../../models/location';
+import { ReportRefusal } from '../../models/report_refusal';
 import { renderWithFakes, type FakeBlocs } from '../screen_fakes';
 import { goBack } from '../utils/navigator';
 import { PendingReportsControl } from './pending_reports_control';
@@ -28,7 +29,10 @@ function report(
 
 const WAITING = report('r1', PendingReportState.WAITING, 1, IncidentType.FIGHT);
 const SENDING = report('r2', PendingReportState.SENDING, 3, IncidentType.ROBBERY);
-const REFUSED = report('r3', PendingReportState.REFUSED, 0, undefined);
+const REFUSED = {
+  ...report('r3', PendingReportState.REFUSED, 0, undefined),
+  refusal: ReportRefusal.PICTURE_TOO_LARGE,
+};
 
 const pill = () => screen.queryByRole('button', { name: /to be sent/ });
 
@@ -76,7 +80,7 @@ describe('PendingReportsSheet', () => {
     expect(rows).toEqual([
       'Fight5/1/24, 10:30 AM · 1 pictureWaiting for networkCancel report',
       'Robbery5/1/24, 10:30 AM · 3 picturesSending…Cancel report',
-      'Others5/1/24, 10:30 AM · No picturesNot accepted by the serverCancel report',
+      'Others5/1/24, 10:30 AM · No picturesNot accepted by the serverThe picture is too largeCancel report',
     ]);
   });
 
