@@ -1,3 +1,4 @@
+import { setImmediate as nextTurn } from 'node:timers/promises';
 import { isPointWithinBounds } from '@vorla/common/incident_document';
 import { openTypeName } from '@vorla/common/incident_types';
 import type { ExportKey, ExportRange, ExportRow, ExportSource } from '../stores/storage';
@@ -109,6 +110,9 @@ export class IncidentExport {
       if (rows.length < this._pageRows) return;
       const last = rows[rows.length - 1]!;
       from = { time: last.time, id: last.id };
+      // The embedded store reads a page at once: other requests and timers get their turn
+      // between pages while a fast reader takes them one after another.
+      await nextTurn();
     }
   }
 }
