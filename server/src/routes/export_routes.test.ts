@@ -134,18 +134,28 @@ function parseCsv(text: string): string[][] {
   let quoted = false;
   for (let i = 0; i < text.length; i++) {
     const char = text[i]!;
-    if (quoted) {
-      if (char === '"' && text[i + 1] === '"') ((field += '"'), i++);
-      else if (char === '"') quoted = false;
-      else field += char;
-    } else if (char === '"' && field === '') quoted = true;
-    else if (char === ',') (record.push(field), (field = ''));
-    else if (char === '\r' && text[i + 1] === '\n') {
+    if (quoted && char === '"' && text[i + 1] === '"') {
+      field += '"';
+      i++;
+    } else if (quoted && char === '"') {
+      quoted = false;
+    } else if (quoted) {
+      field += char;
+    } else if (char === '"' && field === '') {
+      quoted = true;
+    } else if (char === ',') {
+      record.push(field);
+      field = '';
+    } else if (char === '\r' && text[i + 1] === '\n') {
       records.push([...record, field]);
-      ((record = []), (field = ''), i++);
+      record = [];
+      field = '';
+      i++;
     } else if (char === '\r' || char === '\n' || char === '"') {
       throw new Error(`a bare ${JSON.stringify(char)} at ${i}`);
-    } else field += char;
+    } else {
+      field += char;
+    }
   }
   if (quoted || field !== '' || record.length > 0) throw new Error('the last record is unended');
   return records;
@@ -332,7 +342,7 @@ describe('the GeoJSON and CSV exports', () => {
 
   it.each([
     ['geojson', async (response: Response) => (await features(response)).map((f) => f.id)],
-    ['csv', async (response: Response) => (await csvRows(response)).map((row) => row.id)],
+    ['csv', async (response: Response) => (await csvRows(response)).map((row) => row.id!)],
   ] as const)(
     'pages the %s export so that each incident comes exactly once',
     async (format, idsOf) => {
@@ -356,7 +366,8 @@ describe('the GeoJSON and CSV exports', () => {
         const page = await idsOf(response);
         pages.push(page.length);
         seen.push(...page);
-        const next = link === null ? undefined : /^<([^>]+)>; rel="next"$/.exec(link)![1]!;
+        const next = link === null ? undefined : /^<([^>]+)>; rel="next"$/.exec(link)?.[1];
+        expect(link === null || next !== undefined, `a Link of another form: ${link}`).toBe(true);
         path = next?.slice(server.url.length);
       }
       expect(pages).toEqual([3, 3, 1]);
