@@ -2,6 +2,7 @@ import ngeohash from 'ngeohash';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { TRUST_PATHS } from '@vorla/common/trust_protocol';
 import { FLAG_THRESHOLD, publishedPoint, RESOLVED_SHOWN_MS } from '@vorla/common/trust_rules';
+import { SERVER_LIMITS } from '../server_limits';
 import { CSV_COLUMNS } from '../services/export_formats';
 import { solidImage, startTestServer, upload, type TestServer } from '../test_support';
 import { EXPORT_PATHS } from './export_routes';
@@ -16,16 +17,8 @@ let reporter: string;
 let moderator: string;
 
 beforeEach(async () => {
-  server = await startTestServer({
-    limits: {
-      signInsPerAddressPerMinute: 1000,
-      incidentsPerUserPerMinute: 1000,
-      incidentsPerAddressPerMinute: 1000,
-      trustWritesPerUserPerMinute: 1000,
-      trustWritesPerAddressPerMinute: 1000,
-      exportsPerAddressPerMinute: 1000,
-    },
-  });
+  // The other budgets as the server has them: a test reports and flags far less than they allow.
+  server = await startTestServer({ limits: { exportsPerAddressPerMinute: 1000 } });
   reporter = await server.signIn();
   moderator = await server.signInModerator();
 });
@@ -430,6 +423,15 @@ describe('the GeoJSON and CSV exports', () => {
         expect(response.status, name).toBe(400);
         expect(((await response.json()) as { error: string }).error, name).toMatch(message);
       }
+    }
+  });
+
+  it('gives its slot back once an answer is sent: exports one after another are never busy', async () => {
+    await report({ latitude: 41.3, longitude: 2.1 });
+    for (let i = 0; i <= 2 * SERVER_LIMITS.exports.atOnce; i++) {
+      const response = await exported(i % 2 === 0 ? 'geojson' : 'csv', `bbox=${BBOX}`);
+      expect(response.status, `export ${i}`).toBe(200);
+      await response.arrayBuffer();
     }
   });
 
