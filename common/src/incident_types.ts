@@ -10,6 +10,8 @@ export interface IncidentTypeInfo {
   readonly icon: string;
   /** The name of the client's text accessor for the type's name. */
   readonly text: string;
+  /** The type's lowercase name in open data, which never changes once published. */
+  readonly openName: string;
   /** Absent for a type that a reporter cannot choose. */
   readonly reportChoice?: ReportChoice;
 }
@@ -24,6 +26,7 @@ export const INCIDENT_TYPES = {
     marker: 'marker_robbery',
     icon: 'icon_robbery',
     text: 'robbery',
+    openName: 'robbery',
     reportChoice: 'main',
   },
   ACCIDENT: {
@@ -31,6 +34,7 @@ export const INCIDENT_TYPES = {
     marker: 'marker_accident',
     icon: 'icon_accident',
     text: 'accident',
+    openName: 'accident',
     reportChoice: 'main',
   },
   FIGHT: {
@@ -38,6 +42,7 @@ export const INCIDENT_TYPES = {
     marker: 'marker_fight',
     icon: 'icon_fight',
     text: 'fight',
+    openName: 'fight',
     reportChoice: 'further',
   },
   SEXUAL_AGRESSION: {
@@ -45,6 +50,7 @@ export const INCIDENT_TYPES = {
     marker: 'marker_gender',
     icon: 'icon_gender',
     text: 'sexualAgression',
+    openName: 'sexual_assault',
     reportChoice: 'further',
   },
   DEATH: {
@@ -52,6 +58,7 @@ export const INCIDENT_TYPES = {
     marker: 'marker_death',
     icon: 'icon_death',
     text: 'death',
+    openName: 'death',
     reportChoice: 'further',
   },
   CORRUPTION: {
@@ -59,6 +66,7 @@ export const INCIDENT_TYPES = {
     marker: 'marker_corruption',
     icon: 'icon_corruption',
     text: 'corruption',
+    openName: 'corruption',
     reportChoice: 'further',
   },
   VANDALISM: {
@@ -66,6 +74,7 @@ export const INCIDENT_TYPES = {
     marker: 'marker_vandalism',
     icon: 'icon_vandalism',
     text: 'vandalism',
+    openName: 'vandalism',
     reportChoice: 'further',
   },
   OTHER: {
@@ -73,10 +82,17 @@ export const INCIDENT_TYPES = {
     marker: 'marker_other',
     icon: 'icon_other',
     text: 'other',
+    openName: 'other',
     reportChoice: 'further',
   },
   // What a client reads for a number it does not know, and stores back.
-  UNKNOWN: { number: -1, marker: 'marker_other', icon: 'icon_other', text: 'unknown' },
+  UNKNOWN: {
+    number: -1,
+    marker: 'marker_other',
+    icon: 'icon_other',
+    text: 'unknown',
+    openName: 'unknown',
+  },
 } as const satisfies Readonly<Record<string, IncidentTypeInfo>>;
 
 export type IncidentTypeName = keyof typeof INCIDENT_TYPES;
@@ -93,4 +109,13 @@ export function typesOfReportChoice(choice: ReportChoice): IncidentTypeName[] {
   return INCIDENT_TYPE_NAMES.filter(
     (name) => (INCIDENT_TYPES[name] as IncidentTypeInfo).reportChoice === choice,
   );
+}
+
+const OPEN_NAME_OF: ReadonlyMap<unknown, string> = new Map(
+  INCIDENT_TYPE_NAMES.map((name) => [INCIDENT_TYPES[name].number, INCIDENT_TYPES[name].openName]),
+);
+
+/** A stored type number's open-data name; "unknown" for a number no type has. */
+export function openTypeName(number: unknown): string {
+  return OPEN_NAME_OF.get(number) ?? INCIDENT_TYPES.UNKNOWN.openName;
 }

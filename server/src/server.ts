@@ -28,6 +28,7 @@ import { WebPushSender, type WebPushSettings } from './push/web_push_sender';
 import { refuseUnwantedRequests } from './request_guards';
 import { registerAccountRoutes } from './routes/account_routes';
 import { registerAlertRoutes } from './routes/alert_routes';
+import { registerExportRoutes } from './routes/export_routes';
 import { registerIncidentRoutes } from './routes/incident_routes';
 import { registerLiveRoutes } from './routes/live_routes';
 import { registerMapRoutes } from './routes/map_routes';
@@ -40,6 +41,7 @@ import { AccountService } from './services/account_service';
 import type { Caller } from './services/access_rules';
 import { AlertService } from './services/alert_service';
 import { CrashReportService } from './services/crash_report_service';
+import { IncidentExport } from './services/incident_export';
 import { IncidentService } from './services/incident_service';
 import { PictureService } from './services/picture_service';
 import { TrustService } from './services/trust_service';
@@ -186,6 +188,7 @@ function composeServices(
     live,
     alerts,
     trust: new TrustService({ incidents: storage.incidents, cells, now }),
+    exports: new IncidentExport(storage.incidents, SERVER_LIMITS.exports.pageRows, now),
     limits,
   };
 }
@@ -300,6 +303,7 @@ async function buildApp(
   registerLiveRoutes(app, context);
   registerAlertRoutes(app, context);
   registerTrustRoutes(app, context);
+  registerExportRoutes(app, context);
   registerMapRoutes(app, tiles);
   if (options.staticDir !== undefined) {
     await registerStaticClient(app, resolve(options.staticDir), {

@@ -2,6 +2,7 @@ import type { LiveHub } from './live/live_hub';
 import type { AccountService } from './services/account_service';
 import type { AlertService } from './services/alert_service';
 import type { CrashReportService } from './services/crash_report_service';
+import type { IncidentExport } from './services/incident_export';
 import type { IncidentService } from './services/incident_service';
 import type { PictureService } from './services/picture_service';
 import type { TrustService } from './services/trust_service';
@@ -17,5 +18,7 @@ export interface ServerContext {
   live: LiveHub;
   alerts: AlertService;
   trust: TrustService;
+  /** Open-data exports of the incidents the public map shows. */
+  exports: IncidentExport;
   limits: Limits;
 }

@@ -78,6 +78,11 @@ export const SERVER_LIMITS = {
     /** Answers, decisions, flags and restores: a user gives a few, a script floods. */
     trustWritesPerUserPerMinute: 30,
     trustWritesPerAddressPerMinute: 120,
+    /**
+     * Open-data exports per address: a script paging through a city asks some dozens, a loop
+     * that asks for ever would keep an export slot busy.
+     */
+    exportsPerAddressPerMinute: 60,
   },
   /** The window the budgets count over. */
   budgetWindowMs: 60_000,
@@ -109,6 +114,26 @@ export const SERVER_LIMITS = {
    * changes: beyond it the stream is dropped (the client resumes from its cells).
    */
   liveUnsentBytes: 64 * 1024,
+  /** Open-data exports of incidents. */
+  exports: {
+    /**
+     * Exports read and sent at once by one instance; each holds a connection of the store while
+     * it reads, so that a few slow downloads cannot take them all. Past it the answer is a 503.
+     */
+    atOnce: 4,
+    /** Rows read from the store at a time: what an export holds in memory, whatever its size. */
+    pageRows: 1000,
+    /** The longest page a client may ask for (`limit`). */
+    maxLimit: 50_000,
+    /**
+     * Without `limit`, the widest box (degrees a side) and the longest time range: a large city
+     * over a year, a million incidents, in one download; anything larger comes in pages.
+     */
+    unpagedDegrees: 5,
+    unpagedDays: 366,
+    /** The time range asked without `from`: the month before `to`. */
+    defaultDays: 30,
+  },
   /** How long after its last call an installation still counts as online. */
   onlineWindowMs: 15_000,
   /**
@@ -156,6 +181,7 @@ export interface Limits {
   alertWritesPerAddressPerMinute: number;
   trustWritesPerUserPerMinute: number;
   trustWritesPerAddressPerMinute: number;
+  exportsPerAddressPerMinute: number;
   cellCacheBytes: number;
   liveStreamsPerAddress: number;
   liveStreams: number;

@@ -119,7 +119,7 @@ export interface StoredIncident {
  * Public reads (the cells and their forms, `text`) leave out incidents hidden by their flags and
  * resolved ones that left the map; they never hold an exact point.
  */
-export interface IncidentStore extends CellSource, IncidentTrustStore {
+export interface IncidentStore extends CellSource, IncidentTrustStore, ExportSource {
   /**
    * Stores what `check` makes under the sent id (else a new one) with the sent data's digest
    * (none without `sent`),
@@ -176,6 +176,54 @@ export interface AddedIncident {
   id: string;
   doc: string;
   created: boolean;
+}
+
+/**
+ * What an export reads: a box (edges included; west ≤ east, no wrap at the antimeridian) and a
+ * time range of ISO-8601 UTC texts as documents store them, `from` included and `to` not.
+ */
+export interface ExportRange {
+  west: number;
+  south: number;
+  east: number;
+  north: number;
+  from: string;
+  to: string;
+}
+
+/** Where a row sits in the export order: by time, then by id. */
+export interface ExportKey {
+  time: string;
+  id: string;
+}
+
+/** A public document of an export, with its key. */
+export interface ExportRow extends DocumentRow {
+  time: string;
+}
+
+/** The public incidents of a range in export order, read a page at a time. */
+export interface ExportSource {
+  /**
+   * At most `limit` rows of the range after `after` (from the start when null) and up to
+   * `until` (included; to the end when null), as the public map shows them.
+   */
+  exportPage(
+    range: ExportRange,
+    after: ExportKey | null,
+    until: ExportKey | null,
+    limit: number,
+  ): Promise<ExportRow[]>;
+  /**
+   * The keys of up to `count` rows of the range after `after`, from the `position`-th (from 0)
+   * on: where a page of a given length ends, and whether another follows.
+   */
+  exportKeys(
+    range: ExportRange,
+    after: ExportKey | null,
+    position: number,
+    count: number,
+  ): Promise<ExportKey[]>;
 }
 
 /** What the answers, decisions and flags of an incident come to, and the caller's own. */

@@ -8,6 +8,7 @@ import {
 import { InvalidInput } from '../../domain_errors';
 import { picturesOf, type IncidentDocument } from '../../incident_rules';
 import { newDocumentId } from '../document_ids';
+import { exportKeyRange } from '../export_keys';
 import { incidentChange } from '../incident_changes';
 import { heldReport, REMOVED } from '../repeated_reports';
 import type {
@@ -16,6 +17,9 @@ import type {
   DocumentRow,
   EqualityFilter,
   HeldId,
+  ExportKey,
+  ExportRange,
+  ExportRow,
   IncidentChange,
   IncidentStore,
   MarkerRow,
@@ -59,6 +63,44 @@ const POINT_COLUMNS = 'latitude, longitude, jsonb_typeof(type) AS "typeKind", ty
 const MARKER_COLUMNS = `id, ${POINT_COLUMNS}, resolved_at IS NOT NULL AS resolved`;
 const CELL_MARKERS_SQL = cellSql(MARKER_COLUMNS);
 const CELL_POINTS_SQL = cellSql(POINT_COLUMNS);
+
+/** A document's time as the export index orders it: its text, compared byte by byte. */
+const EXPORT_TIME = `((time #>> '{}') COLLATE "C")`;
+/**
+ * An export's rows in (time, id) order, from the index of shown rows by time that holds their
+ * points: rows outside the box are passed over without reading their documents. The points
+ * compare as jsonb, so that one of another kind falls outside every box instead of failing a
+ * cast. The time range comes as keys (see `exportKeyRange`).
+ */
+function exportSql(columns: string, tail: string): string {
+  return `SELECT ${columns} FROM documents
+  WHERE collection = $1 AND ${PUBLIC}
+    AND (${EXPORT_TIME}, id) > ($2, $3) AND (${EXPORT_TIME}, id) <= ($4, $5)
+    AND latitude >= to_jsonb($6::float8) AND latitude <= to_jsonb($7::float8)
+    AND longitude >= to_jsonb($8::float8) AND longitude <= to_jsonb($9::float8)
+  ORDER BY ${EXPORT_TIME}, id ${tail}`;
+}
+export const EXPORT_PAGE_SQL = exportSql(
+  `id, doc::text AS doc, ${EXPORT_TIME} AS time`,
+  'LIMIT $10',
+);
+export const EXPORT_KEYS_SQL = exportSql(`${EXPORT_TIME} AS time, id`, 'LIMIT $10 OFFSET $11');
+
+/** The parameters $1 to $9 of an export's statements. */
+function exportParams(range: ExportRange, after: ExportKey | null, until: ExportKey | null) {
+  const keys = exportKeyRange(range, after, until);
+  return [
+    INCIDENTS,
+    keys.after.time,
+    keys.after.id,
+    keys.until.time,
+    keys.until.id,
+    range.south,
+    range.north,
+    range.west,
+    range.east,
+  ];
+}
 
 /** Whether jsonb refused a text: U+0000 (no conversion to text) or half of a surrogate pair. */
 function isUnstorableText(error: unknown): boolean {
@@ -186,6 +228,26 @@ export class PgIncidentStore implements IncidentStore {
 
   async cellPoints(prefix: string): Promise<PointRow[]> {
     return (await this._db.query<PointRow>(CELL_POINTS_SQL, this._cellRange(prefix))).rows;
+  }
+
+  async exportPage(
+    range: ExportRange,
+    after: ExportKey | null,
+    until: ExportKey | null,
+    limit: number,
+  ): Promise<ExportRow[]> {
+    const params = [...exportParams(range, after, until), limit];
+    return (await this._db.query<ExportRow>(EXPORT_PAGE_SQL, params)).rows;
+  }
+
+  async exportKeys(
+    range: ExportRange,
+    after: ExportKey | null,
+    position: number,
+    count: number,
+  ): Promise<ExportKey[]> {
+    const params = [...exportParams(range, after, null), count, position];
+    return (await this._db.query<ExportKey>(EXPORT_KEYS_SQL, params)).rows;
   }
 
   async add(

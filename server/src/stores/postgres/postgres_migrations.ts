@@ -174,6 +174,13 @@ export const POSTGRES_MIGRATIONS: readonly string[] = [
     PRIMARY KEY (collection, id)
   );
   `,
+  // Exports read the shown rows in time order (the time's text in byte order, as the embedded
+  // store compares it) and pass over those outside the box from the index alone.
+  `
+  CREATE INDEX documents_public_time ON documents (collection, ((time #>> '{}') COLLATE "C"), id)
+    INCLUDE (latitude, longitude)
+    WHERE NOT hidden AND NOT retired;
+  `,
 ];
 
 /** Instances that start together take turns on this lock, so that each step runs once. */

@@ -3,6 +3,7 @@ import type { CommunityAnswer, FlagReason, ResolutionDecision } from '@vorla/com
 import { picturesOf, type IncidentDocument } from '../../incident_rules';
 import { matchesHash } from '../../secrets';
 import { newDocumentId } from '../document_ids';
+import { exportKeyRange } from '../export_keys';
 import { incidentChange, type IncidentChangeFeed } from '../incident_changes';
 import { heldReport } from '../repeated_reports';
 import type {
@@ -11,6 +12,9 @@ import type {
   DocumentRow,
   EqualityFilter,
   HeldId,
+  ExportKey,
+  ExportRange,
+  ExportRow,
   IncidentChange,
   IncidentStore,
   MarkerRow,
@@ -56,6 +60,25 @@ const MARKER_COLUMNS = `id, ${LATITUDE}, ${LONGITUDE}, ${TYPE}, ${TIME}, ${RESOL
 export const CELL_MARKERS_SQL = cellSql(MARKER_COLUMNS);
 export const CELL_POINTS_SQL = cellSql(`${LATITUDE}, ${LONGITUDE}, ${TYPE}, ${TIME}`);
 
+const TIME_OF = `json_extract(doc, '$.datetime."$timestamp"')`;
+/**
+ * An export's rows in (time, id) order: a range of the index of shown rows by time, whose points
+ * it holds too, so that rows outside the box are passed over without reading their documents.
+ * The time range comes as keys (see `exportKeyRange`); their times bound it once more on their
+ * own, as the planner seeks only by such bounds, so that each page starts where it begins. A point or time of another kind (texts sort above numbers) falls outside every range.
+ */
+function exportSql(columns: string, tail: string): string {
+  return `SELECT ${columns} FROM documents
+  WHERE collection = @collection AND ${SHOWN}
+    AND ${TIME_OF} BETWEEN @afterTime AND @untilTime
+    AND (${TIME_OF}, id) > (@afterTime, @afterId) AND (${TIME_OF}, id) <= (@untilTime, @untilId)
+    AND json_extract(doc, '$.position.geopoint."$geopoint"[0]') BETWEEN @south AND @north
+    AND json_extract(doc, '$.position.geopoint."$geopoint"[1]') BETWEEN @west AND @east
+  ORDER BY ${TIME_OF}, id ${tail}`;
+}
+export const EXPORT_PAGE_SQL = exportSql(`id, doc, ${TIME_OF} AS time`, 'LIMIT @limit');
+export const EXPORT_KEYS_SQL = exportSql(`${TIME_OF} AS time, id`, 'LIMIT @limit OFFSET @position');
+
 // One fixed condition per filter; field paths and values only ever travel as parameters.
 function filterSql(i: number): string {
   return `(json_type(doc, @path${i}) = @type${i} AND (@type${i} IN ('true', 'false', 'null') OR json_extract(doc, @path${i}) = @value${i}))`;
@@ -90,6 +113,8 @@ export class SqliteIncidentStore implements IncidentStore {
   private readonly _cellMarkers;
   private readonly _cellPoints;
   private readonly _changeRow;
+  private readonly _exportPage;
+  private readonly _exportKeys;
   private readonly _pictureHash;
   private readonly _addUse;
   private readonly _dropUses;
@@ -142,6 +167,8 @@ export class SqliteIncidentStore implements IncidentStore {
         ${SHOWN} AS shown
         FROM documents WHERE collection = ? AND id = ?`,
     );
+    this._exportPage = _db.prepare<[Record<string, unknown>], ExportRow>(EXPORT_PAGE_SQL);
+    this._exportKeys = _db.prepare<[Record<string, unknown>], ExportKey>(EXPORT_KEYS_SQL);
     this._pictureHash = _db.prepare<[string], { token_hash: string }>(
       'SELECT token_hash FROM pictures WHERE name = ?',
     );
@@ -303,6 +330,25 @@ export class SqliteIncidentStore implements IncidentStore {
     return Promise.resolve(this._cellPoints.all(COLLECTION, prefix, `${prefix}~`));
   }
 
+  exportPage(
+    range: ExportRange,
+    after: ExportKey | null,
+    until: ExportKey | null,
+    limit: number,
+  ): Promise<ExportRow[]> {
+    return Promise.resolve(this._exportPage.all({ ...exportBounds(range, after, until), limit }));
+  }
+
+  exportKeys(
+    range: ExportRange,
+    after: ExportKey | null,
+    position: number,
+    count: number,
+  ): Promise<ExportKey[]> {
+    const bounds = exportBounds(range, after, null);
+    return Promise.resolve(this._exportKeys.all({ ...bounds, position, limit: count }));
+  }
+
   /**
    * Documents whose dotted fields equal the values (booleans, null, numbers, texts), in store
    * order. The fields must be dotted paths of names, and their count small: a statement is
@@ -398,6 +444,23 @@ function jsonTypeOf(value: EqualityFilter['value']): string {
   if (typeof value === 'boolean') return value ? 'true' : 'false';
   if (typeof value === 'string') return 'text';
   return Number.isInteger(value) ? 'integer' : 'real';
+}
+
+/** The parameters of an export's statements. */
+function exportBounds(range: ExportRange, after: ExportKey | null, until: ExportKey | null) {
+  const keys = exportKeyRange(range, after, until);
+  const { west, south, east, north } = range;
+  return {
+    collection: COLLECTION,
+    west,
+    south,
+    east,
+    north,
+    afterTime: keys.after.time,
+    afterId: keys.after.id,
+    untilTime: keys.until.time,
+    untilId: keys.until.id,
+  };
 }
 
 /** An exact point as its column keeps it: JSON `[lat, lon]`, null when there is none. */

@@ -189,4 +189,19 @@ export const MIGRATIONS: readonly Migration[] = [
       );
     `);
   },
+  (db) => {
+    // Exports read the shown rows in time order, and pass over those outside the box from the
+    // index alone. Its expressions are the export statements'.
+    db.exec(`
+      CREATE INDEX documents_public_times ON documents (
+        collection,
+        json_extract(doc, '$.datetime."$timestamp"'),
+        id,
+        json_extract(doc, '$.position.geopoint."$geopoint"[0]'),
+        json_extract(doc, '$.position.geopoint."$geopoint"[1]'),
+        hidden,
+        retired
+      ) WHERE hidden = 0 AND retired = 0;
+    `);
+  },
 ];
