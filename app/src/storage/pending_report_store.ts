@@ -23,7 +23,8 @@ export interface PendingReportRecord {
   /** The id the report is stored under, chosen on the device. */
   readonly id: string;
   readonly type?: IncidentType;
-  readonly description: string;
+  /** As the user left it: none when never written, so that a retry sends what the first try did. */
+  readonly description?: string;
   readonly latitude: number;
   readonly longitude: number;
   /** When the incident happened, in milliseconds since the epoch. */

@@ -22,6 +22,9 @@ import { ReportIncidentStep } from './report_incident_step';
 import { SelectedIncidentFailure } from './selected_incident_failure';
 import { type SelectedStanding, StandingFailure } from './selected_standing';
 import { incidentStanding } from './test_support';
+import { IncidentConverter } from '../../utils/converters';
+import { incidentOf } from '../pending_reports/pending_report_incident';
+import type { PendingReportRecord } from '../../storage/pending_report_store';
 import type { IncidentStanding } from '../../models/incident_standing';
 
 /** Previews that tell which picture they were made from. */
@@ -665,6 +668,24 @@ describe('IncidentsBloc', () => {
       bloc.reportNewIncident.add(new Location(1, 2));
       await settle();
       expect(record(bloc.reportDraft)).toEqual([undefined]);
+    });
+
+    // The server tells a retry from another report by its document: it must be the same one.
+    it.each([
+      ['with a description', 'Two people'],
+      ['without one', undefined],
+      ['with one written and wiped', ''],
+    ])('sends again the very document of the first try, %s', async (_name, description) => {
+      api.createIncident.mockRejectedValue(offline);
+      bloc.reportNewIncident.add(here);
+      bloc.addNewIncidentType.add(IncidentType.FIGHT);
+      if (description !== undefined) bloc.addNewIncidentDescription.add(description);
+      bloc.submitNewIncident.add();
+      await settle();
+
+      const first = IncidentConverter.toMap(api.createIncident.mock.calls[0]![0]);
+      const kept = outbox.keep.mock.calls[0]![0] as PendingReportRecord;
+      expect(IncidentConverter.toMap(incidentOf(kept))).toEqual(first);
     });
 
     it('keeps a picture whose upload found no connection on the device, with its keys', async () => {

@@ -104,7 +104,7 @@ export class NewReport {
     return {
       id,
       type,
-      description: description ?? '',
+      description,
       latitude: location.latitude,
       longitude: location.longitude,
       dateTime: (dateTime ?? new Date(savedAt)).getTime(),
