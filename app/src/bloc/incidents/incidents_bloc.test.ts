@@ -684,7 +684,7 @@ describe('IncidentsBloc', () => {
       await settle();
 
       const first = IncidentConverter.toMap(api.createIncident.mock.calls[0]![0]);
-      const kept = outbox.keep.mock.calls[0]![0] as PendingReportRecord;
+      const kept = outbox.keep.mock.calls[0]![0];
       expect(IncidentConverter.toMap(incidentOf(kept))).toEqual(first);
     });
 
