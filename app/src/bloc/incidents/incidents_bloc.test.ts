@@ -24,7 +24,6 @@ import { type SelectedStanding, StandingFailure } from './selected_standing';
 import { incidentStanding } from './test_support';
 import { IncidentConverter } from '../../utils/converters';
 import { incidentOf } from '../pending_reports/pending_report_incident';
-import type { PendingReportRecord } from '../../storage/pending_report_store';
 import type { IncidentStanding } from '../../models/incident_standing';
 
 /** Previews that tell which picture they were made from. */
