@@ -70,7 +70,6 @@ const en = {
   something_went_wrong: 'Something went wrong',
   try_again: 'Try again',
   back_to_map: 'Back to the map',
-  picture_error_no_connection: 'No connection to the server',
   picture_error_too_large: 'The picture is too large',
   picture_error_not_a_picture: 'This file is not a picture',
   picture_error_refused: 'The server refused the picture',
@@ -259,7 +258,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Algo salió mal',
     try_again: 'Reintentar',
     back_to_map: 'Volver al mapa',
-    picture_error_no_connection: 'Sin conexión con el servidor',
     picture_error_too_large: 'La imagen es demasiado grande',
     picture_error_not_a_picture: 'Este archivo no es una imagen',
     picture_error_refused: 'El servidor rechazó la imagen',
@@ -444,7 +442,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Un problème est survenu',
     try_again: 'Réessayer',
     back_to_map: 'Retour à la carte',
-    picture_error_no_connection: 'Pas de connexion au serveur',
     picture_error_too_large: 'L’image est trop grande',
     picture_error_not_a_picture: 'Ce fichier n’est pas une image',
     picture_error_refused: 'Le serveur a refusé l’image',
@@ -631,7 +628,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Algo deu errado',
     try_again: 'Tentar novamente',
     back_to_map: 'Voltar ao mapa',
-    picture_error_no_connection: 'Sem conexão com o servidor',
     picture_error_too_large: 'A imagem é grande demais',
     picture_error_not_a_picture: 'Este arquivo não é uma imagem',
     picture_error_refused: 'O servidor recusou a imagem',
@@ -816,7 +812,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Что-то пошло не так',
     try_again: 'Повторить',
     back_to_map: 'Вернуться к карте',
-    picture_error_no_connection: 'Нет связи с сервером',
     picture_error_too_large: 'Изображение слишком большое',
     picture_error_not_a_picture: 'Этот файл не является изображением',
     picture_error_refused: 'Сервер отклонил изображение',
@@ -1002,7 +997,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'Qualcosa è andato storto',
     try_again: 'Riprova',
     back_to_map: 'Torna alla mappa',
-    picture_error_no_connection: 'Nessuna connessione al server',
     picture_error_too_large: 'L’immagine è troppo grande',
     picture_error_not_a_picture: 'Questo file non è un’immagine',
     picture_error_refused: 'Il server ha rifiutato l’immagine',
@@ -1183,7 +1177,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: '出了点问题',
     try_again: '重试',
     back_to_map: '返回地图',
-    picture_error_no_connection: '无法连接服务器',
     picture_error_too_large: '图片太大',
     picture_error_not_a_picture: '此文件不是图片',
     picture_error_refused: '服务器拒绝了该图片',
@@ -1362,7 +1355,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: '問題が発生しました',
     try_again: '再試行',
     back_to_map: '地図に戻る',
-    picture_error_no_connection: 'サーバーに接続できません',
     picture_error_too_large: '画像が大きすぎます',
     picture_error_not_a_picture: 'このファイルは画像ではありません',
     picture_error_refused: 'サーバーが画像を受け付けませんでした',
@@ -1542,7 +1534,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'حدث خطأ ما',
     try_again: 'إعادة المحاولة',
     back_to_map: 'العودة إلى الخريطة',
-    picture_error_no_connection: 'لا يوجد اتصال بالخادم',
     picture_error_too_large: 'الصورة كبيرة جدًا',
     picture_error_not_a_picture: 'هذا الملف ليس صورة',
     picture_error_refused: 'رفض الخادم الصورة',
@@ -1719,7 +1710,6 @@ const _localizedValues: Readonly<Record<SupportedLanguage, Texts>> = {
     something_went_wrong: 'कुछ गलत हो गया',
     try_again: 'फिर से कोशिश करें',
     back_to_map: 'मानचित्र पर वापस जाएँ',
-    picture_error_no_connection: 'सर्वर से कनेक्शन नहीं है',
     picture_error_too_large: 'तस्वीर बहुत बड़ी है',
     picture_error_not_a_picture: 'यह फ़ाइल तस्वीर नहीं है',
     picture_error_refused: 'सर्वर ने तस्वीर अस्वीकार कर दी',
@@ -2060,9 +2050,6 @@ export class AppLocalizations {
   }
   get somethingWentWrong(): string {
     return this._text('something_went_wrong');
-  }
-  get pictureErrorNoConnection(): string {
-    return this._text('picture_error_no_connection');
   }
   get pictureErrorTooLarge(): string {
     return this._text('picture_error_too_large');
