@@ -87,27 +87,30 @@ export class FilePendingReportStore implements PendingReportStore {
     }
   }
 
-  /** The report of a folder; undefined for a folder whose record was never finished. */
+  /**
+   * The report of a folder; undefined for a folder whose record was never finished or whose
+   * files cannot be read, so that the other reports are still found.
+   */
   private async _read(id: string): Promise<PendingReportRecord | undefined> {
-    let stored: StoredRecord;
     try {
       const { data } = await this._files.readFile({
         path: this._path(id, RECORD_FILE),
         directory: Directory.Data,
         encoding: Encoding.UTF8,
       });
-      stored = JSON.parse(typeof data === 'string' ? data : await data.text()) as StoredRecord;
+      const text = typeof data === 'string' ? data : await data.text();
+      const stored = JSON.parse(text) as StoredRecord;
+      const pictures: PendingPicture[] = await Promise.all(
+        stored.pictures.map(async ({ index, full, preview }) => ({
+          index,
+          full: await this._readFile(id, full),
+          preview: await this._readFile(id, preview),
+        })),
+      );
+      return { ...stored, pictures };
     } catch {
       return undefined;
     }
-    const pictures: PendingPicture[] = await Promise.all(
-      stored.pictures.map(async ({ index, full, preview }) => ({
-        index,
-        full: await this._readFile(id, full),
-        preview: await this._readFile(id, preview),
-      })),
-    );
-    return { ...stored, pictures };
   }
 
   private async _readFile(id: string, file: StoredFile): Promise<PendingFile> {

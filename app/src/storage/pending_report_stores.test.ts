@@ -8,14 +8,17 @@ import { FilePendingReportStore, type FileCalls } from './file_pending_report_st
 import { IndexedDbPendingReportStore } from './indexed_db_pending_report_store';
 import type { PendingReportRecord, PendingReportStore } from './pending_report_store';
 
+type FakeFiles = FileCalls & { paths(): string[]; remove(path: string): void };
+
 /** The app's data directory in memory: files by path, bytes as base64 as a phone hands them. */
-function fakeFiles(): FileCalls & { paths(): string[] } {
+function fakeFiles(): FakeFiles {
   const files = new Map<string, string>();
   const inData = (directory?: Directory) => {
     if (directory !== Directory.Data) throw new Error(`not the data directory: ${directory}`);
   };
   return {
     paths: () => [...files.keys()].sort(),
+    remove: (path) => files.delete(path),
     readdir({ path, directory }) {
       inData(directory);
       const prefix = `${path}/`;
@@ -139,13 +142,26 @@ describe('the pending reports in the device files', () => {
     expect(files.paths()).toEqual([]);
   });
 
-  it('skips a folder whose record was never written', async () => {
+  it.each([
+    [
+      'whose record was never written',
+      (files: FakeFiles) =>
+        files.writeFile({
+          path: 'pending-reports/half/half-full',
+          directory: Directory.Data,
+          data: btoa('bytes'),
+        }),
+    ],
+    [
+      'whose picture is gone',
+      async (files: FakeFiles) => {
+        await new FilePendingReportStore(files).put(report('half', 500));
+        files.remove('pending-reports/half/half-full');
+      },
+    ],
+  ])('skips a folder %s and reads the others', async (_name, spoil) => {
     const files = fakeFiles();
-    await files.writeFile({
-      path: 'pending-reports/half/half-full',
-      directory: Directory.Data,
-      data: btoa('bytes'),
-    });
+    await spoil(files);
     const store = new FilePendingReportStore(files);
     await store.put(report('a', 1_000));
     expect((await store.all()).map((kept) => kept.id)).toEqual(['a']);
