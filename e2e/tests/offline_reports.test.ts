@@ -1,7 +1,7 @@
 import type { BrowserContext, Page, Route } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { HOME, newPhoneContext, openApp } from '../support/browser';
-import { offset, waitForMap } from '../support/map_page';
+import { mapOf, offset, waitForMap } from '../support/map_page';
 import { usePictureFiles } from '../support/pictures';
 import { expectSlotLook, pickFromGallery, startReport, textsOf } from '../support/report_sheet';
 import { TYPE, type Session } from '../support/server_api';
@@ -106,6 +106,8 @@ it('stores a report once when the answer to its first try is lost', async () => 
   await sheet.getByRole('button', { name: en.report, exact: true }).click();
   await expect.poll(() => sheet.count(), { timeout: 15_000 }).toBe(0);
   expect(lost).toBe(1);
+  // The focus handed back as the sheet closes leaves the screen where it was.
+  expect((await mapOf(page).boundingBox())?.y).toBe(0);
   await waitForMap(
     page,
     (map) => {
