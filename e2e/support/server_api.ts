@@ -106,6 +106,12 @@ export class ServerApi {
     await this._call('DELETE', `/api/collections/incident/documents/${id}`, moderator);
   }
 
+  /** Deletes every stored report, so that a journey starts from an empty map. */
+  async deleteAllIncidents(moderator: Session): Promise<void> {
+    for (const { id } of await this.allIncidents(moderator))
+      await this.deleteIncident(moderator, id);
+  }
+
   /** Another installation's "still there" or "resolved". */
   async answerIncident(
     session: Session,

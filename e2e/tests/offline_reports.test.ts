@@ -24,8 +24,7 @@ async function storedIncidents() {
 
 // Each journey starts from an empty map.
 afterEach(async () => {
-  const session = await moderatorSession();
-  for (const { id } of await storedIncidents()) await suite.vorla.api.deleteIncident(session, id);
+  await suite.vorla.api.deleteAllIncidents(await moderatorSession());
 });
 
 /** The app open on an empty map, its pages served by its worker from then on. */

@@ -17,8 +17,7 @@ const SPOT = offset(HOME, 40, 0);
 // Each journey starts from an empty map.
 afterEach(async () => {
   const { api } = suite.vorla;
-  const moderator = await api.moderator(E2E_ADMIN_PASSWORD);
-  for (const { id } of await api.allIncidents(moderator)) await api.deleteIncident(moderator, id);
+  await api.deleteAllIncidents(await api.moderator(E2E_ADMIN_PASSWORD));
 });
 
 /** A user with the app open on the map, once it shows `markers` markers. */
