@@ -56,7 +56,7 @@ export class PendingReportsBloc extends BlocBase implements ReportOutbox {
   /** Every report not yet stored by the server, oldest first; empty until the device is read. */
   readonly pendingReports = this._channels.replayingFrom<readonly PendingReportView[]>([]);
   /** Forgets a report not yet sent, with its pictures; one being sent is stopped first. */
-  readonly cancelPendingReport = this._channels.sink<string>((id) => this._cancel(id));
+  readonly cancelPendingReport = this._channels.sink<string>((id) => this._forget(id));
 
   constructor(
     api: ApiService,
@@ -205,10 +205,6 @@ export class PendingReportsBloc extends BlocBase implements ReportOutbox {
     const next = change(current);
     this._reports.set(id, next);
     await this._write(() => this._store.put(next)).catch(handleUncaughtError);
-  }
-
-  private async _cancel(id: string): Promise<void> {
-    await this._forget(id);
   }
 
   private async _forget(id: string): Promise<void> {
